@@ -1,0 +1,85 @@
+/**
+ * Build-time handling of the deployment settings (Vite env variables): the release check and the
+ * page's Content-Security-Policy. Runs in Node from vite.config.ts; the app reads the same variables
+ * through src/shell/settings.ts.
+ */
+
+export type BuildEnv = Record<string, string | undefined>;
+
+/** Settings a release build cannot do without. */
+export const REQUIRED_RELEASE_SETTINGS = [
+  'VITE_API_END_POINT',
+  'VITE_REALTIME_END_POINT',
+  'VITE_PUSH_SENDER_ID',
+  'VITE_FEEDBACK_MAILBOX',
+] as const;
+
+/** Stops a release build whose settings are missing or malformed, naming each fault. */
+export function checkReleaseSettings(env: BuildEnv): void {
+  const faults: string[] = [];
+  for (const name of REQUIRED_RELEASE_SETTINGS) {
+    if (!env[name]) faults.push(`${name} is not set`);
+  }
+  const api = env.VITE_API_END_POINT;
+  if (api && !/^https:\/\/[^/]+$/.test(api)) faults.push('VITE_API_END_POINT must be https://host with no path');
+  const realtime = env.VITE_REALTIME_END_POINT;
+  if (realtime && !/^https?:\/\/[^/:]+$/.test(realtime)) faults.push('VITE_REALTIME_END_POINT must be http://host with no port or path');
+  const sender = env.VITE_PUSH_SENDER_ID;
+  if (sender && !/^\d{12}$/.test(sender)) faults.push('VITE_PUSH_SENDER_ID must be twelve digits');
+  const analytics = env.VITE_ANALYTICS_ACCOUNT;
+  if (analytics && !/^UA-\d{8}-\d{2}$/.test(analytics)) faults.push('VITE_ANALYTICS_ACCOUNT must look like UA-12345678-12');
+  if (faults.length > 0) {
+    throw new Error(`Release build stopped: deployment settings are missing or invalid:\n  - ${faults.join('\n  - ')}\n` +
+      'Set them in the environment or in .env.production (see config/release.example.env).');
+  }
+}
+
+function hostOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The policy admits only the app's own files and the configured platform hosts over HTTPS/WSS. No
+ * inline scripts and no eval; development builds add the developer's loopback servers.
+ */
+export function buildContentSecurityPolicy(env: BuildEnv, development: boolean): string {
+  const connect = new Set<string>(["'self'"]);
+  const apiHost = hostOf(env.VITE_API_END_POINT);
+  const realtimeHost = hostOf(env.VITE_REALTIME_END_POINT);
+  if (apiHost) connect.add(`https://${apiHost}`);
+  if (realtimeHost) {
+    const xhrPort = env.VITE_SOCKET_XHR_PORT ?? '8443';
+    const wsPort = env.VITE_SOCKET_WEBSOCKET_PORT ?? '443';
+    connect.add(`https://${realtimeHost}:${xhrPort}`);
+    connect.add(`wss://${realtimeHost}`);
+    connect.add(`wss://${realtimeHost}:${wsPort}`);
+  }
+  const tileHost = hostOf(env.VITE_MAP_TILE_URL?.replace(/\{[a-z]\}/g, 'a'));
+  const images = ["'self'", 'data:', 'blob:', 'https:'];
+  if (tileHost) images.push(`https://${tileHost}`);
+  if (development) {
+    for (const host of ['127.0.0.1', 'localhost']) {
+      connect.add(`http://${host}:*`);
+      connect.add(`ws://${host}:*`);
+    }
+    images.push('http://127.0.0.1:*', 'http://localhost:*');
+  }
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'", 'data:', 'capacitor:']],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['connect-src', [...connect]],
+    ['img-src', [...new Set(images)]],
+    ['font-src', ["'self'", 'data:']],
+    ['media-src', ["'self'", 'data:', 'blob:']],
+    ['frame-src', ["'self'", 'blob:', 'data:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}

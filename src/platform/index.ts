@@ -1,0 +1,66 @@
+import { Capacitor } from '@capacitor/core';
+import { BeaconAnalytics, LogAnalytics } from './analytics';
+import { BrowserBridge } from './browser/BrowserBridge';
+import { LocalStorageStore } from './browser/LocalStorageStore';
+import { CapacitorBridge } from './capacitor/CapacitorBridge';
+import { PreferencesStore } from './capacitor/PreferencesStore';
+import { SecureStore } from './capacitor/SecureStore';
+import { IonicOverlays } from './ionic/overlays';
+import type { Analytics, CrashReporter, KeyValueStore, NativeBridge, Overlays, PushPort } from './ports';
+import { STORE_PREFIX } from './store';
+
+export * from './ports';
+export { STORE_PREFIX } from './store';
+
+/** Every device facility the app uses, as built for the device it runs on. */
+export interface Platform {
+  bridge: NativeBridge;
+  store: KeyValueStore;
+  secrets: KeyValueStore;
+  overlays: Overlays;
+  analytics: Analytics;
+  /** null when no crash reporter is installed: its calls then fail harmlessly. */
+  crashReporter: CrashReporter | null;
+  push: PushPort;
+}
+
+export interface PlatformSettings {
+  BROWSER_DEVELOPMENT_VERSION: string | null;
+  ANALYTICS_ACCOUNT: string | null;
+  ANALYTICS_COLLECT_URL?: string | null;
+}
+
+interface DebugLog {
+  debug(message: unknown, ...rest: unknown[]): void;
+}
+
+const noPush: PushPort = { init: () => null };
+
+export function createPlatform(settings: PlatformSettings, log: DebugLog): Platform {
+  const native = Capacitor.isNativePlatform();
+  const analytics = settings.ANALYTICS_ACCOUNT && settings.ANALYTICS_COLLECT_URL
+    ? new BeaconAnalytics(settings.ANALYTICS_ACCOUNT, settings.ANALYTICS_COLLECT_URL)
+    : new LogAnalytics(log);
+  if (native) {
+    return {
+      bridge: new CapacitorBridge(),
+      store: new PreferencesStore(STORE_PREFIX),
+      secrets: new SecureStore(STORE_PREFIX),
+      overlays: new IonicOverlays(),
+      analytics,
+      crashReporter: null,
+      push: noPush,
+    };
+  }
+  const store = new LocalStorageStore(STORE_PREFIX);
+  return {
+    bridge: new BrowserBridge(settings.BROWSER_DEVELOPMENT_VERSION),
+    store,
+    // no keychain in a desktop browser: secrets share the plain store
+    secrets: store,
+    overlays: new IonicOverlays(),
+    analytics,
+    crashReporter: null,
+    push: noPush,
+  };
+}

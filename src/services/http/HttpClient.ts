@@ -1,0 +1,124 @@
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** An absolute address, or one relative to the page. */
+  url: string;
+  /** Query parameters; values without a value (null, undefined) are left out. */
+  query?: Record<string, unknown>;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Keep a successful GET reply and answer later identical requests from it. */
+  cache?: boolean;
+}
+
+export interface HttpResponse<T = unknown> {
+  /** The HTTP status; null when the request got no reply at all. */
+  status: number | null;
+  /** True for a status from 200 to 299. */
+  ok: boolean;
+  /** The parsed JSON body, or null when there is none (or it is not JSON). */
+  data: T | null;
+}
+
+export type ResponseHook = (response: HttpResponse, request: HttpRequest) => void;
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * Form-style query encoding with commas kept literal, so that a list such as
+ * "title,status,user_id" travels as one comma-separated value.
+ */
+export function encodeQuery(query: Record<string, unknown> | undefined): string {
+  if (!query) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+').replace(/%2C/gi, ',');
+    parts.push(`${encode(key)}=${encode(String(value))}`);
+  }
+  return parts.join('&');
+}
+
+/**
+ * The app's HTTP client: default headers that change at run time, credentials on cross-origin
+ * requests, JSON bodies and replies, a response hook that sees every reply first, a count of the
+ * requests in flight and a cache for fetched translation tables. It never throws: every outcome,
+ * including a dropped connection, resolves as an `HttpResponse`.
+ */
+export class HttpClient {
+  private readonly defaults = new Map<string, string>([['Client', 'Trovik Mobile Dispatcher']]);
+  private readonly hooks: ResponseHook[] = [];
+  private readonly cache = new Map<string, HttpResponse>();
+  private inFlight = 0;
+
+  constructor(private readonly fetcher: FetchLike = (input, init) => fetch(input, init)) {}
+
+  /** Sets a default header; every later request carries it. */
+  setDefaultHeader(name: string, value: string): void {
+    this.defaults.set(name, value);
+  }
+
+  defaultHeaders(): Record<string, string> {
+    return Object.fromEntries(this.defaults);
+  }
+
+  onResponse(hook: ResponseHook): void {
+    this.hooks.push(hook);
+  }
+
+  /** The number of requests that have been sent and not yet answered. */
+  get outstanding(): number {
+    return this.inFlight;
+  }
+
+  async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+    const query = encodeQuery(request.query);
+    const url = query ? `${request.url}${request.url.includes('?') ? '&' : '?'}${query}` : request.url;
+    const cacheable = request.cache === true && request.method === 'GET';
+    const cached = cacheable ? this.cache.get(url) : undefined;
+    if (cached) return cached as HttpResponse<T>;
+
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...this.defaultHeaders() };
+    const init: RequestInit = { method: request.method, headers, credentials: 'include' };
+    if (request.body !== undefined) {
+      headers['Content-Type'] = 'application/json;charset=utf-8';
+      init.body = JSON.stringify(request.body);
+    }
+
+    this.inFlight++;
+    let response: HttpResponse<T>;
+    try {
+      const reply = await this.fetcher(url, init);
+      response = { status: reply.status, ok: reply.status >= 200 && reply.status <= 299, data: await readJson<T>(reply) };
+    } catch {
+      response = { status: null, ok: false, data: null };
+    } finally {
+      this.inFlight--;
+    }
+    for (const hook of this.hooks) {
+      try {
+        hook(response, request);
+      } catch {
+        // a faulty hook must not take the reply away from the caller
+      }
+    }
+    if (cacheable && response.ok) this.cache.set(url, response);
+    return response;
+  }
+}
+
+async function readJson<T>(reply: Response): Promise<T | null> {
+  let text: string;
+  try {
+    text = await reply.text();
+  } catch {
+    return null;
+  }
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
+}

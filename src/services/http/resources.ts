@@ -1,0 +1,146 @@
+import type { HttpClient } from './HttpClient';
+import { classify, Resource, type ApiResult } from './resource';
+import type { Driver, MerchantConfiguration, ScanMessages, ScanRecord, Task, User, MerchantEntry } from '../models';
+
+/** The eleven columns the open-orders list asks for, in this order. */
+export const OPEN_TASK_COLUMNS = [
+  'title', 'status', 'user_id', 'late', 'scheduled_at', 'asap', 'created_at', 'external_id',
+  'way_points.all.address', 'way_points.all.id', 'way_points.all.position',
+].join(',');
+
+/** POST /tokens/ answers with the user record, a merchant choice or a refusal. */
+export type LoginReply = User | { success: true; merchants_data?: MerchantEntry[] } | { success: false; message?: string };
+
+export interface SuccessReply {
+  success?: boolean;
+  message?: string;
+}
+
+export interface ScansReply extends SuccessReply {
+  messages?: ScanMessages;
+  scans?: ScanRecord[];
+}
+
+export interface ExtractUserReply extends SuccessReply {
+  messages?: ScanMessages;
+  scan?: ScanRecord;
+}
+
+/**
+ * The platform's REST resources and direct requests. Each call resolves with an `ApiResult`: the
+ * success path for a 2xx reply of the expected shape, the failure path for anything else.
+ */
+export class PlatformApi {
+  private readonly task: Resource;
+  private readonly driver: Resource;
+  private readonly scan: Resource;
+  private readonly merchant: Resource;
+  private readonly customer: Resource;
+
+  constructor(private readonly http: HttpClient, private readonly base: string) {
+    this.task = new Resource(http, base, '/tasks/{id}');
+    this.driver = new Resource(http, base, '/users/{id}');
+    this.scan = new Resource(http, base, '/scans/');
+    this.merchant = new Resource(http, base, '/merchant/');
+    this.customer = new Resource(http, base, '/customer/{id}');
+  }
+
+  // UserSession: /tokens/ keeps its slash.
+  async login(body: { email: string; password: string; merchant_id?: number | null }): Promise<ApiResult<LoginReply>> {
+    const payload: Record<string, unknown> = { email: body.email, password: body.password };
+    if (body.merchant_id !== undefined && body.merchant_id !== null) payload.merchant_id = body.merchant_id;
+    payload.remember_me = true;
+    const response = await this.http.request({ method: 'POST', url: `${this.base}/tokens/`, body: payload });
+    return classify<LoginReply>(response, 'object');
+  }
+
+  async logout(): Promise<ApiResult<unknown>> {
+    return classify(await this.http.request({ method: 'DELETE', url: `${this.base}/tokens/` }), 'any');
+  }
+
+  async remindPassword(email: string): Promise<ApiResult<SuccessReply>> {
+    const response = await this.http.request({ method: 'POST', url: `${this.base}/users/remind`, body: { user_id: email } });
+    return classify<SuccessReply>(response, 'object');
+  }
+
+  async registerPushToken(token: string): Promise<ApiResult<unknown>> {
+    return classify(await this.http.request({ method: 'POST', url: `${this.base}/tokens/push`, body: { token } }), 'any');
+  }
+
+  async unregisterPushToken(): Promise<ApiResult<SuccessReply>> {
+    return classify<SuccessReply>(await this.http.request({ method: 'DELETE', url: `${this.base}/tokens/push` }), 'object');
+  }
+
+  // MerchantConfigurationResource
+  getMerchantConfiguration(): Promise<ApiResult<MerchantConfiguration>> {
+    return this.merchant.query({ method: 'GET', reply: 'object' });
+  }
+
+  // Task
+  openTasks(): Promise<ApiResult<Task[]>> {
+    return this.task.query({ method: 'GET', path: '/tasks/open', reply: 'list' }, { columns: OPEN_TASK_COLUMNS });
+  }
+
+  getTask(id: number): Promise<ApiResult<Task>> {
+    return this.task.query({ method: 'GET', reply: 'object' }, { id });
+  }
+
+  updateTask(body: { id: number; user_id: number; status: number }): Promise<ApiResult<unknown>> {
+    return this.task.send({ method: 'PATCH', reply: 'any' }, body, ['id', 'user_id', 'status']);
+  }
+
+  cancelSelected(id: number): Promise<ApiResult<SuccessReply>> {
+    return this.task.send({ method: 'POST', path: '/tasks/{id}/cancel', reply: 'object' }, { id }, ['id']);
+  }
+
+  finish(id: number): Promise<ApiResult<SuccessReply>> {
+    return this.task.send({ method: 'POST', path: '/tasks/{id}/finish', reply: 'object' }, { id }, ['id']);
+  }
+
+  showFullInfo(id: number): Promise<ApiResult<Task>> {
+    // the id travels in the query: this path has no placeholder
+    return this.task.query({ method: 'GET', path: '/tasks/show_full_info', reply: 'object' }, { id });
+  }
+
+  acknowledgeTask(taskId: number): Promise<ApiResult<SuccessReply>> {
+    return this.task.send({ method: 'POST', path: '/tasks/acknowledge_task', reply: 'object' }, { task_id: taskId }, ['task_id']);
+  }
+
+  maximumPriorityByUser(userId: number): Promise<ApiResult<{ maximum_priority?: number }>> {
+    return this.task.query({ method: 'GET', path: '/tasks/maximum_priority_by_user', reply: 'object' }, { user_id: userId });
+  }
+
+  // Driver
+  allDrivers(): Promise<ApiResult<Driver[]>> {
+    return this.driver.query({ method: 'GET', path: '/users/', reply: 'list' });
+  }
+
+  getDriver(id: number): Promise<ApiResult<Driver>> {
+    return this.driver.query({ method: 'GET', reply: 'object' }, { id });
+  }
+
+  getCustomer(id: number): Promise<ApiResult<unknown>> {
+    return this.customer.query({ method: 'GET', reply: 'object' }, { id });
+  }
+
+  // Scan
+  allScans(): Promise<ApiResult<ScansReply>> {
+    return this.scan.query({ method: 'GET', reply: 'object' });
+  }
+
+  extractUser(scanCode: string): Promise<ApiResult<ExtractUserReply>> {
+    return this.scan.query({ method: 'GET', path: '/scans/extract_user', reply: 'object' }, { scan_code: scanCode });
+  }
+
+  returningToHub(): Promise<ApiResult<unknown>> {
+    return this.scan.query({ method: 'GET', path: '/scans/returning_to_hub', reply: 'any' });
+  }
+
+  saveScan(body: {
+    task_id?: number; way_point_id?: number; scan_string?: string; inventory_id?: number;
+    scanning_role: number; manual_scan: boolean;
+  }): Promise<ApiResult<SuccessReply>> {
+    return this.scan.send({ method: 'POST', reply: 'object' }, { ...body, type: 'BarcodeScan' },
+      ['task_id', 'way_point_id', 'scan_string', 'inventory_id', 'scanning_role', 'manual_scan', 'type']);
+  }
+}

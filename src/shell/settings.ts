@@ -1,0 +1,52 @@
+/**
+ * Deployment constants, fixed at build time from Vite env variables. Development defaults point at
+ * platform-sim on 127.0.0.1:3030; a release build refuses to start without its required settings
+ * (see build/settings.ts).
+ */
+
+export interface Settings {
+  API_END_POINT: string;
+  REALTIME_END_POINT: string;
+  SECURED_SOCKETS: boolean;
+  SOCKET_WEBSOCKET_PORT: number;
+  SOCKET_XHR_PORT: number;
+  ENV: 'development' | 'production';
+  BROWSER_DEVELOPMENT_VERSION: string | null;
+  ANALYTICS_ACCOUNT: string | null;
+  MAPS_API_KEY: string | null;
+  MAP_TILE_URL: string;
+  PUSH_SENDER_ID: string;
+  FEEDBACK_MAILBOX: string;
+  VIRTUAL_PRINTER: boolean;
+  ANALYTICS_COLLECT_URL: string | null;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function readSettings(env: Env): Settings {
+  const ENV = text(env, 'VITE_ENV') === 'production' ? 'production' : 'development';
+  const dev = ENV === 'development';
+  return {
+    API_END_POINT: (text(env, 'VITE_API_END_POINT') ?? 'http://127.0.0.1:3030').replace(/\/+$/, ''),
+    REALTIME_END_POINT: text(env, 'VITE_REALTIME_END_POINT') ?? 'http://127.0.0.1',
+    SECURED_SOCKETS: (text(env, 'VITE_SECURED_SOCKETS') ?? (dev ? 'false' : 'true')) === 'true',
+    SOCKET_WEBSOCKET_PORT: Number(text(env, 'VITE_SOCKET_WEBSOCKET_PORT') ?? (dev ? 3030 : 443)),
+    SOCKET_XHR_PORT: Number(text(env, 'VITE_SOCKET_XHR_PORT') ?? (dev ? 3030 : 8443)),
+    ENV,
+    BROWSER_DEVELOPMENT_VERSION: dev ? (text(env, 'VITE_BROWSER_DEVELOPMENT_VERSION') ?? '0.0.0-dev') : null,
+    ANALYTICS_ACCOUNT: text(env, 'VITE_ANALYTICS_ACCOUNT') ?? null,
+    MAPS_API_KEY: text(env, 'VITE_MAPS_API_KEY') ?? null,
+    MAP_TILE_URL: text(env, 'VITE_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    PUSH_SENDER_ID: text(env, 'VITE_PUSH_SENDER_ID') ?? '000000000000',
+    FEEDBACK_MAILBOX: text(env, 'VITE_FEEDBACK_MAILBOX') ?? 'feedback@localhost',
+    VIRTUAL_PRINTER: dev && text(env, 'VITE_VIRTUAL_PRINTER') === 'true',
+    ANALYTICS_COLLECT_URL: text(env, 'VITE_ANALYTICS_COLLECT_URL') ?? null,
+  };
+}
+
+export const settings: Settings = readSettings(import.meta.env as Env);

@@ -1,0 +1,33 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { buildContentSecurityPolicy, checkReleaseSettings } from './build/settings';
+
+/** Writes the Content-Security-Policy for this build's hosts into index.html. */
+function contentSecurityPolicy(env: Record<string, string>, development: boolean): Plugin {
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml(html) {
+      return html.replace('%CONTENT_SECURITY_POLICY%', buildContentSecurityPolicy(env, development));
+    },
+  };
+}
+
+export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const development = (env.VITE_ENV ?? 'development') === 'development';
+  if (command === 'build' && !development) checkReleaseSettings(env);
+  return {
+    plugins: [vue(), contentSecurityPolicy(env, development)],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: { host: '127.0.0.1', port: 8100, strictPort: true },
+    preview: { host: '127.0.0.1', port: 8100, strictPort: true },
+    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+    test: {
+      include: ['src/**/*.test.ts', 'platform-sim/src/**/*.test.ts', 'build/**/*.test.ts'],
+      environment: 'node',
+      restoreMocks: true,
+    },
+  };
+});
