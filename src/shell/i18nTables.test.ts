@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const tablesDir = new URL('../../public/i18n/', import.meta.url);
+
+type Table = Record<string, Record<string, unknown>>;
+
+const load = (lang: string): Table =>
+  JSON.parse(readFileSync(new URL(`${lang}.json`, tablesDir), 'utf8')) as Table;
+
+/** Dotted keys of a table, in file order. */
+const dottedKeys = (table: Table): string[] =>
+  Object.entries(table).flatMap(([section, texts]) =>
+    Object.keys(texts).map((key) => `${section}.${key}`),
+  );
+
+const en = load('en');
+const enKeys = dottedKeys(en);
+const wholeSection = (section: string): string[] =>
+  enKeys.filter((key) => key.startsWith(`${section}.`));
+
+const PHOTO = ['TASK.UPLOADING_PHOTO', 'TASK.UPLOADED_PHOTO_SUCCESFULY', 'TASK.FAILED_TO_UPLOAD_PHOTO'];
+const SCANS_EXTRA = ['SCANS.NO_SCAN_FOUND', 'SCANS.EMPTY_SCAN_CODE'];
+const DE_PT_RO = [
+  ...PHOTO,
+  'GLOBAL.OK',
+  'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
+  'SLIDING_MENU.SETTINGS',
+  'SLIDING_MENU.SCANNER',
+  ...SCANS_EXTRA,
+  ...wholeSection('SETTINGS'),
+  ...wholeSection('PRINT_CONFIRMATION'),
+  ...wholeSection('SCANNER'),
+  ...wholeSection('NOTES'),
+];
+
+const gaps: [lang: string, missing: string[]][] = [
+  ['fi', PHOTO],
+  ['tr', PHOTO],
+  ['pl', [...PHOTO, 'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS', 'NOTES.TITLE']],
+  ['th', [...PHOTO, 'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS', 'NOTES.TITLE']],
+  [
+    'bg',
+    [
+      ...PHOTO,
+      'GLOBAL.OK',
+      'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
+      'SLIDING_MENU.SCANNER',
+      ...SCANS_EXTRA,
+      'SETTINGS.PRINT',
+      'SETTINGS.PARCELS_CACHE',
+      'SETTINGS.LAST_CACHE_REFRESH',
+      'SETTINGS.REFRESH_CACHE',
+      'SETTINGS.EMPTY_CACHE',
+      'SETTINGS.CACHE_REFRESH_FAILED',
+      ...wholeSection('SCANNER'),
+      ...wholeSection('NOTES'),
+    ],
+  ],
+  [
+    'es',
+    [
+      ...PHOTO,
+      'GLOBAL.OK',
+      'LOGIN.STAGING',
+      'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
+      'SLIDING_MENU.SCANNER',
+      ...SCANS_EXTRA,
+      ...wholeSection('SETTINGS'),
+      ...wholeSection('SCANNER'),
+      ...wholeSection('NOTES'),
+    ],
+  ],
+  ['de', DE_PT_RO],
+  ['pt', DE_PT_RO],
+  ['ro', DE_PT_RO],
+];
+
+describe('English table', () => {
+  it('holds 128 keys in 14 sections, in order', () => {
+    expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
+      ['GLOBAL', 13],
+      ['LOGIN', 16],
+      ['DISPATCH_LIST', 12],
+      ['DRIVERS_LIST', 7],
+      ['DRIVERS_MAP', 1],
+      ['TASK', 26],
+      ['SLIDING_MENU', 7],
+      ['INCOMING_ORDER', 4],
+      ['TASK_STATUS', 9],
+      ['SCANS', 3],
+      ['SETTINGS', 8],
+      ['PRINT_CONFIRMATION', 4],
+      ['SCANNER', 17],
+      ['NOTES', 1],
+    ]);
+    expect(enKeys).toHaveLength(128);
+  });
+});
+
+describe.each(gaps)('%s table', (lang, missing) => {
+  it('has English keys, in English order, minus exactly its gaps', () => {
+    const table = load(lang);
+    expect(missing.every((key) => enKeys.includes(key))).toBe(true);
+    expect(dottedKeys(table)).toEqual(enKeys.filter((key) => !missing.includes(key)));
+    // a section with nothing left is absent, not an empty object
+    expect(Object.keys(table)).toEqual(
+      Object.keys(en).filter((section) => wholeSection(section).some((key) => !missing.includes(key))),
+    );
+  });
+});
+
+describe.each(['en', ...gaps.map(([lang]) => lang)])('%s texts', (lang) => {
+  it('are non-empty strings without placeholders', () => {
+    const texts = Object.values(load(lang)).flatMap((section) => Object.values(section));
+    for (const text of texts) {
+      expect(typeof text).toBe('string');
+      expect((text as string).trim()).not.toBe('');
+      expect(text).not.toContain('{{');
+    }
+  });
+});
