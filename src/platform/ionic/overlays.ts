@@ -7,11 +7,16 @@ import {
   toastController,
 } from '@ionic/vue';
 import type { Component } from 'vue';
+import { escapeHtml } from '../escape';
 import type { ConfirmOptions, ModalOptions, OverlayHandle, Overlays, PopoverOptions } from '../ports';
 
 type LoadingElement = Awaited<ReturnType<typeof loadingController.create>>;
 
-/** The UI overlays over Ionic's controllers. One loading overlay is shared by every caller. */
+/**
+ * The UI overlays over Ionic's controllers. One loading overlay is shared by every caller.
+ * Ionic renders overlay messages as markup (needed for the bold order title of a confirmation), so
+ * every plain text is escaped here and shows exactly as written.
+ */
 export class IonicOverlays implements Overlays {
   private loading: LoadingElement | null = null;
   /** Serialises show and hide so a hide that arrives while the overlay is being created still wins. */
@@ -20,7 +25,7 @@ export class IonicOverlays implements Overlays {
   async alert(options: { title: string; message: string; okText?: string }): Promise<void> {
     const alert = await alertController.create({
       header: options.title,
-      message: options.message,
+      message: escapeHtml(options.message),
       buttons: [options.okText ?? 'OK'],
     });
     await alert.present();
@@ -30,7 +35,7 @@ export class IonicOverlays implements Overlays {
   async confirm(options: ConfirmOptions): Promise<boolean> {
     const alert = await alertController.create({
       header: options.title,
-      message: options.messageHtml !== undefined ? new IonicSafeString(options.messageHtml) : options.message,
+      message: new IonicSafeString(options.messageHtml ?? escapeHtml(options.message)),
       backdropDismiss: false,
       buttons: [
         { text: options.cancelText ?? 'Cancel', role: 'cancel' },
@@ -45,10 +50,10 @@ export class IonicOverlays implements Overlays {
   showLoading(text: string): Promise<void> {
     this.loadingQueue = this.loadingQueue.then(async () => {
       if (this.loading) {
-        this.loading.message = text;
+        this.loading.message = escapeHtml(text);
         return;
       }
-      const loading = await loadingController.create({ message: text, spinner: 'crescent' });
+      const loading = await loadingController.create({ message: escapeHtml(text), spinner: 'crescent' });
       this.loading = loading;
       await loading.present();
     }).catch(() => undefined);
@@ -65,13 +70,13 @@ export class IonicOverlays implements Overlays {
   }
 
   async toast(message: string, durationMs = 2000): Promise<void> {
-    const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+    const toast = await toastController.create({ message: escapeHtml(message), duration: durationMs, position: 'bottom' });
     await toast.present();
   }
 
   async popover(component: Component, options: PopoverOptions = {}): Promise<OverlayHandle> {
     const popover = await popoverController.create({
-      component,
+      component: component as never,
       componentProps: options.props,
       event: options.event,
       cssClass: options.cssClass,
@@ -85,7 +90,7 @@ export class IonicOverlays implements Overlays {
 
   async modal(component: Component, options: ModalOptions = {}): Promise<OverlayHandle> {
     const modal = await modalController.create({
-      component,
+      component: component as never,
       componentProps: options.props,
       backdropDismiss: options.backdropDismiss ?? true,
       animated: options.animated ?? true,

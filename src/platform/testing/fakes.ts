@@ -128,16 +128,18 @@ export class FakeCrashReporter implements CrashReporter {
 export class FakePush implements PushPort, PushHandle {
   options: PushInitOptions | null = null;
   available = true;
-  private handlers: { [K in keyof PushEvents]?: ((payload: PushEvents[K]) => void)[] } = {};
+  private handlers = new Map<keyof PushEvents, ((payload: never) => void)[]>();
   init(options: PushInitOptions): PushHandle | null {
     this.options = options;
     return this.available ? this : null;
   }
   on<K extends keyof PushEvents>(event: K, handler: (payload: PushEvents[K]) => void): void {
-    (this.handlers[event] ??= []).push(handler);
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler as (payload: never) => void);
+    this.handlers.set(event, list);
   }
   emit<K extends keyof PushEvents>(event: K, payload: PushEvents[K]): void {
-    this.handlers[event]?.forEach((h) => h(payload));
+    this.handlers.get(event)?.forEach((h) => (h as (p: PushEvents[K]) => void)(payload));
   }
 }
 

@@ -1,0 +1,66 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+/** Device facilities are reached only through the ports of src/platform/. */
+const platformOnly = {
+  paths: [
+    { name: '@ionic/vue', importNames: ['alertController', 'loadingController', 'toastController', 'popoverController', 'modalController', 'actionSheetController', 'pickerController'], message: 'Use the overlays port of src/platform/.' },
+    { name: 'socket.io-client', message: 'Use the real-time socket port of src/platform/.' },
+    { name: 'leaflet', message: 'Use the map view port of src/platform/.' },
+  ],
+  patterns: [
+    { group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'], message: 'Native plug-ins are reached through the ports of src/platform/.' },
+  ],
+};
+
+const noLocalStorage = [
+  { name: 'localStorage', message: 'Use the key-value store port of src/platform/.' },
+];
+const noLocalStorageMember = [
+  { object: 'window', property: 'localStorage', message: 'Use the key-value store port of src/platform/.' },
+  { object: 'globalThis', property: 'localStorage', message: 'Use the key-value store port of src/platform/.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-e2e/**', 'platform-sim/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-deprecated-slot-attribute': 'off',
+      'vue/no-v-html': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', platformOnly],
+      'no-restricted-globals': ['error', ...noLocalStorage],
+      'no-restricted-properties': ['error', ...noLocalStorageMember],
+    },
+  },
+  {
+    // only the store adapter may touch localStorage
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/browser/LocalStorageStore.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...noLocalStorage],
+      'no-restricted-properties': ['error', ...noLocalStorageMember],
+    },
+  },
+);

@@ -1,0 +1,64 @@
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { createApp } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
+
+import App from './App.vue';
+import { createPlatform } from './platform';
+import { ClientStatsServiceBase } from './services/log/ClientStatsServiceBase';
+import { Logger } from './services/log/Logger';
+import { createUncaughtHandler, listenForUncaught } from './services/log/uncaught';
+import { Container } from './shell/container';
+import { fallbackSrc, focusOnShow } from './shell/directives';
+import { CONTAINER } from './shell/inject';
+import { routes } from './shell/routes';
+import { settings } from './shell/settings';
+import { startUp } from './shell/startup';
+
+// Configuration, before any screen or service exists.
+const ring = new ClientStatsServiceBase();
+const log = new Logger(ring);
+const platform = createPlatform(settings, log);
+const container = new Container(settings, platform, log, ring);
+
+const uncaught = createUncaughtHandler({
+  log,
+  crashReporter: () => platform.crashReporter,
+  href: () => window.location.href,
+  user: () => ({ user_id: container.appState.user_id, user_name: container.appState.user_name }),
+});
+listenForUncaught(window, uncaught);
+
+const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+container.attachRouter(router);
+
+const app = createApp(App)
+  .use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: true })
+  .use(router);
+app.config.errorHandler = (error, _instance, info) => uncaught(error, info);
+app.directive('fallback-src', fallbackSrc);
+app.directive('focus-on-show', focusOnShow);
+app.provide(CONTAINER, container);
+
+if (settings.ENV === 'development') {
+  // lets the browser tests and the demo reach the services
+  (window as unknown as { __mobileDispatcher: Container }).__mobileDispatcher = container;
+}
+
+async function boot(): Promise<void> {
+  await container.translations.whenReady();
+  // the app mounts once the stored user has been read, so every watcher starts from it
+  await startUp(container);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void boot();

@@ -1,0 +1,85 @@
+import type { Router } from 'vue-router';
+import type { Platform } from '../platform';
+import { createEventBus, type EventBus } from '../services/eventBus';
+import { HttpClient } from '../services/http/HttpClient';
+import { PlatformApi } from '../services/http/resources';
+import { ClientStatsService, navigatorFacts } from '../services/log/ClientStatsService';
+import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
+import { Logger } from '../services/log/Logger';
+import { createAppState, type AppState } from './appState';
+import { BackButtonHelper } from './BackButtonHelper';
+import { NavigationHistory } from './NavigationHistory';
+import type { Settings } from './settings';
+import { Translations } from './translations';
+
+/** Creates a value on first use and keeps it. */
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  let made = false;
+  return () => {
+    if (!made) {
+      value = make();
+      made = true;
+    }
+    return value as T;
+  };
+}
+
+/**
+ * The composition root's container: every service is created on first use and kept for the app's
+ * lifetime, so a service whose screen has not opened yet does not exist.
+ */
+export class Container {
+  readonly http = new HttpClient();
+  readonly api: PlatformApi;
+  readonly bus: EventBus = createEventBus();
+  readonly appState: AppState = createAppState();
+  readonly translations: Translations;
+  readonly history = new NavigationHistory();
+  private routerRef: Router | null = null;
+
+  constructor(
+    readonly settings: Settings,
+    readonly platform: Platform,
+    readonly log: Logger,
+    readonly clientStatsBase: ClientStatsServiceBase,
+  ) {
+    this.api = new PlatformApi(this.http, settings.API_END_POINT);
+    this.translations = new Translations(this.http, log);
+  }
+
+  get router(): Router {
+    if (!this.routerRef) throw new Error('router not attached');
+    return this.routerRef;
+  }
+
+  attachRouter(router: Router): void {
+    this.routerRef = router;
+    router.afterEach((to) => {
+      const position = (window.history.state as { position?: number } | null)?.position;
+      if (typeof to.name === 'string') this.history.record(to.name, position);
+    });
+  }
+
+  /** Navigates to a state by name. */
+  go = (name: string, params?: Record<string, string | number>): void => {
+    const stringParams = params ? Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) : undefined;
+    void this.router.push({ name, params: stringParams });
+  };
+
+  private readonly _backButtonHelper = once(() => new BackButtonHelper(this.platform.bridge, (name) => this.go(name), this.log));
+  get backButtonHelper(): BackButtonHelper { return this._backButtonHelper(); }
+
+  private readonly _clientStatsService = once(() => new ClientStatsService(
+    this.clientStatsBase, this.log, () => this.appState._currentUser, () => navigatorFacts(navigator)));
+  get clientStatsService(): ClientStatsService { return this._clientStatsService(); }
+
+  /**
+   * Restores the stored session before the app mounts; resolves true when a user was restored.
+   * With no stored user the app moves to the login screen 1 ms later.
+   */
+  restoreSession = (): Promise<boolean> => Promise.resolve(false);
+
+  /** Sets push notifications up once the device is ready and the version is known. */
+  setupPush = (): void => undefined;
+}

@@ -1,0 +1,100 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/bg';
+import 'dayjs/locale/de';
+import 'dayjs/locale/es';
+import 'dayjs/locale/fi';
+import 'dayjs/locale/pl';
+import 'dayjs/locale/pt';
+import 'dayjs/locale/ro';
+import 'dayjs/locale/th';
+import 'dayjs/locale/tr';
+import i18next, { type BackendModule, type i18n } from 'i18next';
+import { ref, type Ref } from 'vue';
+import type { HttpClient } from '../services/http/HttpClient';
+
+export const LANGUAGES = ['bg', 'de', 'en', 'es', 'fi', 'pl', 'pt', 'ro', 'th', 'tr'] as const;
+
+interface Log {
+  warn(message: unknown, ...rest: unknown[]): void;
+}
+
+/**
+ * The translation tables, looked up by dotted key ("GLOBAL.ERROR") in the current language with
+ * English as the fallback. Tables are fetched through the app's HTTP client ("i18n/{lang}.json",
+ * cached there) and kept once loaded. `version` changes at each switch so views re-render.
+ */
+export class Translations {
+  readonly version: Ref<number> = ref(0);
+  private readonly i18n: i18n;
+  private readonly ready: Promise<unknown>;
+
+  constructor(http: HttpClient, private readonly log: Log, baseUrl = '') {
+    const backend: BackendModule = {
+      type: 'backend',
+      init: () => undefined,
+      read: (language, _namespace, callback) => {
+        void http.request<Record<string, unknown>>({ method: 'GET', url: `${baseUrl}i18n/${language}.json`, cache: true })
+          .then((reply) => {
+            if (reply.ok && reply.data && typeof reply.data === 'object') callback(null, reply.data);
+            else callback(new Error(`translation table ${language} could not be fetched (${String(reply.status)})`), false);
+          });
+      },
+    };
+    this.i18n = i18next.createInstance();
+    this.ready = this.i18n.use(backend).init({
+      lng: 'en',
+      fallbackLng: 'en',
+      supportedLngs: [...LANGUAGES],
+      ns: ['main'],
+      defaultNS: 'main',
+      keySeparator: '.',
+      nsSeparator: false,
+      interpolation: { escapeValue: true },
+      returnNull: false,
+      load: 'languageOnly',
+      initAsync: true,
+    }).catch((error: unknown) => this.log.warn('Translations.init failed', String(error)));
+    dayjs.locale('en');
+  }
+
+  /** The current language's code. */
+  get language(): string {
+    return this.i18n.language ?? 'en';
+  }
+
+  /** The text of a dotted key: the current language's, else English's, else the key itself. */
+  t = (key: string): string => {
+    void this.version.value; // re-render views when the language changes
+    return this.i18n.t(key);
+  };
+
+  /** Whether a key has a text in the current language or in English. */
+  has(key: string): boolean {
+    return this.i18n.exists(key);
+  }
+
+  /**
+   * Makes a language current; resolves false (and English current) when it has no table or its
+   * table cannot be fetched. The date formatter's locale follows.
+   */
+  async use(language: string): Promise<boolean> {
+    await this.ready;
+    const code = (LANGUAGES as readonly string[]).includes(language) ? language : null;
+    let ok = false;
+    if (code) {
+      await this.i18n.loadLanguages(code).catch(() => undefined);
+      ok = this.i18n.hasResourceBundle(code, 'main');
+    }
+    const chosen = ok && code ? code : 'en';
+    await this.i18n.changeLanguage(chosen).catch(() => undefined);
+    dayjs.locale(chosen);
+    this.version.value++;
+    if (!ok) this.log.warn(`Translations.use no table for ${language}, using en`);
+    return ok;
+  }
+
+  /** Waits for the English table. */
+  whenReady(): Promise<unknown> {
+    return this.ready;
+  }
+}
