@@ -2,7 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { buildContentSecurityPolicy, checkReleaseSettings } from './build/settings';
+import { buildContentSecurityPolicy, checkReleaseSettings } from './build/settings.ts';
 
 /** Writes the Content-Security-Policy for this build's hosts into index.html. */
 function contentSecurityPolicy(env: Record<string, string>, development: boolean): Plugin {

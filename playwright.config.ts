@@ -1,0 +1,56 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/** The system's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+export const SIM_URL = 'http://127.0.0.1:3031';
+export const APP_URL = 'http://127.0.0.1:8101';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  outputDir: 'test-results',
+  use: {
+    baseURL: APP_URL,
+    ...devices['Desktop Chrome'],
+    viewport: { width: 390, height: 844 },
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: [
+    {
+      command: 'node platform-sim/dist/main.js --port 3031 --mode test',
+      url: `${SIM_URL}/__control/state`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: 'npx vite preview --mode e2e --outDir dist-e2e --port 8101 --strictPort',
+      url: APP_URL,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

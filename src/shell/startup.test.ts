@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Router } from 'vue-router';
+import { fakePlatform } from '../platform/testing/fakes';
+import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
+import { Logger } from '../services/log/Logger';
+import { Container } from './container';
+import { readSettings } from './settings';
+import { startUp } from './startup';
+
+function setup(env: Record<string, string> = {}) {
+  const platform = fakePlatform();
+  const ring = new ClientStatsServiceBase();
+  const log = new Logger(ring, { error() {}, log() {}, info() {}, warn() {}, debug() {} });
+  const c = new Container(readSettings(env), platform, log, ring);
+  const replaced: unknown[] = [];
+  c.attachRouter({ replace: (to: unknown) => { replaced.push(to); return Promise.resolve(); }, afterEach: () => () => undefined } as unknown as Router);
+  const pushed = vi.fn();
+  c.setupPush = pushed;
+  const doc = { body: { style: {} as Record<string, string> } } as unknown as Document;
+  return { c, platform, replaced, pushed, doc, ring };
+}
+
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+
+describe('start-up', () => {
+  it('moves to login 1 ms later when no user is stored', async () => {
+    const { c, replaced, doc } = setup();
+    await startUp(c, doc);
+    expect(replaced).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(replaced).toEqual([{ name: 'login' }]);
+  });
+
+  it('stays where it is when a user was restored', async () => {
+    const { c, replaced, doc } = setup();
+    c.restoreSession = () => Promise.resolve(true);
+    await startUp(c, doc);
+    vi.advanceTimersByTime(10);
+    expect(replaced).toEqual([]);
+  });
+
+  it('sends no Client-Version before the version is known, then sets it everywhere and sets push up', async () => {
+    const { c, platform, pushed, doc, ring } = setup({ VITE_ENV: 'production' });
+    await startUp(c, doc);
+    expect(c.http.defaultHeaders()['Client-Version']).toBeUndefined();
+    platform.bridge.fireDeviceReady();
+    await vi.runAllTimersAsync();
+    expect(c.http.defaultHeaders()['Client-Version']).toBe('1.2.3');
+    expect(c.appState.appVersion).toBe('1.2.3');
+    expect(platform.analytics.variables).toEqual([[1, 'appVersion', '1.2.3']]);
+    expect(pushed).toHaveBeenCalledOnce();
+    expect(ring.logs.some((e) => String(e[0]).includes('::app version 1.2.3 ::'))).toBe(true);
+  });
+
+  it('uses the development version in a browser development build before the device is ready', async () => {
+    const { c, doc } = setup({ VITE_ENV: 'development', VITE_BROWSER_DEVELOPMENT_VERSION: '9.9.9-dev' });
+    await startUp(c, doc);
+    expect(c.http.defaultHeaders()['Client-Version']).toBe('9.9.9-dev');
+  });
+
+  it('without a version leaves Client-Version unset and push not set up', async () => {
+    const { c, platform, pushed, doc } = setup({ VITE_ENV: 'production' });
+    platform.bridge.version = null;
+    await startUp(c, doc);
+    platform.bridge.fireDeviceReady();
+    await vi.runAllTimersAsync();
+    expect(c.http.defaultHeaders()['Client-Version']).toBeUndefined();
+    expect(pushed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Android', 'Mozilla/5.0 (Linux; Android 14)', ['hideSplash', 'statusBar #2376ab'], undefined],
+    ['iOS', 'Mozilla/5.0 (iPhone; CPU iPhone OS 7_1 like Mac OS X)', ['hideSplash'], 'translate(0, 20px)'],
+    ['iOS', 'Mozilla/5.0 (iPad; CPU OS 7_0 like Mac OS X)', ['hideSplash'], 'translate(0, 20px)'],
+    ['iOS', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_1 like Mac OS X)', ['hideSplash'], undefined],
+  ])('on %s (%s) does %o and shifts the body by %s', async (platformName, agent, calls, transform) => {
+    const { c, platform, doc } = setup();
+    platform.bridge.platform = platformName;
+    platform.bridge.agent = agent;
+    await startUp(c, doc);
+    platform.bridge.fireDeviceReady();
+    await vi.runAllTimersAsync();
+    expect(platform.bridge.calls).toEqual(calls);
+    expect(doc.body.style.transform).toBe(transform);
+  });
+
+  it('hands the back button to BackButtonHelper at priority 100 with the history', async () => {
+    const { c, platform, doc } = setup();
+    await startUp(c, doc);
+    platform.bridge.fireDeviceReady();
+    await vi.runAllTimersAsync();
+    expect(platform.bridge.backHandlers.map((h) => h.priority)).toEqual([100]);
+    c.history.record('dispatch_list', 0);
+    platform.bridge.pressBack();
+    expect(platform.bridge.calls).toContain('exitApp');
+  });
+});

@@ -1,0 +1,70 @@
+import { readFile } from 'node:fs/promises';
+import dayjs from 'dayjs';
+import { describe, expect, it } from 'vitest';
+import { HttpClient } from '../services/http/HttpClient';
+import { Translations } from './translations';
+
+const tables = new URL('../../public/i18n/', import.meta.url);
+
+/** Serves the real tables; `missing` languages answer 404, `down` drops every request. */
+function setup(options: { missing?: string[]; down?: boolean } = {}) {
+  const requested: string[] = [];
+  const http = new HttpClient(async (url) => {
+    requested.push(url);
+    if (options.down) throw new TypeError('Failed to fetch');
+    const lang = /i18n\/(\w+)\.json$/.exec(url)?.[1] ?? '';
+    if (options.missing?.includes(lang)) return new Response('not found', { status: 404 });
+    return new Response(await readFile(new URL(`${lang}.json`, tables), 'utf8'), { status: 200 });
+  });
+  const warnings: string[] = [];
+  const translations = new Translations(http, { warn: (m) => warnings.push(String(m)) });
+  return { translations, requested, warnings };
+}
+
+describe('Translations', () => {
+  it('looks texts up in English at start', async () => {
+    const { translations } = setup();
+    await translations.whenReady();
+    expect(translations.t('GLOBAL.ERROR')).toBe('Error');
+    expect(translations.language).toBe('en');
+  });
+
+  it.each([
+    ['GLOBAL.ERROR', 'Fehler'],
+    ['SLIDING_MENU.SETTINGS', 'Settings'],
+    ['SCANNER.START_SCANNING', 'Start Scanning'],
+    ['NOTES.TITLE', 'Notes for:'],
+  ])('in German, %s reads %s (English where the table has a gap)', async (key, text) => {
+    const { translations } = setup();
+    expect(await translations.use('de')).toBe(true);
+    expect(translations.t(key)).toBe(text);
+    expect(dayjs.locale()).toBe('de');
+  });
+
+  it('fetches each table once', async () => {
+    const { translations, requested } = setup();
+    await translations.use('de');
+    await translations.use('en');
+    await translations.use('de');
+    expect(requested.filter((u) => u.endsWith('de.json'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a language without a table', 'xx', {}],
+    ['a table that cannot be fetched', 'fi', { missing: ['fi'] }],
+  ])('falls back to English for %s', async (_name, lang, options) => {
+    const { translations, warnings } = setup(options);
+    expect(await translations.use(lang)).toBe(false);
+    expect(translations.language).toBe('en');
+    expect(translations.t('GLOBAL.CANCEL')).toBe('Cancel');
+    expect(dayjs.locale()).toBe('en');
+    expect(warnings.at(-1)).toContain(lang);
+  });
+
+  it('survives an unreachable server', async () => {
+    const { translations } = setup({ down: true });
+    await translations.whenReady();
+    expect(await translations.use('de')).toBe(false);
+    expect(typeof translations.t('GLOBAL.ERROR')).toBe('string');
+  });
+});
