@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Collects console errors and uncaught page errors. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => { if (message.type() === 'error') errors.push(message.text()); });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+/** Records each address the app's router moves to. */
+async function trackAddresses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __addresses: string[] }).__addresses = seen;
+    const note = () => seen.push(location.pathname);
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => { original(...args); note(); };
+    }
+  });
+}
+
+const addresses = (page: Page) => page.evaluate(() => (window as unknown as { __addresses: string[] }).__addresses);
+
+test.describe('start-up without a stored user', () => {
+  test('"/" goes to the dispatch list and then to the login screen, with no console errors', async ({ page }) => {
+    const errors = watchErrors(page);
+    await trackAddresses(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await addresses(page)).toEqual(expect.arrayContaining(['/dispatch_list', '/login']));
+    const seen = await addresses(page);
+    expect(seen.indexOf('/dispatch_list')).toBeLessThan(seen.lastIndexOf('/login'));
+    expect(errors).toEqual([]);
+  });
+
+  test('an unknown address lands on the dispatch list first', async ({ page }) => {
+    await trackAddresses(page);
+    await page.goto('/no/such/screen');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await addresses(page)).toContain('/dispatch_list');
+  });
+
+  test('the page is laid out for a phone and keeps its policy', async ({ page }) => {
+    await page.goto('/');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('viewport-fit=cover');
+    expect(viewport).toContain('user-scalable=no');
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain('unsafe-eval');
+    expect(await page.locator('ion-menu').getAttribute('swipe-gesture')).toBe('false');
+  });
+});
