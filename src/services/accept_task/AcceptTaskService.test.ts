@@ -1,0 +1,246 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { FakeOverlays } from '../../platform/testing/fakes';
+import { createEventBus } from '../eventBus';
+import { TASK_STATUS, type Task } from '../models';
+import { AcceptTaskService, type AcceptTaskOrders, type PushObject } from './AcceptTaskService';
+
+const DIALOG = { name: 'AcceptTaskDialog' };
+
+function order(id: number, status: number = TASK_STATUS.UNACKNOWLEDGED): Task {
+  return { id, status, title: `Order ${id}`, way_points: [] };
+}
+
+/** Orders known to the fake server; `acknowledge` answers from `refuse`. */
+class FakeOrders implements AcceptTaskOrders {
+  orders = new Map<number, Task>();
+  refuse = new Set<number>();
+  acknowledged: number[] = [];
+  showFullInfo(taskId: number | string): Promise<Task | null> {
+    return Promise.resolve(this.orders.get(Number(taskId)) ?? null);
+  }
+  acknowledge(taskId: number): Promise<unknown> {
+    this.acknowledged.push(taskId);
+    return this.refuse.has(taskId) ? Promise.reject({ success: false }) : Promise.resolve({ success: true });
+  }
+}
+
+function setup(...tasks: Task[]) {
+  const orders = new FakeOrders();
+  tasks.forEach((task) => orders.orders.set(task.id, task));
+  const overlays = new FakeOverlays();
+  const bus = createEventBus();
+  let updates = 0;
+  bus.on('updateTasksList', () => { updates++; });
+  const lines: string[] = [];
+  const log = { info: (m: unknown) => lines.push(`info ${String(m)}`), error: (m: unknown) => lines.push(`error ${String(m)}`) };
+  const service = new AcceptTaskService({ tasksService: orders, overlays, bus, log, t: (key) => `t:${key}`, dialog: DIALOG });
+  const shown = () => overlays.modals.map((m) => (m.options.props?.pushObject as PushObject).task.id);
+  const current = () => overlays.openModals.map((m) => m.options.props?.pushObject as PushObject);
+  return { orders, overlays, service, lines, shown, current, updates: () => updates };
+}
+
+/** Lets the fake dialogs and replies settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AcceptTaskService.addTask', () => {
+  it('queues an unacknowledged order and shows its dialog, not closable by the backdrop', async () => {
+    const { service, overlays, shown } = setup(order(7));
+    await service.addTask(7);
+    await settle();
+    expect(shown()).toEqual([7]);
+    expect(overlays.modals[0]?.component).toBe(DIALOG);
+    expect(overlays.modals[0]?.options).toMatchObject({ backdropDismiss: false });
+    expect(service._isShowingPopup).toBe(true);
+    expect(service._tasks[0]?.modal).toBe(overlays.modals[0]);
+  });
+
+  it.each([
+    ['acknowledged elsewhere', order(7, TASK_STATUS.ASSIGNED), 7],
+    ['unknown to the server', null, 8],
+  ])('an order %s is not queued and the list reloads', async (_case, task, id) => {
+    const { service, overlays, lines, updates } = setup(...(task ? [task] : []));
+    await service.addTask(id);
+    expect(service._tasks).toEqual([]);
+    expect(overlays.modals).toEqual([]);
+    expect(updates()).toBe(1);
+    expect(lines).toContain(`info AcceptTaskService.addTask failed loading a task via TasksService.showFullInfo task: ${id}`);
+  });
+
+  it('treats a load that throws like one that failed', async () => {
+    const { service, updates } = setup();
+    const svc = service as unknown as { deps: { tasksService: AcceptTaskOrders } };
+    svc.deps.tasksService.showFullInfo = () => Promise.reject(new Error('boom'));
+    await service.addTask(3);
+    expect(service._tasks).toEqual([]);
+    expect(updates()).toBe(1);
+  });
+
+  it('accepts the id as text of digits (the Android form)', async () => {
+    const { service, shown } = setup(order(12));
+    await service.addTask('12');
+    await settle();
+    expect(shown()).toEqual([12]);
+  });
+
+  it('queues an id handed over while a dialog is being created without showing it twice', async () => {
+    const { service, shown } = setup(order(1), order(2));
+    await Promise.all([service.addTask(1), service.addTask(2)]);
+    await settle();
+    expect(shown()).toEqual([1]);
+    expect(service._tasks.map((e) => e.task.id)).toEqual([1, 2]);
+  });
+});
+
+describe('AcceptTaskService order of showing', () => {
+  it.each([
+    ['accept', 'acceptTask'],
+    ['dismiss', 'rejectTask'],
+  ] as const)('A, B, C handed over: A first, then C, then B (%s each)', async (_case, action) => {
+    const { service, shown, current } = setup(order(1), order(2), order(3));
+    for (const id of [1, 2, 3]) await service.addTask(id);
+    await settle();
+    for (let step = 0; step < 3; step++) {
+      const [entry] = current();
+      if (!entry) throw new Error('no dialog up');
+      await service[action](entry);
+      await settle();
+    }
+    expect(shown()).toEqual([1, 3, 2]);
+    expect(current()).toEqual([]);
+    expect(service._isShowingPopup).toBe(false);
+  });
+
+  it('an order queued twice is removed whole by one accept', async () => {
+    const { service, shown, current, orders } = setup(order(5), order(6));
+    for (const id of [6, 5, 5]) await service.addTask(id);
+    await settle();
+    expect(service._tasks.map((e) => e.task.id)).toEqual([6, 5, 5]);
+    await service.acceptTask(current()[0]!); // 6
+    await settle();
+    await service.acceptTask(current()[0]!); // the last 5: both entries go
+    await settle();
+    expect(shown()).toEqual([6, 5]);
+    expect(service._tasks).toEqual([]);
+    expect(orders.acknowledged).toEqual([6, 5]);
+  });
+
+  it('holds for any sequence of actions: one dialog at a time, the latest waiting entry next', async () => {
+    await fc.assert(fc.asyncProperty(
+      fc.array(fc.oneof(
+        fc.record({ kind: fc.constant('add' as const), id: fc.integer({ min: 1, max: 4 }) }),
+        fc.record({ kind: fc.constantFrom('accept' as const, 'reject' as const) }),
+      ), { maxLength: 25 }),
+      async (steps) => {
+        const { service, current, overlays } = setup(order(1), order(2), order(3), order(4));
+        const model: number[] = [];
+        let showing: number | null = null;
+        for (const step of steps) {
+          if (step.kind === 'add') {
+            await service.addTask(step.id);
+            model.push(step.id);
+            if (showing === null) showing = step.id;
+          } else {
+            const [entry] = current();
+            if (!entry) continue;
+            await service[step.kind === 'accept' ? 'acceptTask' : 'rejectTask'](entry);
+            const gone = showing;
+            for (let i = model.length - 1; i >= 0; i--) if (model[i] === gone) model.splice(i, 1);
+            showing = model.length > 0 ? model[model.length - 1]! : null;
+          }
+          await settle();
+          expect(overlays.openModals.length).toBe(showing === null ? 0 : 1);
+          expect(current()[0]?.task.id ?? null).toBe(showing);
+          expect(service._tasks.map((e) => e.task.id)).toEqual(model);
+        }
+      },
+    ), { numRuns: 60 });
+  });
+});
+
+describe('AcceptTaskService.acceptTask', () => {
+  it('acknowledges behind the overlay, reloads the list and closes the dialog', async () => {
+    const { service, overlays, orders, current, updates, lines } = setup(order(4));
+    await service.addTask(4);
+    await settle();
+    const entry = current()[0]!;
+    await service.acceptTask(entry);
+    expect(orders.acknowledged).toEqual([4]);
+    expect(overlays.loadingLog).toEqual(['show Accepting Order', 'hide']);
+    expect(updates()).toBe(1);
+    expect(entry.modal && (entry.modal as unknown as { dismissed: boolean }).dismissed).toBe(true);
+    expect(service._isShowingPopup).toBe(false);
+    expect(lines).toContain('info AcceptTaskService.acceptTask AcceptTaskService._tasks.length: 0');
+    expect(overlays.alerts).toEqual([]);
+  });
+
+  it('a refused acknowledgement keeps the dialog, shows "There is an issue", and a second try succeeds', async () => {
+    const { service, overlays, orders, current, updates, lines } = setup(order(4), order(9));
+    await service.addTask(4);
+    await service.addTask(9);
+    await settle();
+    orders.refuse.add(4);
+    const entry = current()[0]!;
+    await service.acceptTask(entry);
+    expect(overlays.loadingLog).toEqual(['show Accepting Order', 'hide']);
+    expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message: 'There is an issue' }]);
+    expect(lines).toContain('error AcceptTaskService.acceptTask failed');
+    expect(current()).toEqual([entry]);
+    expect(service._isShowingPopup).toBe(true);
+    expect(service._tasks.map((e) => e.task.id)).toEqual([9]);
+    expect(updates()).toBe(0);
+
+    orders.refuse.clear();
+    await service.acceptTask(entry);
+    await settle();
+    expect(orders.acknowledged).toEqual([4, 4]);
+    expect(current().map((e) => e.task.id)).toEqual([9]);
+  });
+});
+
+describe('AcceptTaskService.rejectTask', () => {
+  it('closes the dialog and sends nothing', async () => {
+    const { service, orders, current, updates } = setup(order(4));
+    await service.addTask(4);
+    await settle();
+    service.rejectTask(current()[0]!);
+    await settle();
+    expect(current()).toEqual([]);
+    expect(orders.acknowledged).toEqual([]);
+    expect(updates()).toBe(0);
+    expect(service._isShowingPopup).toBe(false);
+  });
+
+  it('closes a dialog dismissed before its creation had finished', async () => {
+    const { service, overlays } = setup(order(4));
+    const modal = overlays.modal.bind(overlays);
+    let release!: () => void;
+    const created = new Promise<void>((resolve) => { release = resolve; });
+    overlays.modal = async (component, options) => { await created; return modal(component, options); };
+    await service.addTask(4);
+    const entry = service._tasks[0]!;
+    expect(entry.modal).toBeNull();
+    service.rejectTask(entry);
+    release();
+    await settle();
+    expect(overlays.modals).toHaveLength(1);
+    expect(overlays.openModals).toEqual([]);
+  });
+});
+
+describe('AcceptTaskService when the dialog cannot be created', () => {
+  it('logs, keeps the entry queued and shows the next order handed over', async () => {
+    const { service, overlays, lines, shown } = setup(order(1), order(2));
+    const modal = overlays.modal.bind(overlays);
+    overlays.modal = () => Promise.reject(new Error('no view'));
+    await service.addTask(1);
+    await settle();
+    expect(service._isShowingPopup).toBe(false);
+    expect(lines).toContain('error AcceptTaskService.showPushPopup failed to create the dialog');
+    overlays.modal = modal;
+    await service.addTask(2);
+    await settle();
+    expect(shown()).toEqual([2]);
+    expect(service._tasks.map((e) => e.task.id)).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,147 @@
+import type { Component } from 'vue';
+import type { OverlayHandle, Overlays } from '../../platform/ports';
+import type { EventBus } from '../eventBus';
+import { TASK_STATUS, type Task } from '../models';
+
+/** An entry of the acceptance queue. */
+export interface PushObject {
+  /** The full order, stops with their `inventories`. */
+  task: Task;
+  /** The dialog that shows this entry; null until the dialog has been created. */
+  modal: OverlayHandle | null;
+}
+
+/** What the queue needs of the orders service. */
+export interface AcceptTaskOrders {
+  /** The full order, or null (or absent) when it cannot be loaded. */
+  showFullInfo(taskId: number | string): Promise<Task | null | undefined>;
+  /** Resolves when the server acknowledged the order; rejects on a refusal or a failed request. */
+  acknowledge(taskId: number): Promise<unknown>;
+}
+
+interface Log {
+  error(message: unknown, ...rest: unknown[]): void;
+  info(message: unknown, ...rest: unknown[]): void;
+}
+
+export interface AcceptTaskServiceDeps {
+  tasksService: AcceptTaskOrders;
+  overlays: Overlays;
+  bus: EventBus;
+  log: Log;
+  t: (key: string) => string;
+  /** The accept-task view; it receives the entry as its `pushObject` prop. */
+  dialog: Component;
+}
+
+/**
+ * The acceptance queue of incoming orders. Every order handed to `addTask` is loaded in full and,
+ * while still unacknowledged, queued and offered in a dialog, one dialog at a time. After an accept
+ * or a dismissal the most recently queued entry still waiting is shown next (last in, first out).
+ */
+export class AcceptTaskService {
+  _tasks: PushObject[] = [];
+  _isShowingPopup = false;
+  /** Dialogs being created, so an entry closed before its handle arrives still gets closed. */
+  private readonly _opening = new WeakMap<PushObject, Promise<OverlayHandle | null>>();
+
+  constructor(private readonly deps: AcceptTaskServiceDeps) {}
+
+  /** Loads the order and queues it when it is unacknowledged. */
+  async addTask(taskId: number | string): Promise<void> {
+    const { log, tasksService, bus } = this.deps;
+    log.info(`AcceptTaskService.addTask called with taskId: ${String(taskId)}`);
+    let task: Task | null | undefined = null;
+    try {
+      task = await tasksService.showFullInfo(taskId);
+    } catch {
+      task = null;
+    }
+    if (task && task.status === TASK_STATUS.UNACKNOWLEDGED) {
+      const pushObject: PushObject = { task, modal: null };
+      this._tasks.push(pushObject);
+      if (!this._isShowingPopup) this.showPushPopup(pushObject);
+      return;
+    }
+    bus.emit('updateTasksList');
+    log.info(`AcceptTaskService.addTask failed loading a task via TasksService.showFullInfo task: ${String(taskId)}`);
+  }
+
+  /** Shows the entry's dialog unless one is being shown; the entry otherwise waits in the queue. */
+  showPushPopup(pushObject: PushObject): void {
+    if (this._isShowingPopup) return;
+    this._isShowingPopup = true;
+    const opening = this.deps.overlays
+      .modal(this.deps.dialog, { props: { pushObject }, backdropDismiss: false, animated: true })
+      .then((handle) => {
+        pushObject.modal = handle;
+        return handle;
+      })
+      .catch((error: unknown) => {
+        // no dialog came up: the entry stays queued and the next one handed over is shown
+        this.deps.log.error('AcceptTaskService.showPushPopup failed to create the dialog', error);
+        this._isShowingPopup = false;
+        return null;
+      });
+    this._opening.set(pushObject, opening);
+  }
+
+  /** Acknowledges the order on the server and moves on to the next entry. */
+  async acceptTask(pushObject: PushObject): Promise<void> {
+    const { log, overlays, tasksService, bus, t } = this.deps;
+    const id = pushObject.task.id;
+    log.info(`AcceptTaskService.acceptTask called with task: ${String(id)}`);
+    this._removeAll(id);
+    await overlays.showLoading('Accepting Order');
+    let acknowledged = false;
+    try {
+      await tasksService.acknowledge(id);
+      acknowledged = true;
+    } catch {
+      acknowledged = false;
+    }
+    await overlays.hideLoading();
+    if (!acknowledged) {
+      // the dialog stays up, so the user can try again or choose "Not now"
+      log.error('AcceptTaskService.acceptTask failed');
+      void overlays.alert({ title: t('GLOBAL.ERROR'), message: 'There is an issue' });
+      return;
+    }
+    log.info('AcceptTaskService.acceptTask success');
+    bus.emit('updateTasksList');
+    this._close(pushObject);
+    this._isShowingPopup = false;
+    log.info(`AcceptTaskService.acceptTask AcceptTaskService._tasks.length: ${this._tasks.length}`);
+    const next = this._tasks[this._tasks.length - 1];
+    if (next) {
+      log.info('There are additional items in the tasks list showing another popup');
+      this.showPushPopup(next);
+    }
+  }
+
+  /** "Not now": closes the dialog and moves on; nothing is sent to the server. */
+  rejectTask(pushObject: PushObject): void {
+    this._removeAll(pushObject.task.id);
+    this._close(pushObject);
+    this._isShowingPopup = false;
+    const next = this._tasks[this._tasks.length - 1];
+    if (next) this.showPushPopup(next);
+  }
+
+  /** Removes every entry of the order: the same order may have been queued more than once. */
+  private _removeAll(taskId: number): void {
+    this._tasks = this._tasks.filter((entry) => entry.task.id !== taskId);
+  }
+
+  private _close(pushObject: PushObject): void {
+    const dismiss = (handle: OverlayHandle | null) => {
+      if (!handle) return;
+      handle.dismiss().catch((error: unknown) => this.deps.log.error('AcceptTaskService failed to close the dialog', error));
+    };
+    if (pushObject.modal) {
+      dismiss(pushObject.modal);
+      return;
+    }
+    void this._opening.get(pushObject)?.then(dismiss);
+  }
+}
