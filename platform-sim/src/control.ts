@@ -1,0 +1,155 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono } from 'hono';
+import { demoAccounts } from './accounts.js';
+import { badRequest, HttpError, notFound } from './errors.js';
+import { type FaultTable, parseFault } from './faults.js';
+import { type AppEnv, jsonBody } from './http.js';
+import type { Platform } from './platform.js';
+import { buildNotification, type PushForm } from './push.js';
+import { isLoopback, type Realtime } from './realtime.js';
+import type { RequestLog } from './requestLog.js';
+
+export type SimMode = 'development' | 'test' | 'production';
+
+export interface ControlContext {
+  mode: SimMode;
+  seed: number;
+  password: string;
+  platform: () => Platform;
+  realtime: () => Realtime;
+  faults: FaultTable;
+  log: RequestLog;
+  /** Lets every held request go (their connections are closed). */
+  releaseHeld: () => void;
+}
+
+/**
+ * The control API for the demo and the tests, under /__control: faults, real-time drops, pushes,
+ * "task update", reset, the request log and a read of the state. Answered only to loopback peers
+ * and only in development and test mode.
+ */
+export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return next();
+    if (ctx.mode === 'production') throw new HttpError(403, 'The control API is off in production mode');
+    const address = getConnInfo(c).remote.address;
+    if (!isLoopback(address)) throw new HttpError(403, 'The control API answers local callers only');
+    return next();
+  });
+
+  app.post('/faults', async (c) => {
+    const fault = ctx.faults.add(parseFault(await jsonBody(c)));
+    return c.json({ success: true, fault });
+  });
+  app.get('/faults', (c) => c.json(ctx.faults.list()));
+  app.delete('/faults', (c) => {
+    ctx.faults.clear();
+    ctx.releaseHeld();
+    return c.json({ success: true });
+  });
+
+  app.post('/realtime/drop', (c) => c.json({ success: true, dropped: ctx.realtime().drop() }));
+
+  app.post('/push', async (c) => {
+    const body = await jsonBody(c);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Body must be a JSON object');
+    const b = body as Record<string, unknown>;
+    let notification: unknown;
+    if ('notification' in b) {
+      if (b.notification === null || typeof b.notification !== 'object') throw badRequest('notification must be an object');
+      notification = b.notification;
+    } else {
+      if (!(typeof b.task_id === 'number' || (typeof b.task_id === 'string' && /^[0-9]+$/.test(b.task_id)))) {
+        throw badRequest('Give notification, or task_id with form "android" or "ios"');
+      }
+      if (b.form !== 'android' && b.form !== 'ios') throw badRequest('form must be "android" or "ios"');
+      if (b.collapse_key !== undefined && typeof b.collapse_key !== 'string') throw badRequest('collapse_key must be a text');
+      notification = buildNotification({
+        task_id: b.task_id,
+        form: b.form as PushForm,
+        ...(typeof b.collapse_key === 'string' ? { collapse_key: b.collapse_key } : {}),
+        ...(typeof b.title === 'string' ? { title: b.title } : {}),
+        ...(typeof b.message === 'string' ? { message: b.message } : {}),
+      });
+    }
+    return c.json({ success: true, delivered: ctx.realtime().pushNotification(notification), notification });
+  });
+  app.post('/push/registration', async (c) => {
+    const b = (await jsonBody(c)) as Record<string, unknown> | null;
+    const id = b?.registrationId;
+    if (typeof id !== 'string' || id === '') throw badRequest('registrationId must be a non-empty text');
+    return c.json({ success: true, delivered: ctx.realtime().setRegistrationId(id) });
+  });
+
+  app.post('/task-update', async (c) => {
+    const b = (await jsonBody(c)) as Record<string, unknown> | null;
+    if (b && typeof b.task === 'object' && b.task !== null) {
+      return c.json({ success: true, delivered: ctx.realtime().emitTaskUpdateToAll(b.task) });
+    }
+    const id = b?.task_id;
+    if (typeof id !== 'number') throw badRequest('Give task_id (a number) or task (an object)');
+    const task = ctx.platform().data.tasks.get(id);
+    if (!task) throw notFound('Task not found');
+    const delivered = ctx.realtime().emitTaskUpdate(task.merchant_id, ctx.platform().taskRecord(task));
+    return c.json({ success: true, delivered });
+  });
+
+  app.post('/reset', (c) => {
+    ctx.platform().reset();
+    ctx.faults.clear();
+    ctx.releaseHeld();
+    ctx.log.clear();
+    ctx.realtime().resetDevice();
+    return c.json({ success: true });
+  });
+
+  app.get('/requests', (c) => c.json(ctx.log.list()));
+  app.delete('/requests', (c) => {
+    ctx.log.clear();
+    return c.json({ success: true });
+  });
+
+  app.get('/state', (c) => {
+    const platform = ctx.platform();
+    const { data } = platform;
+    const usersById = new Map(data.users.map((u) => [u.id, u]));
+    return c.json({
+      mode: ctx.mode,
+      seed: ctx.seed,
+      accounts: demoAccounts(ctx.password).map(({ password: _password, ...account }) => account),
+      merchants: [...data.merchants.values()],
+      drivers: data.drivers,
+      tasks: [...data.tasks.values()].map((t) => ({
+        id: t.id,
+        merchant_id: t.merchant_id,
+        external_id: t.external_id,
+        title: t.title,
+        status: t.status,
+        user_id: t.user_id,
+        priority: t.priority,
+        late: t.late,
+        asap: t.asap,
+        created_at: t.created_at,
+        way_point_ids: t.way_points.map((wp) => wp.id),
+        items: t.task_inventories.length,
+        notes: t.task_notes.length,
+      })),
+      scans: {
+        count: data.scans.length,
+        unlisted: data.scans.filter((s) => !s.listed).map((s) => s.scan_string),
+        returning_to_hub: data.scans.filter((s) => s.returning_to_hub).length,
+        first: data.scans.slice(0, 5).map((s) => s.scan_string),
+      },
+      reportedScans: platform.reportedScans,
+      photos: platform.photos,
+      pushTokens: [...platform.pushTokens].map(([userId, token]) => ({ user_id: userId, email: usersById.get(userId)?.email, token })),
+      pushRegistrationId: ctx.realtime().currentRegistrationId,
+      realtime: ctx.realtime().counts(),
+      faults: ctx.faults.list(),
+    });
+  });
+
+  return app;
+}

@@ -1,0 +1,112 @@
+import { badRequest } from './errors.js';
+
+/** How a faulty endpoint answers. Without status, body, noReply and wrongShape it only waits. */
+export interface FaultSpec {
+  /** GET, POST, PATCH, DELETE, OPTIONS, or "*" for any. */
+  method: string;
+  /** The path as the app sends it; "*" stands for one path segment or part of one, a lone "*" for every path. */
+  path: string;
+  /** Reply with this status (500 when only `body` is given). */
+  status?: number;
+  /** Reply with this JSON body (`{ success: false, message: "Injected fault" }` when only `status` is given). */
+  body?: unknown;
+  /** Reply with this text instead of JSON. */
+  rawBody?: string;
+  /** Wait this long first. */
+  delayMs?: number;
+  /** Do not answer: true or "destroy" closes the connection, "hold" keeps it open unanswered. */
+  noReply?: boolean | 'destroy' | 'hold';
+  /** Answer as the endpoint would, but a list as an object and an object as a list. */
+  wrongShape?: boolean;
+  /** Apply this many times, then drop the fault; for ever when absent. */
+  times?: number;
+}
+
+export interface Fault extends FaultSpec {
+  id: number;
+  /** How often it has been applied. */
+  hits: number;
+}
+
+const METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS', '*']);
+
+/** Checks a fault as the control API receives it. */
+export function parseFault(input: unknown): FaultSpec {
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) throw badRequest('A fault must be a JSON object');
+  const f = input as Record<string, unknown>;
+  const known = new Set(['method', 'path', 'status', 'body', 'rawBody', 'delayMs', 'noReply', 'wrongShape', 'times']);
+  for (const key of Object.keys(f)) if (!known.has(key)) throw badRequest(`Unknown fault field: ${key}`);
+  if (typeof f.method !== 'string' || !METHODS.has(f.method.toUpperCase())) throw badRequest('Fault method must be GET, POST, PATCH, DELETE, OPTIONS or *');
+  if (typeof f.path !== 'string' || !(f.path === '*' || f.path.startsWith('/'))) throw badRequest('Fault path must begin with / or be *');
+  const spec: FaultSpec = { method: f.method.toUpperCase(), path: f.path };
+  if (f.status !== undefined) {
+    if (typeof f.status !== 'number' || !Number.isInteger(f.status) || f.status < 200 || f.status > 599) throw badRequest('Fault status must be a status from 200 to 599');
+    spec.status = f.status;
+  }
+  if (f.body !== undefined) spec.body = f.body;
+  if (f.rawBody !== undefined) {
+    if (typeof f.rawBody !== 'string') throw badRequest('Fault rawBody must be a text');
+    spec.rawBody = f.rawBody;
+  }
+  if (f.delayMs !== undefined) {
+    if (typeof f.delayMs !== 'number' || !(f.delayMs >= 0 && f.delayMs <= 600_000)) throw badRequest('Fault delayMs must be from 0 to 600000');
+    spec.delayMs = f.delayMs;
+  }
+  if (f.noReply !== undefined) {
+    if (!(typeof f.noReply === 'boolean' || f.noReply === 'destroy' || f.noReply === 'hold')) throw badRequest('Fault noReply must be true, false, "destroy" or "hold"');
+    spec.noReply = f.noReply;
+  }
+  if (f.wrongShape !== undefined) {
+    if (typeof f.wrongShape !== 'boolean') throw badRequest('Fault wrongShape must be true or false');
+    spec.wrongShape = f.wrongShape;
+  }
+  if (f.times !== undefined) {
+    if (typeof f.times !== 'number' || !Number.isInteger(f.times) || f.times < 1) throw badRequest('Fault times must be a whole number from 1');
+    spec.times = f.times;
+  }
+  return spec;
+}
+
+/** The faults in force; the first added that matches a request applies. */
+export class FaultTable {
+  private faults: Array<{ fault: Fault; pattern: RegExp }> = [];
+  private nextId = 1;
+
+  add(spec: FaultSpec): Fault {
+    const fault: Fault = { ...spec, id: this.nextId++, hits: 0 };
+    this.faults.push({ fault, pattern: pathPattern(spec.path) });
+    return fault;
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  list(): Fault[] {
+    return this.faults.map((f) => ({ ...f.fault }));
+  }
+
+  /** The fault for this request, counted as applied; undefined when none matches. */
+  take(method: string, path: string): Fault | undefined {
+    const index = this.faults.findIndex(({ fault, pattern }) => (fault.method === '*' || fault.method === method) && pattern.test(path));
+    if (index < 0) return undefined;
+    const entry = this.faults[index] as { fault: Fault; pattern: RegExp };
+    entry.fault.hits++;
+    if (entry.fault.times !== undefined && entry.fault.hits >= entry.fault.times) this.faults.splice(index, 1);
+    return { ...entry.fault };
+  }
+}
+
+function pathPattern(path: string): RegExp {
+  if (path === '*') return /^/;
+  const source = path
+    .split('*')
+    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+    .join('[^/]*');
+  return new RegExp(`^${source}$`);
+}
+
+/** A JSON value with its outer shape turned: a list into an object, anything else into a list. */
+export function wrongShape(value: unknown): unknown {
+  return Array.isArray(value) ? { data: value } : [value];
+}

@@ -1,0 +1,170 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { UserAccount } from './model.js';
+import type { Platform } from './platform.js';
+import type { RequestLog } from './requestLog.js';
+
+export const DEFAULT_REGISTRATION_ID = 'sim-device-registration-1';
+export const DEVICE_NAMESPACE = '/device';
+
+export interface RealtimeOptions {
+  allowOrigin: (origin: string | undefined) => boolean;
+  /** Offer the browser device channel (development and tests only). */
+  device: boolean;
+  log: RequestLog;
+}
+
+interface SocketState {
+  user?: UserAccount;
+  merchantId?: number;
+}
+
+type Ack = (result: unknown) => void;
+
+const room = (merchantId: number): string => `merchant:${merchantId}:admins`;
+
+/**
+ * The real-time channel on the default namespace ("user connect", "connect success",
+ * "subscribe as admin", "task update") and the browser device channel on "/device"
+ * ("push registration", "push notification").
+ */
+export class Realtime {
+  readonly io: Server;
+  private registrationId = DEFAULT_REGISTRATION_ID;
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly platform: () => Platform,
+    private readonly opts: RealtimeOptions,
+  ) {
+    this.io = new Server(httpServer, {
+      cors: {
+        origin: (origin, callback) => callback(null, opts.allowOrigin(origin) ? origin : false),
+        credentials: true,
+      },
+    });
+    this.io.on('connection', (socket) => this.onAppConnection(socket));
+    if (opts.device) {
+      const device = this.io.of(DEVICE_NAMESPACE);
+      device.use((socket, next) => (isLoopback(socket.handshake.address) ? next() : next(new Error('Not allowed'))));
+      device.on('connection', (socket) => {
+        socket.emit('push registration', { registrationId: this.registrationId });
+      });
+    }
+  }
+
+  get currentRegistrationId(): string {
+    return this.registrationId;
+  }
+
+  /** Sends "task update" with the order to the subscribed administrators of its merchant. */
+  emitTaskUpdate(merchantId: number, task: unknown): number {
+    this.io.to(room(merchantId)).emit('task update', task);
+    return this.io.sockets.adapter.rooms.get(room(merchantId))?.size ?? 0;
+  }
+
+  /** Sends "task update" to every subscribed administrator, whatever the merchant. */
+  emitTaskUpdateToAll(task: unknown): number {
+    let count = 0;
+    for (const socket of this.io.of('/').sockets.values()) {
+      if ([...socket.rooms].some((r) => r.startsWith('merchant:'))) {
+        socket.emit('task update', task);
+        count++;
+      }
+    }
+    return count;
+  }
+
+  /** Closes the transport of every app connection, as a network drop would; clients reconnect. */
+  drop(): number {
+    let count = 0;
+    for (const socket of this.io.of('/').sockets.values()) {
+      socket.conn.close();
+      count++;
+    }
+    return count;
+  }
+
+  setRegistrationId(id: string): number {
+    this.registrationId = id;
+    return this.emitToDevices('push registration', { registrationId: id });
+  }
+
+  pushNotification(notification: unknown): number {
+    return this.emitToDevices('push notification', notification);
+  }
+
+  resetDevice(): void {
+    this.registrationId = DEFAULT_REGISTRATION_ID;
+  }
+
+  counts(): { sockets: number; subscribed: number; devices: number } {
+    let subscribed = 0;
+    for (const socket of this.io.of('/').sockets.values()) {
+      if ([...socket.rooms].some((r) => r.startsWith('merchant:'))) subscribed++;
+    }
+    return {
+      sockets: this.io.of('/').sockets.size,
+      subscribed,
+      devices: this.opts.device ? this.io.of(DEVICE_NAMESPACE).sockets.size : 0,
+    };
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      void this.io.close(() => resolve());
+    });
+  }
+
+  private emitToDevices(event: string, payload: unknown): number {
+    if (!this.opts.device) return 0;
+    const device = this.io.of(DEVICE_NAMESPACE);
+    device.emit(event, payload);
+    return device.sockets.size;
+  }
+
+  private onAppConnection(socket: Socket): void {
+    const state = socket.data as SocketState;
+    socket.on('user connect', (payload: unknown, ack?: unknown) => {
+      this.opts.log.addRealtime('/', 'user connect', payload);
+      const p = (payload ?? {}) as { id?: unknown; auth_token?: unknown };
+      const user = this.platform().authenticateRealtime(p.id, p.auth_token);
+      if (!user) {
+        reply(ack, { success: false, message: 'Invalid user or token' });
+        return;
+      }
+      state.user = user;
+      reply(ack, { success: true });
+      socket.emit('connect success', { trovik_user_id: user.trovik_user_id });
+    });
+    socket.on('subscribe as admin', (payload: unknown, ack?: unknown) => {
+      this.opts.log.addRealtime('/', 'subscribe as admin', payload);
+      const user = state.user;
+      const given = (payload ?? {}) as { trovik_user_id?: unknown };
+      if (!user) {
+        reply(ack, { success: false, message: 'Send "user connect" first' });
+        return;
+      }
+      if (given.trovik_user_id !== user.trovik_user_id) {
+        reply(ack, { success: false, message: 'Unknown trovik_user_id' });
+        return;
+      }
+      if (!user.admin && !user.dispatcher) {
+        reply(ack, { success: false, message: 'Only administrators and dispatchers can subscribe' });
+        return;
+      }
+      for (const r of socket.rooms) if (r.startsWith('merchant:')) void socket.leave(r);
+      state.merchantId = this.platform().merchantOf(user);
+      void socket.join(room(state.merchantId));
+      reply(ack, { success: true });
+    });
+  }
+}
+
+function reply(ack: unknown, result: unknown): void {
+  if (typeof ack === 'function') (ack as Ack)(result);
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}

@@ -1,0 +1,255 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { getRequestListener } from '@hono/node-server';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { Hono } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { type DemoAccount, demoAccounts, resolveDemoPassword } from './accounts.js';
+import { controlRoutes, type SimMode } from './control.js';
+import { corsHeaders, originAllowed, preflightHeaders } from './cors.js';
+import { HttpError } from './errors.js';
+import { FaultTable, wrongShape } from './faults.js';
+import type { AppContext, AppEnv } from './http.js';
+import { Platform } from './platform.js';
+import { avatarPng } from './png.js';
+import { Realtime } from './realtime.js';
+import { describeForm, loggedHeaders, loggedQuery, redact, RequestLog } from './requestLog.js';
+import { restRoutes } from './rest.js';
+import { DEFAULT_ORDERS } from './seed.js';
+
+export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from './accounts.js';
+export { DEFAULT_DEMO_PASSWORD, demoAccounts, PASSWORD_ENV, resolveDemoPassword } from './accounts.js';
+export type { SimMode } from './control.js';
+export type { FaultSpec } from './faults.js';
+export type { LogEntry, LoggedHttpRequest, LoggedRealtimeEvent } from './requestLog.js';
+
+export interface PlatformSimOptions {
+  /** 0 picks any free port; 3030 by default. */
+  port?: number;
+  seed?: number;
+  /** Open orders of the main merchant (25 by default). */
+  orders?: number;
+  /** Scan records of the main merchant (one per item of a stop by default). */
+  scans?: number;
+  mode?: SimMode;
+  /** No line per request on the console (the default in test mode). */
+  quiet?: boolean;
+  /** The demo accounts' password; by default the PLATFORM_SIM_PASSWORD setting or its default. */
+  password?: string;
+  /** Origins allowed beyond http(s)://127.0.0.1:* and http(s)://localhost:*. */
+  appOrigins?: string[];
+  /** A fixed clock for the seeded order times. */
+  now?: Date;
+}
+
+export interface PlatformSim {
+  url: string;
+  port: number;
+  mode: SimMode;
+  accounts: DemoAccount[];
+  close(): Promise<void>;
+}
+
+const PICTURE = /^([0-9]+)\.png$/;
+
+/** Starts the local platform: REST API, real-time channel and control API on one port of 127.0.0.1. */
+export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<PlatformSim> {
+  const mode: SimMode = opts.mode ?? 'development';
+  const seed = opts.seed ?? 1;
+  const quiet = opts.quiet ?? mode === 'test';
+  const password = resolveDemoPassword(opts.password);
+  const extraOrigins = opts.appOrigins ?? [];
+  const controlOn = mode !== 'production';
+
+  const log = new RequestLog();
+  const faults = new FaultTable();
+  const held = new Set<() => void>();
+  const timers = new Map<NodeJS.Timeout, () => void>();
+  const pictures = new Map<number, Buffer>();
+  let platform: Platform | undefined;
+  let realtime: Realtime | undefined;
+  const getPlatform = (): Platform => {
+    if (!platform) throw new HttpError(503, 'Starting up');
+    return platform;
+  };
+  const getRealtime = (): Realtime => {
+    if (!realtime) throw new HttpError(503, 'Starting up');
+    return realtime;
+  };
+  const releaseHeld = (): void => {
+    for (const release of [...held]) release();
+    held.clear();
+  };
+  const sleep = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.set(timer, resolve);
+    });
+
+  const app = new Hono<AppEnv>({ strict: true });
+
+  // The log of the app's requests (the control API and pictures are left out).
+  app.use('*', async (c, next) => {
+    const path = c.req.path;
+    if (path.startsWith('/__control/') || path.startsWith('/images/')) return next();
+    const started = Date.now();
+    const url = new URL(c.req.url);
+    const entry = log.addHttp({
+      method: c.req.method,
+      path: url.pathname,
+      query: loggedQuery(url),
+      rawQuery: url.search.slice(1),
+      headers: loggedHeaders(c.req.raw.headers),
+      body: await loggedBody(c),
+    });
+    await next();
+    const status = c.get('noReply') ? undefined : c.res.status;
+    if (status !== undefined) entry.status = status;
+    if (!quiet) console.log(`platform-sim ${c.req.method} ${path} ${status ?? 'no reply'} ${Date.now() - started}ms`);
+  });
+
+  // Cross-origin rules for the app's origin, preflights included.
+  app.use('*', async (c, next) => {
+    const origin = c.req.header('origin');
+    const allowed = originAllowed(origin, extraOrigins);
+    if (c.req.method === 'OPTIONS' && c.req.header('access-control-request-method')) {
+      if (!allowed || !origin) return c.json({ success: false, message: 'Origin not allowed' }, 403);
+      return new Response(null, { status: 204, headers: preflightHeaders(origin) });
+    }
+    await next();
+    if (!allowed || !origin || c.get('noReply')) return;
+    const headers = corsHeaders(origin);
+    try {
+      for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+    } catch {
+      const res = new Response(c.res.body, c.res);
+      for (const [name, value] of Object.entries(headers)) res.headers.set(name, value);
+      c.res = res;
+    }
+  });
+
+  // Injected faults.
+  app.use('*', async (c, next) => {
+    if (c.req.path.startsWith('/__control/')) return next();
+    const fault = faults.take(c.req.method, c.req.path);
+    if (!fault) return next();
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.noReply) {
+      c.set('noReply', true);
+      if (fault.noReply === 'hold') await new Promise<void>((resolve) => held.add(resolve));
+      c.env.incoming.socket.destroy();
+      return RESPONSE_ALREADY_SENT;
+    }
+    if (fault.wrongShape) {
+      await next();
+      let value: unknown;
+      try {
+        value = await c.res.clone().json();
+      } catch {
+        return;
+      }
+      const headers = new Headers(c.res.headers);
+      headers.delete('content-length');
+      c.res = new Response(JSON.stringify(wrongShape(value)), { status: c.res.status, headers });
+      return;
+    }
+    const status = (fault.status ?? (fault.body !== undefined || fault.rawBody !== undefined ? 500 : undefined)) as ContentfulStatusCode | undefined;
+    if (status === undefined) return next();
+    if (fault.rawBody !== undefined) return c.text(fault.rawBody, status);
+    return c.json(fault.body ?? { success: false, message: 'Injected fault' }, status);
+  });
+
+  app.get('/', (c) => c.json({ success: true, name: 'platform-sim', mode }));
+  app.get('/images/drivers/:file', (c) => {
+    const match = PICTURE.exec(c.req.param('file'));
+    const id = match ? Number(match[1]) : NaN;
+    if (!getPlatform().data.drivers.some((d) => d.id === id)) return c.text('Not found', 404);
+    let png = pictures.get(id);
+    if (!png) {
+      png = avatarPng(id);
+      pictures.set(id, png);
+    }
+    return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
+  });
+
+  if (controlOn) {
+    app.route(
+      '/__control',
+      controlRoutes({ mode, seed, password, platform: getPlatform, realtime: getRealtime, faults, log, releaseHeld }),
+    );
+  } else {
+    app.all('/__control/*', (c) => c.json({ success: false, message: 'The control API is off in production mode' }, 403));
+  }
+  app.route('/', restRoutes(getPlatform));
+
+  app.notFound((c) => c.json({ success: false, message: 'Not found' }, 404));
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return c.json({ success: false, message: err.message }, err.status as ContentfulStatusCode);
+    console.error('platform-sim: unexpected error', err);
+    return c.json({ success: false, message: 'Internal server error' }, 500);
+  });
+
+  const server: HttpServer = createServer(getRequestListener(app.fetch));
+  realtime = new Realtime(server, getPlatform, { allowOrigin: (o) => originAllowed(o, extraOrigins), device: controlOn, log });
+
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 3030, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+  const url = `http://127.0.0.1:${port}`;
+  platform = new Platform({
+    seed,
+    orders: opts.orders ?? DEFAULT_ORDERS,
+    ...(opts.scans !== undefined ? { scans: opts.scans } : {}),
+    ...(opts.now ? { now: opts.now } : {}),
+    baseUrl: url,
+    password,
+  });
+  const rt = realtime;
+  platform.onTaskChange((task) => rt.emitTaskUpdate(task.merchant_id, getPlatform().taskRecord(task)));
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    mode,
+    accounts: demoAccounts(password),
+    close() {
+      closing ??= (async () => {
+        releaseHeld();
+        for (const [timer, resolve] of timers) {
+          clearTimeout(timer);
+          resolve();
+        }
+        timers.clear();
+        const done = rt.close();
+        server.closeAllConnections();
+        await done;
+      })();
+      return closing;
+    },
+  };
+}
+
+async function loggedBody(c: AppContext): Promise<unknown> {
+  if (c.req.method === 'GET' || c.req.method === 'OPTIONS' || c.req.method === 'HEAD') return undefined;
+  const type = c.req.header('content-type') ?? '';
+  try {
+    if (/^multipart\/form-data\b/i.test(type)) return describeForm(await c.req.formData());
+    const text = await c.req.text();
+    if (text === '') return undefined;
+    try {
+      return redact(JSON.parse(text));
+    } catch {
+      return text.length > 2000 ? `${text.slice(0, 2000)}…` : text;
+    }
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,97 @@
+import { badRequest } from './errors.js';
+
+export type FieldType = 'string' | 'integer' | 'boolean';
+
+export interface FieldRule {
+  type: FieldType;
+  required?: boolean;
+  /** Accepted values; anything else is refused. */
+  oneOf?: readonly (string | number | boolean)[];
+  nonEmpty?: boolean;
+}
+
+export type BodyRules = Record<string, FieldRule>;
+
+export interface BodyCheckOptions {
+  /** The fields that are present must come in the order of the rules. */
+  ordered?: boolean;
+}
+
+/**
+ * Checks a JSON body against its rules: an object, no fields beyond the rules, every required field
+ * present, each field of its type. Throws a 400 refusal naming the first fault.
+ */
+export function checkBody(body: unknown, rules: BodyRules, options: BodyCheckOptions = {}): Record<string, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Request body must be a JSON object');
+  const record = body as Record<string, unknown>;
+  const names = Object.keys(rules);
+  for (const key of Object.keys(record)) {
+    if (!(key in rules)) throw badRequest(`Unexpected field: ${key}`);
+  }
+  for (const name of names) {
+    const rule = rules[name] as FieldRule;
+    if (!(name in record)) {
+      if (rule.required) throw badRequest(`Missing field: ${name}`);
+      continue;
+    }
+    checkValue(name, record[name], rule);
+  }
+  if (options.ordered) {
+    const present = Object.keys(record);
+    const expected = names.filter((n) => n in record);
+    if (present.join(',') !== expected.join(',')) throw badRequest(`Fields out of order: expected ${expected.join(', ')}`);
+  }
+  return record;
+}
+
+function checkValue(name: string, value: unknown, rule: FieldRule): void {
+  switch (rule.type) {
+    case 'string':
+      if (typeof value !== 'string') throw badRequest(`Field ${name} must be a text`);
+      if (rule.nonEmpty && value.trim() === '') throw badRequest(`Field ${name} must not be empty`);
+      break;
+    case 'integer':
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw badRequest(`Field ${name} must be a whole number`);
+      break;
+    case 'boolean':
+      if (typeof value !== 'boolean') throw badRequest(`Field ${name} must be true or false`);
+      break;
+  }
+  if (rule.oneOf && !rule.oneOf.includes(value as string | number | boolean)) {
+    throw badRequest(`Field ${name} must be one of ${rule.oneOf.map((v) => JSON.stringify(v)).join(', ')}`);
+  }
+}
+
+export interface QueryRule {
+  required?: boolean;
+  /** The value must be a positive whole number written in digits. */
+  id?: boolean;
+}
+
+/**
+ * Checks query parameters: no names beyond the rules, none repeated, required ones present and not
+ * empty. Returns the values by name.
+ */
+export function checkQuery(url: URL, rules: Record<string, QueryRule>): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const [name, value] of url.searchParams) {
+    if (!(name in rules)) throw badRequest(`Unexpected query parameter: ${name}`);
+    if (name in values) throw badRequest(`Query parameter given twice: ${name}`);
+    values[name] = value;
+  }
+  for (const [name, rule] of Object.entries(rules)) {
+    const value = values[name];
+    if (value === undefined || value === '') {
+      if (rule.required) throw badRequest(`Missing query parameter: ${name}`);
+      continue;
+    }
+    if (rule.id && !/^[1-9][0-9]{0,15}$/.test(value)) throw badRequest(`Query parameter ${name} must be an id`);
+  }
+  return values;
+}
+
+/** A path segment that must be an id. */
+export function pathId(segment: string | undefined, what = 'id'): number {
+  if (segment === undefined || !/^[1-9][0-9]{0,15}$/.test(segment)) throw badRequest(`Invalid ${what}: ${segment ?? ''}`);
+  return Number(segment);
+}
