@@ -6,6 +6,8 @@ import { PlatformApi } from '../services/http/resources';
 import { ClientStatsService, navigatorFacts } from '../services/log/ClientStatsService';
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
+import { DriversService } from '../services/drivers/DriversService';
+import { TasksService } from '../services/tasks/TasksService';
 import { createAppState, type AppState } from './appState';
 import { BackButtonHelper } from './BackButtonHelper';
 import { NavigationHistory } from './NavigationHistory';
@@ -73,6 +75,14 @@ export class Container {
   private readonly _clientStatsService = once(() => new ClientStatsService(
     this.clientStatsBase, this.log, () => this.appState._currentUser, () => navigatorFacts(navigator)));
   get clientStatsService(): ClientStatsService { return this._clientStatsService(); }
+
+  // Orders and drivers
+  private readonly _tasksService = once(() => new TasksService(
+    this.api, this.platform.overlays, this.platform.analytics, this.log, this.translations.t));
+  get tasksService(): TasksService { return this._tasksService(); }
+
+  private readonly _driversService = once(() => new DriversService(this.api));
+  get driversService(): DriversService { return this._driversService(); }
 
   /**
    * Restores the stored session before the app mounts; resolves true when a user was restored.
