@@ -66,15 +66,15 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   const held = new Set<() => void>();
   const timers = new Map<NodeJS.Timeout, () => void>();
   const pictures = new Map<number, Buffer>();
-  let platform: Platform | undefined;
-  let realtime: Realtime | undefined;
+  // Both exist before the first request is taken: the data needs the port that listening gives.
+  const parts: { platform?: Platform; realtime?: Realtime } = {};
   const getPlatform = (): Platform => {
-    if (!platform) throw new HttpError(503, 'Starting up');
-    return platform;
+    if (!parts.platform) throw new HttpError(503, 'Starting up');
+    return parts.platform;
   };
   const getRealtime = (): Realtime => {
-    if (!realtime) throw new HttpError(503, 'Starting up');
-    return realtime;
+    if (!parts.realtime) throw new HttpError(503, 'Starting up');
+    return parts.realtime;
   };
   const releaseHeld = (): void => {
     for (const release of [...held]) release();
@@ -193,7 +193,8 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   });
 
   const server: HttpServer = createServer(getRequestListener(app.fetch));
-  realtime = new Realtime(server, getPlatform, { allowOrigin: (o) => originAllowed(o, extraOrigins), device: controlOn, log });
+  const realtime = new Realtime(server, getPlatform, { allowOrigin: (o) => originAllowed(o, extraOrigins), device: controlOn, log });
+  parts.realtime = realtime;
 
   const port = await new Promise<number>((resolve, reject) => {
     server.once('error', reject);
@@ -203,7 +204,7 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
     });
   });
   const url = `http://127.0.0.1:${port}`;
-  platform = new Platform({
+  const platform = new Platform({
     seed,
     orders: opts.orders ?? DEFAULT_ORDERS,
     ...(opts.scans !== undefined ? { scans: opts.scans } : {}),
@@ -211,8 +212,8 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
     baseUrl: url,
     password,
   });
-  const rt = realtime;
-  platform.onTaskChange((task) => rt.emitTaskUpdate(task.merchant_id, getPlatform().taskRecord(task)));
+  parts.platform = platform;
+  platform.onTaskChange((task) => realtime.emitTaskUpdate(task.merchant_id, platform.taskRecord(task)));
 
   let closing: Promise<void> | undefined;
   return {
@@ -228,7 +229,7 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
           resolve();
         }
         timers.clear();
-        const done = rt.close();
+        const done = realtime.close();
         server.closeAllConnections();
         await done;
       })();

@@ -1,0 +1,379 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { type PlatformSim, startPlatformSim } from './server.js';
+
+const COLUMNS =
+  'title,status,user_id,late,scheduled_at,asap,created_at,external_id,way_points.all.address,way_points.all.id,way_points.all.position';
+const APP_ORIGIN = 'http://localhost:8100';
+
+let sim: PlatformSim;
+let headers: Record<string, string>;
+
+const account = (key: string) => {
+  const found = sim.accounts.find((a) => a.key === key);
+  if (!found) throw new Error(`no account ${key}`);
+  return found;
+};
+
+async function call(method: string, path: string, body?: unknown, extra: Record<string, string> = headers) {
+  const res = await fetch(sim.url + path, {
+    method,
+    headers: { ...extra, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: text ? (JSON.parse(text) as unknown) : undefined };
+}
+
+async function login(key: string, merchantId?: number) {
+  const a = account(key);
+  return call('POST', '/tokens/', { email: a.email, password: a.password, ...(merchantId ? { merchant_id: merchantId } : {}), remember_me: true }, {});
+}
+
+async function sessionHeaders(key: string, merchantId?: number): Promise<Record<string, string>> {
+  const user = (await login(key, merchantId)).body as { authentication_token: string; email: string };
+  return { Authorization: `Token token=${user.authentication_token}`, 'x-ov-user-email': user.email };
+}
+
+const control = (method: string, path: string, body?: unknown) => call(method, `/__control${path}`, body, {});
+
+beforeAll(async () => {
+  sim = await startPlatformSim({ port: 0, seed: 7, mode: 'test', password: 'test-password' });
+  headers = await sessionHeaders('dispatcher');
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  await control('POST', '/reset');
+});
+
+describe('log-in', () => {
+  it('answers the three forms', async () => {
+    const single = await login('dispatcher');
+    expect(single.status).toBe(200);
+    expect(single.body).not.toHaveProperty('success');
+    expect(Object.keys(single.body as object).sort()).toEqual(
+      ['admin', 'authentication_token', 'beta', 'dispatcher', 'email', 'id', 'language', 'lat', 'lng', 'merchant_id', 'name'].sort(),
+    );
+
+    const choice = await login('multiMerchant');
+    expect(choice.body).toEqual({ success: true, merchants_data: account('multiMerchant').merchants });
+
+    const chosen = await login('multiMerchant', 2);
+    expect(chosen.body).toMatchObject({ merchant_id: 2, dispatcher: true });
+
+    const wrong = await call('POST', '/tokens/', { email: account('admin').email, password: 'nope', remember_me: true }, {});
+    expect(wrong).toMatchObject({ status: 401, body: { success: false, message: 'Invalid email or password.' } });
+
+    expect((await login('dispatcher', 2)).body).toMatchObject({ success: false });
+    expect((await login('driver')).body).toMatchObject({ admin: false, dispatcher: false });
+  });
+
+  it.each([
+    ['merchant_id null', { merchant_id: null, remember_me: true }],
+    ['no remember_me', {}],
+    ['an extra field', { remember_me: true, push_token: 'x' }],
+  ])('refuses a body with %s', async (_name, fields) => {
+    const a = account('dispatcher');
+    const res = await call('POST', '/tokens/', { email: a.email, password: a.password, ...fields }, {});
+    expect(res).toMatchObject({ status: 400, body: { success: false } });
+  });
+
+  it('gives a different token on each start', async () => {
+    const other = await startPlatformSim({ port: 0, seed: 7, mode: 'test', password: 'test-password' });
+    try {
+      const a = account('dispatcher');
+      const res = await fetch(`${other.url}/tokens/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: a.email, password: a.password, remember_me: true }),
+      });
+      const user = (await res.json()) as { authentication_token: string };
+      expect(`Token token=${user.authentication_token}`).not.toBe(headers.Authorization);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('session headers', () => {
+  it.each([
+    ['no headers', {}],
+    ['a wrong token', { Authorization: 'Token token=wrong', 'x-ov-user-email': 'dispatcher@demo.trovik.test' }],
+    ['empty values', { Authorization: '', 'x-ov-user-email': '' }],
+  ])('401 with %s', async (_name, given) => {
+    for (const [method, path] of [
+      ['GET', '/merchant'],
+      ['GET', `/tasks/open?columns=${COLUMNS}`],
+      ['GET', '/users'],
+      ['DELETE', '/tokens/'],
+      ['POST', '/task_photo'],
+    ] as const) {
+      expect((await call(method, path, undefined, given)).status, `${method} ${path}`).toBe(401);
+    }
+  });
+
+  it('401 when the e-mail names another user', async () => {
+    const res = await call('GET', '/users', undefined, { ...headers, 'x-ov-user-email': account('admin').email });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('orders', () => {
+  it('lists the open orders with exactly the asked columns', async () => {
+    const res = await call('GET', `/tasks/open?columns=${COLUMNS}`);
+    const tasks = res.body as Array<Record<string, unknown>>;
+    expect(new Set(tasks.map((t) => t.status))).toEqual(new Set([0, 1, 2, 3, 6, 9]));
+    for (const task of tasks) {
+      expect(Object.keys(task)).toEqual(['id', ...COLUMNS.split(',').filter((c) => !c.startsWith('way_points')), 'way_points']);
+      for (const wp of task.way_points as object[]) expect(Object.keys(wp)).toEqual(['address', 'id', 'position']);
+    }
+    expect(tasks.some((t) => t.title === '<b>Bold & "quoted"</b>')).toBe(true);
+    expect(tasks.some((t) => t.title === '')).toBe(true);
+    expect(tasks.some((t) => t.status === 9 && t.user_id === null)).toBe(true);
+  });
+
+  it.each([
+    ['no columns', '/tasks/open'],
+    ['an unknown column', '/tasks/open?columns=title,secret'],
+    ['a query on a plain endpoint', '/users?page=2'],
+    ['show_full_info without id', '/tasks/show_full_info'],
+    ['a trailing slash', '/users/'],
+  ])('refuses %s', async (_name, path) => {
+    const res = await call('GET', path);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).toMatchObject({ success: false });
+  });
+
+  it('assigns, cancels, completes and acknowledges, and keeps the changes', async () => {
+    const open = (await call('GET', `/tasks/open?columns=status,user_id`)).body as Array<{ id: number; status: number; user_id: number | null }>;
+    const pending = open.find((t) => t.status === 0) as { id: number };
+    const unacknowledged = open.find((t) => t.status === 9) as { id: number };
+
+    const assigned = await call('PATCH', `/tasks/${pending.id}`, { id: pending.id, user_id: 202, status: 1 });
+    expect(assigned.body).toMatchObject({ id: pending.id, user_id: 202, status: 1, user: { id: 202 } });
+    const max = (await call('GET', '/tasks/maximum_priority_by_user?user_id=202')).body as { maximum_priority: number };
+    expect(max.maximum_priority).toBe((assigned.body as { priority: number }).priority);
+
+    expect((await call('POST', `/tasks/${pending.id}/finish`, { id: pending.id })).body).toMatchObject({ success: true });
+    expect((await call('POST', `/tasks/${pending.id}/cancel`, { id: pending.id })).body).toEqual({ success: false, message: 'Task is already done' });
+    expect((await call('GET', `/tasks/${pending.id}`)).body).toMatchObject({ status: 4 });
+    expect((await call('PATCH', `/tasks/${pending.id}`, { id: pending.id, user_id: 201, status: 1 })).status).toBe(422);
+
+    expect((await call('POST', '/tasks/acknowledge_task', { task_id: unacknowledged.id })).body).toEqual({ success: true });
+    expect((await call('POST', '/tasks/acknowledge_task', { task_id: unacknowledged.id })).body).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['a path id that differs from the body', 'POST', '/tasks/1002/cancel', { id: 1003 }],
+    ['a text id', 'POST', '/tasks/1002/cancel', { id: '1002' }],
+    ['an assignment status other than 1 or 6', 'PATCH', '/tasks/1002', { id: 1002, user_id: 201, status: 2 }],
+    ['an acknowledgement without task_id', 'POST', '/tasks/acknowledge_task', { id: 1001 }],
+  ])('refuses %s', async (_name, method, path, body) => {
+    expect((await call(method, path, body)).status).toBe(400);
+  });
+
+  it('serves the full order with stops, items and notes', async () => {
+    const task = (await call('GET', '/tasks/show_full_info?id=1003')).body as Record<string, unknown>;
+    expect(task).toHaveProperty('user');
+    expect(task).toHaveProperty('priority');
+    expect(task).toHaveProperty('started_time');
+    const wp = (task.way_points as Array<Record<string, unknown>>)[0];
+    expect(Object.keys(wp as object)).toEqual(expect.arrayContaining(['address_second_line', 'borough', 'city', 'zipcode', 'eta', 'etl', 'customer']));
+    const all = (await call('GET', `/tasks/open?columns=id`)).body as Array<{ id: number }>;
+    const full = await Promise.all(all.map((t) => call('GET', `/tasks/show_full_info?id=${t.id}`)));
+    const notes = full.flatMap((r) => (r.body as { task_notes: Array<{ type: string }> }).task_notes);
+    const items = full.flatMap((r) => (r.body as { task_inventories: Array<{ way_point_id: number | null }> }).task_inventories);
+    expect(notes.some((n) => n.type === 'FormattedTaskNote')).toBe(true);
+    expect(notes.some((n) => n.type !== 'FormattedTaskNote')).toBe(true);
+    expect(items.some((i) => i.way_point_id === null)).toBe(true);
+    expect(items.some((i) => i.way_point_id !== null)).toBe(true);
+  });
+});
+
+describe('drivers, scans and photos', () => {
+  it('serves driver pictures, one of them missing', async () => {
+    const drivers = (await call('GET', '/users')).body as Array<{ profile_image: string | null }>;
+    const statuses = await Promise.all(
+      drivers.filter((d) => d.profile_image).map(async (d) => (await fetch(d.profile_image as string)).status),
+    );
+    expect(statuses.filter((s) => s === 404)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(4);
+  });
+
+  it('lists scans with templates, and finds an unlisted code singly', async () => {
+    const all = (await call('GET', '/scans')).body as { success: boolean; messages: object; scans: Array<{ scan_string: string }> };
+    expect(all.success).toBe(true);
+    expect(Object.keys(all.messages).sort()).toEqual(['driver_found', 'driver_not_found', 'extra']);
+    const state = (await control('GET', '/state')).body as { scans: { unlisted: string[] } };
+    const code = state.scans.unlisted[0] as string;
+    expect(all.scans.map((s) => s.scan_string)).not.toContain(code);
+    expect((await call('GET', `/scans/extract_user?scan_code=${code}`)).body).toMatchObject({ success: true, scan: { scan_string: code } });
+    expect((await call('GET', '/scans/extract_user?scan_code=nothing')).body).toMatchObject({ success: false });
+  });
+
+  it('takes scan reports with their fields in order only', async () => {
+    const ok = { task_id: 1002, way_point_id: 20003, scan_string: 'x', inventory_id: 1, scanning_role: 1, manual_scan: false, type: 'BarcodeScan' };
+    expect((await call('POST', '/scans', ok)).body).toEqual({ success: true });
+    const { scanning_role, ...rest } = ok;
+    expect((await call('POST', '/scans', { scanning_role, ...rest })).status).toBe(400);
+  });
+
+  it.each([
+    ['the parts in order', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/jpeg', 200],
+    ['the parts out of order', ['task_id', 'image', 'way_point_id'], 'blob.jpg', 'image/jpeg', 400],
+    ['another file name', ['image', 'task_id', 'way_point_id'], 'photo.jpg', 'image/jpeg', 400],
+    ['another content type', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/png', 400],
+  ])('uploads a photo with %s', async (_name, order, fileName, type, status) => {
+    const task = (await call('GET', '/tasks/show_full_info?id=1002')).body as { way_points: Array<{ id: number }> };
+    const form = new FormData();
+    for (const part of order) {
+      if (part === 'image') form.append('image', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type }), fileName);
+      else form.append(part, part === 'task_id' ? '1002' : String(task.way_points[0]?.id));
+    }
+    const res = await fetch(`${sim.url}/task_photo`, { method: 'POST', headers, body: form });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ success: status === 200 });
+  });
+});
+
+describe('cross-origin rules', () => {
+  it.each([
+    [APP_ORIGIN, 204],
+    ['https://127.0.0.1:5173', 204],
+    ['http://evil.example', 403],
+  ])('preflight from %s', async (origin, status) => {
+    const res = await fetch(`${sim.url}/tasks/1002`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,x-ov-user-email' },
+    });
+    expect(res.status).toBe(status);
+    if (status === 204) {
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/x-ov-user-email/);
+    }
+  });
+});
+
+describe('control API', () => {
+  it('injects faults of each kind and counts them down', async () => {
+    await control('POST', '/faults', { method: 'GET', path: '/users', status: 503, body: { success: false, message: 'down' }, times: 1 });
+    const faulty = await call('GET', '/users', undefined, { ...headers, Origin: APP_ORIGIN });
+    expect(faulty).toMatchObject({ status: 503, body: { message: 'down' } });
+    expect(faulty.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect((await call('GET', '/users')).status).toBe(200);
+
+    await control('POST', '/faults', { method: 'GET', path: '/tasks/open', wrongShape: true });
+    expect(Array.isArray((await call('GET', `/tasks/open?columns=title`)).body)).toBe(false);
+    await control('POST', '/faults', { method: 'GET', path: '/merchant', wrongShape: true });
+    expect(Array.isArray((await call('GET', '/merchant')).body)).toBe(true);
+
+    await control('POST', '/faults', { method: '*', path: '/tasks/*/cancel', noReply: true });
+    await expect(call('POST', '/tasks/1002/cancel', { id: 1002 })).rejects.toThrow();
+    await control('DELETE', '/faults');
+    expect((await call('POST', '/tasks/1002/cancel', { id: 1002 })).body).toMatchObject({ success: true });
+  });
+
+  it('logs requests without secrets', async () => {
+    await control('DELETE', '/requests');
+    await login('dispatcher');
+    await call('GET', `/tasks/open?columns=${COLUMNS}`);
+    const log = (await control('GET', '/requests')).body as Array<{ path: string; rawQuery: string; headers: Record<string, string>; body?: Record<string, unknown> }>;
+    expect(log[0]?.body?.password).toBe('[redacted]');
+    expect(log[1]?.rawQuery).toBe(`columns=${COLUMNS}`);
+    expect(log[1]?.headers.authorization).toBe('[present]');
+    expect(JSON.stringify(log)).not.toContain(account('dispatcher').password);
+  });
+
+  it('is refused in production mode', async () => {
+    const prod = await startPlatformSim({ port: 0, mode: 'production', quiet: true });
+    try {
+      expect((await fetch(`${prod.url}/__control/state`)).status).toBe(403);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('real-time and device channels', () => {
+  const sockets: Socket[] = [];
+  const open = (namespace = '') => {
+    const socket = connect(sim.url + namespace, { transports: ['websocket'], reconnectionDelay: 50, reconnectionDelayMax: 100 });
+    sockets.push(socket);
+    return socket;
+  };
+  const next = <T>(socket: Socket, event: string) => new Promise<T>((resolve) => socket.once(event, resolve));
+  afterAll(() => sockets.forEach((s) => s.close()));
+
+  async function subscribe(socket: Socket, user: { id: number; authentication_token: string }) {
+    const success = next<{ trovik_user_id: string }>(socket, 'connect success');
+    const ack = await socket.emitWithAck('user connect', { id: user.id, auth_token: user.authentication_token });
+    expect(ack).toEqual({ success: true });
+    const { trovik_user_id } = await success;
+    expect(trovik_user_id).not.toBe(user.id);
+    return socket.emitWithAck('subscribe as admin', { trovik_user_id });
+  }
+
+  it('identifies the user, subscribes and sends "task update" after a change', async () => {
+    const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    const socket = open();
+    expect(await socket.emitWithAck('user connect', { id: user.id, auth_token: 'wrong' })).toMatchObject({ success: false });
+    expect(await subscribe(socket, user)).toEqual({ success: true });
+
+    const update = next<{ id: number; task_inventories: unknown[] }>(socket, 'task update');
+    const withItems = (await control('GET', '/state')).body as { tasks: Array<{ id: number; merchant_id: number; status: number; items: number }> };
+    const target = withItems.tasks.find((t) => t.merchant_id === 1 && t.status === 1 && t.items > 0) as { id: number };
+    await call('POST', `/tasks/${target.id}/cancel`, { id: target.id });
+    expect(await update).toMatchObject({ id: target.id, status: 7 });
+
+    const dropped = next(socket, 'disconnect');
+    const reconnected = next(socket, 'connect');
+    expect((await control('POST', '/realtime/drop')).body).toMatchObject({ dropped: 1 });
+    await dropped;
+    await reconnected;
+    expect(await subscribe(socket, user)).toEqual({ success: true });
+  });
+
+  it('hands the device its registration and pushes in both forms', async () => {
+    const device = open('/device');
+    expect(await next(device, 'push registration')).toEqual({ registrationId: 'sim-device-registration-1' });
+
+    const android = next<Record<string, unknown>>(device, 'push notification');
+    await control('POST', '/push', { task_id: 1001, form: 'android' });
+    expect(await android).toMatchObject({ additionalData: { task_id: '1001', collapse_key: 'task_added_1001' } });
+
+    const ios = next<Record<string, unknown>>(device, 'push notification');
+    await control('POST', '/push', { task_id: 1001, collapse_key: 'alert_1001', form: 'ios' });
+    expect(await ios).toMatchObject({ additionalData: { task_id: 1001, collapseKey: 'alert_1001' } });
+
+    const raw = { message: 'hi', additionalData: { task_id: '5' } };
+    const given = next(device, 'push notification');
+    await control('POST', '/push', { notification: raw });
+    expect(await given).toEqual(raw);
+
+    const registration = next(device, 'push registration');
+    await control('POST', '/push/registration', { registrationId: 'abc' });
+    expect(await registration).toEqual({ registrationId: 'abc' });
+  });
+});
+
+describe('seeded data', () => {
+  it('is the same for the same seed, and large sets start', async () => {
+    const now = new Date('2025-03-04T12:00:00Z');
+    const a = await startPlatformSim({ port: 0, seed: 3, now, quiet: true, password: 'p' });
+    const b = await startPlatformSim({ port: 0, seed: 3, now, quiet: true, password: 'p' });
+    const big = await startPlatformSim({ port: 0, seed: 3, orders: 10_000, scans: 100_000, quiet: true, password: 'p' });
+    try {
+      const read = async (s: PlatformSim) => {
+        const state = (await (await fetch(`${s.url}/__control/state`)).json()) as { tasks: unknown[]; drivers: Array<{ profile_image: string | null }> };
+        return JSON.stringify(state.tasks);
+      };
+      expect(await read(a)).toBe(await read(b));
+      const state = (await (await fetch(`${big.url}/__control/state`)).json()) as { tasks: unknown[]; scans: { count: number } };
+      expect(state.tasks.length).toBeGreaterThan(10_000);
+      expect(state.scans.count).toBeGreaterThanOrEqual(100_000);
+    } finally {
+      await Promise.all([a.close(), b.close(), big.close()]);
+    }
+  });
+});
