@@ -3,6 +3,10 @@ import type { Platform } from '../platform';
 import { createEventBus, type EventBus } from '../services/eventBus';
 import { HttpClient } from '../services/http/HttpClient';
 import { PlatformApi } from '../services/http/resources';
+import { MerchantConfigurationService } from '../services/merchant/MerchantConfigurationService';
+import { AuthenticationService } from '../services/session/AuthenticationService';
+import { PushService } from '../services/session/PushService';
+import { SecurityInterceptor } from '../services/session/SecurityInterceptor';
 import { ClientStatsService, navigatorFacts } from '../services/log/ClientStatsService';
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
@@ -48,6 +52,8 @@ export class Container {
   ) {
     this.api = new PlatformApi(this.http, settings.API_END_POINT);
     this.translations = new Translations(this.http, log);
+    // every reply passes the 401 rule before its caller sees it
+    this.http.onResponse((response, request) => this.securityInterceptor.hook(response, request));
   }
 
   get router(): Router {
@@ -84,11 +90,41 @@ export class Container {
   private readonly _driversService = once(() => new DriversService(this.api));
   get driversService(): DriversService { return this._driversService(); }
 
+  // Session: log-in and log-out, the push token, the 401 rule, the merchant's configuration.
+  private readonly _authenticationService = once(() => new AuthenticationService({
+    api: this.api,
+    http: this.http,
+    store: this.platform.store,
+    secrets: this.platform.secrets,
+    appState: this.appState,
+    overlays: this.platform.overlays,
+    analytics: this.platform.analytics,
+    log: this.log,
+    translations: this.translations,
+    pushService: () => this.pushService,
+    go: (name) => this.go(name),
+  }));
+  get authenticationService(): AuthenticationService { return this._authenticationService(); }
+
+  private readonly _pushService = once(() => new PushService(this.api, this.platform.store, this.platform.analytics, this.log));
+  get pushService(): PushService { return this._pushService(); }
+
+  private readonly _securityInterceptor = once(() => new SecurityInterceptor({
+    currentPath: () => this.routerRef?.currentRoute.value.path ?? null,
+    currentUser: () => this.appState._currentUser,
+    navigateTo: (path) => { void this.routerRef?.push(path); },
+    log: this.log,
+  }));
+  get securityInterceptor(): SecurityInterceptor { return this._securityInterceptor(); }
+
+  private readonly _merchantConfigurationService = once(() => new MerchantConfigurationService(this.api, this.log));
+  get merchantConfigurationService(): MerchantConfigurationService { return this._merchantConfigurationService(); }
+
   /**
    * Restores the stored session before the app mounts; resolves true when a user was restored.
    * With no stored user the app moves to the login screen 1 ms later.
    */
-  restoreSession = (): Promise<boolean> => Promise.resolve(false);
+  restoreSession = (): Promise<boolean> => this.authenticationService.restored;
 
   /** Sets push notifications up once the device is ready and the version is known. */
   setupPush = (): void => undefined;

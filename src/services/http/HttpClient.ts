@@ -26,18 +26,18 @@ export type ResponseHook = (response: HttpResponse, request: HttpRequest) => voi
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 /**
- * Form-style query encoding with commas kept literal, so that a list such as
- * "title,status,user_id" travels as one comma-separated value.
+ * Form-style query encoding (application/x-www-form-urlencoded, spaces as "+") with commas kept
+ * literal, so that a list such as "title,status,user_id" travels as one comma-separated value.
+ * Parameters without a value (null, undefined) are left out.
  */
 export function encodeQuery(query: Record<string, unknown> | undefined): string {
   if (!query) return '';
-  const parts: string[] = [];
+  const form = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined || value === null) continue;
-    const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+').replace(/%2C/gi, ',');
-    parts.push(`${encode(key)}=${encode(String(value))}`);
+    form.append(key, String(value));
   }
-  return parts.join('&');
+  return form.toString().replace(/%2C/gi, ',');
 }
 
 /**

@@ -26,11 +26,60 @@ export interface ExtractUserReply extends SuccessReply {
   scan?: ScanRecord;
 }
 
+export interface SaveScanBody {
+  task_id?: number | null;
+  way_point_id?: number | null;
+  scan_string?: string | null;
+  inventory_id?: number | null;
+  scanning_role: number;
+  manual_scan: boolean;
+}
+
 /**
  * The platform's REST resources and direct requests. Each call resolves with an `ApiResult`: the
  * success path for a 2xx reply of the expected shape, the failure path for anything else.
+ *
+ * The resources are offered both by name with their operations (`api.Task.show_full_info({ id })`)
+ * and as flat methods (`api.showFullInfo(id)`); both make the same request. The order photo upload
+ * is not here: it bypasses the HTTP client (see multipart.ts).
  */
 export class PlatformApi {
+  /** `Task`, /tasks/{id}. */
+  readonly Task = {
+    get: (params: { id: number }) => this.getTask(params.id),
+    update: (body: { id: number; user_id: number; status: number }) => this.updateTask(body),
+    openTasks: () => this.openTasks(),
+    cancelSelected: (body: { id: number }) => this.cancelSelected(body.id),
+    finish: (body: { id: number }) => this.finish(body.id),
+    show_full_info: (params: { id: number }) => this.showFullInfo(params.id),
+    acknowledgeTask: (body: { task_id: number }) => this.acknowledgeTask(body.task_id),
+    maximumPriorityByUser: (params: { user_id: number }) => this.maximumPriorityByUser(params.user_id),
+  };
+
+  /** `Driver`, /users/{id}: the merchant's users. */
+  readonly Driver = {
+    all: () => this.allDrivers(),
+    get: (params: { id: number }) => this.getDriver(params.id),
+  };
+
+  /** `Scan`, /scans/. `save` reports a new scan record. */
+  readonly Scan = {
+    all: () => this.allScans(),
+    extract_user: (params: { scan_code: string }) => this.extractUser(params.scan_code),
+    save: (body: SaveScanBody) => this.saveScan(body),
+    returning_to_hub: () => this.returningToHub(),
+  };
+
+  /** `MerchantConfigurationResource`, /merchant/. */
+  readonly MerchantConfigurationResource = {
+    get: () => this.getMerchantConfiguration(),
+  };
+
+  /** `Customer`, /customer/{id}; declared, not called by any screen. */
+  readonly Customer = {
+    get: (params: { id: number }) => this.getCustomer(params.id),
+  };
+
   private readonly task: Resource;
   private readonly driver: Resource;
   private readonly scan: Resource;
@@ -45,7 +94,7 @@ export class PlatformApi {
     this.customer = new Resource(http, base, '/customer/{id}');
   }
 
-  // UserSession: /tokens/ keeps its slash.
+  // UserSession: /tokens/ is requested as written, with its slash.
   async login(body: { email: string; password: string; merchant_id?: number | null }): Promise<ApiResult<LoginReply>> {
     const payload: Record<string, unknown> = { email: body.email, password: body.password };
     if (body.merchant_id !== undefined && body.merchant_id !== null) payload.merchant_id = body.merchant_id;
@@ -58,6 +107,7 @@ export class PlatformApi {
     return classify(await this.http.request({ method: 'DELETE', url: `${this.base}/tokens/` }), 'any');
   }
 
+  // Direct requests: the password reminder and the push token.
   async remindPassword(email: string): Promise<ApiResult<SuccessReply>> {
     const response = await this.http.request({ method: 'POST', url: `${this.base}/users/remind`, body: { user_id: email } });
     return classify<SuccessReply>(response, 'object');
@@ -136,10 +186,7 @@ export class PlatformApi {
     return this.scan.query({ method: 'GET', path: '/scans/returning_to_hub', reply: 'any' });
   }
 
-  saveScan(body: {
-    task_id?: number; way_point_id?: number; scan_string?: string; inventory_id?: number;
-    scanning_role: number; manual_scan: boolean;
-  }): Promise<ApiResult<SuccessReply>> {
+  saveScan(body: SaveScanBody): Promise<ApiResult<SuccessReply>> {
     return this.scan.send({ method: 'POST', reply: 'object' }, { ...body, type: 'BarcodeScan' },
       ['task_id', 'way_point_id', 'scan_string', 'inventory_id', 'scanning_role', 'manual_scan', 'type']);
   }

@@ -1,0 +1,43 @@
+import type { HttpResponse, ResponseHook } from '../http/HttpClient';
+import type { Logger } from '../log/Logger';
+import type { User } from '../models';
+
+export interface SecurityInterceptorDeps {
+  /** The current address ("/dispatch_list"); null before the first navigation. */
+  currentPath(): string | null;
+  currentUser(): User | null;
+  /** Changes the address. */
+  navigateTo(path: string): void;
+  log: Pick<Logger, 'error'>;
+}
+
+/**
+ * Sees every reply of the HTTP client before its caller: a 401 anywhere but on the login screen
+ * sends the app to "/logout", which logs the user out. Replies go on to their callers unchanged.
+ */
+export class SecurityInterceptor {
+  constructor(private readonly deps: SecurityInterceptorDeps) {}
+
+  /** The response hook to register with the HTTP client. */
+  readonly hook: ResponseHook = (response) => this.responseError(response);
+
+  responseError(response: HttpResponse): void {
+    if (response.ok || response.status !== 401) return;
+    this.deps.log.error(`SecurityInterceptor got 401: ${describeUser(this.deps.currentUser())}`);
+    const path = this.deps.currentPath();
+    // Already on "/logout" the address stays as it is: changing it again would be no move at all,
+    // and could cancel the log-out's own pending move to the login screen.
+    if (path === '/login' || path === '/logout') return;
+    this.deps.navigateTo('/logout');
+  }
+}
+
+function describeUser(user: User | null): string {
+  if (!user) return 'null';
+  const { authentication_token: _token, ...rest } = user;
+  try {
+    return JSON.stringify(rest);
+  } catch {
+    return 'null';
+  }
+}
