@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { BeaconAnalytics, LogAnalytics } from './analytics';
 import { BrowserBridge } from './browser/BrowserBridge';
+import { DeviceChannelPush } from './browser/DeviceChannelPush';
 import { LocalStorageStore } from './browser/LocalStorageStore';
 import { CapacitorBridge } from './capacitor/CapacitorBridge';
+import { CapacitorPush } from './capacitor/CapacitorPush';
 import { PreferencesStore } from './capacitor/PreferencesStore';
 import { SecureStore } from './capacitor/SecureStore';
 import { IonicOverlays } from './ionic/overlays';
@@ -28,6 +30,9 @@ export interface PlatformSettings {
   BROWSER_DEVELOPMENT_VERSION: string | null;
   ANALYTICS_ACCOUNT: string | null;
   ANALYTICS_COLLECT_URL?: string | null;
+  /** The REST API's base address; platform-sim's device channel listens at its origin. */
+  API_END_POINT?: string;
+  ENV?: 'development' | 'production';
 }
 
 interface DebugLog {
@@ -49,7 +54,7 @@ export function createPlatform(settings: PlatformSettings, log: DebugLog): Platf
       overlays: new IonicOverlays(),
       analytics,
       crashReporter: null,
-      push: noPush,
+      push: new CapacitorPush(),
     };
   }
   const store = new LocalStorageStore(STORE_PREFIX);
@@ -61,6 +66,7 @@ export function createPlatform(settings: PlatformSettings, log: DebugLog): Platf
     overlays: new IonicOverlays(),
     analytics,
     crashReporter: null,
-    push: noPush,
+    // in a desktop browser only a development build has a (simulated) push service
+    push: settings.ENV === 'development' && settings.API_END_POINT ? new DeviceChannelPush(settings.API_END_POINT) : noPush,
   };
 }

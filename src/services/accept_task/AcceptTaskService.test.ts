@@ -16,8 +16,10 @@ class FakeOrders implements AcceptTaskOrders {
   orders = new Map<number, Task>();
   refuse = new Set<number>();
   acknowledged: number[] = [];
-  showFullInfo(taskId: number | string): Promise<Task | null> {
-    return Promise.resolve(this.orders.get(Number(taskId)) ?? null);
+  requested: unknown[] = [];
+  showFullInfo(taskId: number): Promise<Task | null> {
+    this.requested.push(taskId);
+    return Promise.resolve(this.orders.get(taskId) ?? null);
   }
   acknowledge(taskId: number): Promise<unknown> {
     this.acknowledged.push(taskId);
@@ -77,10 +79,12 @@ describe('AcceptTaskService.addTask', () => {
   });
 
   it('accepts the id as text of digits (the Android form)', async () => {
-    const { service, shown } = setup(order(12));
+    const { service, shown, orders, lines } = setup(order(12));
     await service.addTask('12');
     await settle();
+    expect(orders.requested).toEqual([12]);
     expect(shown()).toEqual([12]);
+    expect(lines[0]).toBe('info AcceptTaskService.addTask called with taskId: 12');
   });
 
   it('queues an id handed over while a dialog is being created without showing it twice', async () => {

@@ -14,7 +14,7 @@ export interface PushObject {
 /** What the queue needs of the orders service. */
 export interface AcceptTaskOrders {
   /** The full order, or null (or absent) when it cannot be loaded. */
-  showFullInfo(taskId: number | string): Promise<Task | null | undefined>;
+  showFullInfo(taskId: number): Promise<Task | null | undefined>;
   /** Resolves when the server acknowledged the order; rejects on a refusal or a failed request. */
   acknowledge(taskId: number): Promise<unknown>;
 }
@@ -47,13 +47,13 @@ export class AcceptTaskService {
 
   constructor(private readonly deps: AcceptTaskServiceDeps) {}
 
-  /** Loads the order and queues it when it is unacknowledged. */
+  /** Loads the order (its id a number or text of digits) and queues it when it is unacknowledged. */
   async addTask(taskId: number | string): Promise<void> {
     const { log, tasksService, bus } = this.deps;
     log.info(`AcceptTaskService.addTask called with taskId: ${String(taskId)}`);
     let task: Task | null | undefined = null;
     try {
-      task = await tasksService.showFullInfo(taskId);
+      task = await tasksService.showFullInfo(Number(taskId));
     } catch {
       task = null;
     }
