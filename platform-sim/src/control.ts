@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { demoAccounts } from './accounts.js';
+import type { SimMode, SimState } from './controlTypes.js';
 import { badRequest, HttpError, notFound } from './errors.js';
 import { type FaultTable, parseFault } from './faults.js';
 import { type AppEnv, jsonBody } from './http.js';
@@ -9,7 +10,6 @@ import { buildNotification, type PushForm } from './push.js';
 import { isLoopback, type Realtime } from './realtime.js';
 import type { RequestLog } from './requestLog.js';
 
-export type SimMode = 'development' | 'test' | 'production';
 
 export interface ControlContext {
   mode: SimMode;
@@ -115,7 +115,7 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     const platform = ctx.platform();
     const { data } = platform;
     const usersById = new Map(data.users.map((u) => [u.id, u]));
-    return c.json({
+    const state: SimState = {
       mode: ctx.mode,
       seed: ctx.seed,
       accounts: demoAccounts(ctx.password).map(({ password: _password, ...account }) => account),
@@ -148,7 +148,8 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
       pushRegistrationId: ctx.realtime().currentRegistrationId,
       realtime: ctx.realtime().counts(),
       faults: ctx.faults.list(),
-    });
+    };
+    return c.json(state);
   });
 
   return app;

@@ -4,7 +4,7 @@ import { badRequest } from './errors.js';
 export interface FaultSpec {
   /** GET, POST, PATCH, DELETE, OPTIONS, or "*" for any. */
   method: string;
-  /** The path as the app sends it; "*" stands for one path segment or part of one, a lone "*" for every path. */
+  /** The path as the app sends it; "*" matches any text within one path segment, a lone "*" every path. */
   path: string;
   /** Reply with this status (500 when only `body` is given). */
   status?: number;

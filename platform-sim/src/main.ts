@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { demoAccounts, PASSWORD_ENV, resolveDemoPassword } from './accounts.js';
-import type { SimMode } from './control.js';
+import type { SimMode } from './controlTypes.js';
 import { startPlatformSim } from './server.js';
 
 const USAGE = `Usage: node platform-sim/dist/main.js [options]

@@ -5,7 +5,8 @@ import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type DemoAccount, demoAccounts, resolveDemoPassword } from './accounts.js';
-import { controlRoutes, type SimMode } from './control.js';
+import { controlRoutes } from './control.js';
+import type { SimMode } from './controlTypes.js';
 import { corsHeaders, originAllowed, preflightHeaders } from './cors.js';
 import { HttpError } from './errors.js';
 import { FaultTable, wrongShape } from './faults.js';
@@ -19,8 +20,8 @@ import { DEFAULT_ORDERS } from './seed.js';
 
 export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from './accounts.js';
 export { DEFAULT_DEMO_PASSWORD, demoAccounts, PASSWORD_ENV, resolveDemoPassword } from './accounts.js';
-export type { SimMode } from './control.js';
-export type { FaultSpec } from './faults.js';
+export type { SimMode, SimState, TaskSummary } from './controlTypes.js';
+export type { Fault, FaultSpec } from './faults.js';
 export type { LogEntry, LoggedHttpRequest, LoggedRealtimeEvent } from './requestLog.js';
 
 export interface PlatformSimOptions {

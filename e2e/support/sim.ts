@@ -1,0 +1,86 @@
+/**
+ * A small client of platform-sim's control API for the browser tests: reset the data, inject
+ * faults, drop the real-time channel, push notifications to the browser device, read the log of
+ * the app's requests and the platform's state.
+ */
+import type { Fault, FaultSpec } from '../../platform-sim/src/faults.js';
+import type { LogEntry, LoggedHttpRequest } from '../../platform-sim/src/requestLog.js';
+import type { SimState } from '../../platform-sim/src/controlTypes.js';
+
+export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from '../../platform-sim/src/accounts.js';
+export type { Fault, FaultSpec } from '../../platform-sim/src/faults.js';
+export type { LogEntry, LoggedHttpRequest, LoggedRealtimeEvent } from '../../platform-sim/src/requestLog.js';
+export type { SimState, TaskSummary } from '../../platform-sim/src/controlTypes.js';
+
+export type PushInput =
+  | { notification: Record<string, unknown> }
+  | { task_id: number | string; form: 'android' | 'ios'; collapse_key?: string; title?: string; message?: string };
+
+export interface SimClient {
+  /** Back to the seeded data; clears faults and the request log. */
+  reset(): Promise<void>;
+  fault(spec: FaultSpec): Promise<Fault>;
+  clearFaults(): Promise<void>;
+  /** Closes every real-time connection as a network drop would; returns how many. */
+  dropRealtime(): Promise<number>;
+  /** Sends a notification to the browser device; returns it as sent and the number of devices. */
+  push(input: PushInput): Promise<{ delivered: number; notification: Record<string, unknown> }>;
+  pushRegistration(registrationId: string): Promise<number>;
+  /** Emits "task update" for an order of the platform, or with the given payload. */
+  taskUpdate(task: number | Record<string, unknown>): Promise<number>;
+  requests(): Promise<LogEntry[]>;
+  /** The HTTP requests of the log, optionally of one method and path. */
+  httpRequests(method?: string, path?: string): Promise<LoggedHttpRequest[]>;
+  clearRequests(): Promise<void>;
+  state(): Promise<SimState>;
+}
+
+export function sim(baseUrl: string): SimClient {
+  const base = baseUrl.replace(/\/+$/, '');
+
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${base}/__control${path}`, {
+      method,
+      ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`platform-sim control ${method} ${path}: ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  return {
+    async reset() {
+      await call('POST', '/reset');
+    },
+    async fault(spec) {
+      return (await call<{ fault: Fault }>('POST', '/faults', spec)).fault;
+    },
+    async clearFaults() {
+      await call('DELETE', '/faults');
+    },
+    async dropRealtime() {
+      return (await call<{ dropped: number }>('POST', '/realtime/drop')).dropped;
+    },
+    async push(input) {
+      return call('POST', '/push', input);
+    },
+    async pushRegistration(registrationId) {
+      return (await call<{ delivered: number }>('POST', '/push/registration', { registrationId })).delivered;
+    },
+    async taskUpdate(task) {
+      const body = typeof task === 'number' ? { task_id: task } : { task };
+      return (await call<{ delivered: number }>('POST', '/task-update', body)).delivered;
+    },
+    requests: () => call<LogEntry[]>('GET', '/requests'),
+    async httpRequests(method, path) {
+      const all = await call<LogEntry[]>('GET', '/requests');
+      return all.filter(
+        (e): e is LoggedHttpRequest => e.kind === 'http' && (!method || e.method === method) && (!path || e.path === path),
+      );
+    },
+    async clearRequests() {
+      await call('DELETE', '/requests');
+    },
+    state: () => call<SimState>('GET', '/state'),
+  };
+}
