@@ -10,6 +10,10 @@ import { SecurityInterceptor } from '../services/session/SecurityInterceptor';
 import { ClientStatsService, navigatorFacts } from '../services/log/ClientStatsService';
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
+import { AcceptTaskService } from '../services/accept_task/AcceptTaskService';
+import { PushNotifications } from '../services/push/PushNotifications';
+import AcceptTaskView from '../core/accept_task/accept-task.vue';
+import { MainController } from './MainController';
 import { DriversService } from '../services/drivers/DriversService';
 import { TasksService } from '../services/tasks/TasksService';
 import { createAppState, type AppState } from './appState';
@@ -120,6 +124,31 @@ export class Container {
   private readonly _merchantConfigurationService = once(() => new MerchantConfigurationService(this.api, this.log));
   get merchantConfigurationService(): MerchantConfigurationService { return this._merchantConfigurationService(); }
 
+  // Incoming orders: push handling, the acceptance queue, the outer page's controller.
+  private readonly _acceptTaskService = once(() => new AcceptTaskService({
+    tasksService: this.tasksService,
+    overlays: this.platform.overlays,
+    bus: this.bus,
+    log: this.log,
+    t: this.translations.t,
+    dialog: AcceptTaskView,
+  }));
+  get acceptTaskService(): AcceptTaskService { return this._acceptTaskService(); }
+
+  private readonly _mainController = once(() => new MainController({ log: this.log, acceptTaskService: this.acceptTaskService }));
+  get mainController(): MainController { return this._mainController(); }
+
+  private readonly _pushNotifications = once(() => new PushNotifications({
+    push: this.platform.push,
+    senderId: this.settings.PUSH_SENDER_ID,
+    log: this.log,
+    isLoggedIn: () => this.appState.isLoggedIn,
+    pushService: () => this.pushService,
+    mainController: () => this.mainController,
+    go: (name, params) => this.go(name, params),
+  }));
+  get pushNotifications(): PushNotifications { return this._pushNotifications(); }
+
   /**
    * Restores the stored session before the app mounts; resolves true when a user was restored.
    * With no stored user the app moves to the login screen 1 ms later.
@@ -127,5 +156,5 @@ export class Container {
   restoreSession = (): Promise<boolean> => this.authenticationService.restored;
 
   /** Sets push notifications up once the device is ready and the version is known. */
-  setupPush = (): void => undefined;
+  setupPush = (): void => this.pushNotifications.setup();
 }

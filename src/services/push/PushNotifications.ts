@@ -94,8 +94,9 @@ export class PushNotifications {
     const id = payload?.registrationId;
     if (typeof id !== 'string' || id === '') return;
     this.deps.log.debug(`registration ID = ${id}`);
-    if (this.deps.isLoggedIn()) this.deps.pushService().setPushId(id);
-    else this.deps.pushService().storePushIdLocally(id);
+    const pushService = this.deps.pushService();
+    const outcome = this.deps.isLoggedIn() ? pushService.setPushId(id) : pushService.storePushIdLocally(id);
+    void Promise.resolve(outcome).catch((error: unknown) => this.deps.log.error('PushNotifications.registration failed', error));
   }
 
   onNotification(notification: PushNotificationEvent | null | undefined): void {

@@ -1,0 +1,70 @@
+import type { Analytics } from '../../platform/ports';
+import type { PushObject } from '../../services/accept_task/AcceptTaskService';
+import type { TaskInventory, WayPoint } from '../../services/models';
+import { human_time } from '../../shell/formats';
+
+/** What the dialog needs of the acceptance queue. */
+export interface AcceptTaskActions {
+  acceptTask(pushObject: PushObject): Promise<void> | void;
+  rejectTask(pushObject: PushObject): void;
+}
+
+export interface AcceptTaskControllerDeps {
+  acceptTaskService: AcceptTaskActions;
+  analytics: Analytics;
+  t: (key: string) => string;
+}
+
+/** One stop of the order as the dialog lists it. */
+export interface AcceptTaskStop {
+  key: string;
+  address: string;
+  scheduledFor: string;
+  customer: string;
+  items: TaskInventory[];
+}
+
+const CATEGORY = 'AcceptTaskController';
+
+/** The time a stop is scheduled for: "asap", the time, or "-- : --" when there is none. */
+export function scheduledFor(stop: WayPoint): string {
+  return human_time(stop.asap === true ? 'asap' : stop.scheduled_at);
+}
+
+/** The controller of the accept-task dialog, created with each dialog. */
+export class AcceptTaskController {
+  /** The translated labels, taken once when the dialog is created. */
+  readonly labels: Readonly<Record<'incomingOrder' | 'scheduledFor' | 'customer' | 'orderedItems' | 'notNow' | 'accept', string>>;
+  readonly stops: AcceptTaskStop[];
+
+  constructor(readonly pushObject: PushObject, private readonly deps: AcceptTaskControllerDeps) {
+    const { t } = deps;
+    this.labels = Object.freeze({
+      incomingOrder: t('INCOMING_ORDER.INCOMING_ORDER'),
+      scheduledFor: t('INCOMING_ORDER.SCHEDULED_FOR'),
+      customer: t('INCOMING_ORDER.CUSTOMER'),
+      orderedItems: t('INCOMING_ORDER.ORDERED_ITEMS'),
+      notNow: t('GLOBAL.NOT_NOW'),
+      accept: t('GLOBAL.ACCEPT'),
+    });
+    const wayPoints = Array.isArray(pushObject.task.way_points) ? pushObject.task.way_points : [];
+    this.stops = wayPoints.map((stop, index) => ({
+      key: `${String(stop.id)}-${index}`,
+      address: stop.address ?? '',
+      scheduledFor: scheduledFor(stop),
+      customer: stop.customer?.name ?? '',
+      items: Array.isArray(stop.inventories) ? stop.inventories : [],
+    }));
+    deps.analytics.trackView('AcceptTask');
+  }
+
+  handleModalAccept(pushObject: PushObject): void {
+    this.deps.analytics.trackEvent(CATEGORY, 'handleModalAccept', 'click');
+    void this.deps.acceptTaskService.acceptTask(pushObject);
+  }
+
+  handleModalReject(pushObject: PushObject): void {
+    this.deps.analytics.trackEvent(CATEGORY, 'handleModalReject', 'click');
+    this.deps.acceptTaskService.rejectTask(pushObject);
+  }
+}
