@@ -50,6 +50,7 @@ test.describe('start-up without a stored user', () => {
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toContain('unsafe-eval');
-    expect(await page.locator('ion-menu').getAttribute('swipe-gesture')).toBe('false');
+    // the side menu does not open by dragging the content
+    expect(await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { swipeGesture: boolean }).swipeGesture)).toBe(false);
   });
 });
