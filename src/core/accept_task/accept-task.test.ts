@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, nextTick } from 'vue';
+import { FakeAnalytics } from '../../platform/testing/fakes';
+import type { PushObject } from '../../services/accept_task/AcceptTaskService';
+import { TASK_STATUS } from '../../services/models';
+import type { Container } from '../../shell/container';
+import { CONTAINER } from '../../shell/inject';
+import AcceptTask from './accept-task.vue';
+
+// Ionic's components stand in as plain elements of the same names: the test reads the view's own markup.
+vi.mock('@ionic/vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  const plain = (tag: string) => defineComponent({ inheritAttrs: true, setup: (_props, { slots }) => () => h(tag, slots.default?.()) });
+  const names = ['IonButton', 'IonContent', 'IonFooter', 'IonHeader', 'IonItem', 'IonLabel', 'IonList', 'IonListHeader', 'IonNote', 'IonTitle', 'IonToolbar'];
+  return Object.fromEntries(names.map((name) => [name, plain(name.replace(/[A-Z]/g, (c, i: number) => `${i ? '-' : ''}${c.toLowerCase()}`))]));
+});
+
+const MARKUP = '<b>Bold & "quoted"</b>';
+
+function mount(pushObject: PushObject) {
+  const calls: string[] = [];
+  const container = {
+    acceptTaskService: {
+      acceptTask: (p: PushObject) => { calls.push(`accept ${p.task.id}`); },
+      rejectTask: (p: PushObject) => { calls.push(`reject ${p.task.id}`); },
+    },
+    platform: { analytics: new FakeAnalytics() },
+    translations: { t: (key: string) => ({ 'GLOBAL.ACCEPT': 'Accept', 'GLOBAL.NOT_NOW': 'Not now' } as Record<string, string>)[key] ?? key },
+  } as unknown as Container;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const app = createApp(AcceptTask, { pushObject });
+  app.provide(CONTAINER, container);
+  app.mount(host);
+  return { host, calls };
+}
+
+afterEach(() => { document.body.innerHTML = ''; });
+
+const plainText = (element: Element): string => element.textContent?.trim() ?? '';
+
+describe('accept-task view', () => {
+  const pushObject: PushObject = {
+    modal: null,
+    task: {
+      id: 31,
+      status: TASK_STATUS.UNACKNOWLEDGED,
+      way_points: [
+        { id: 1, position: 1, address: MARKUP, asap: true, customer: { name: 'Ann <i>x</i>' },
+          inventories: [{ way_point_id: 1, name: 'Box', quantity: 2 }, { way_point_id: 1, name: '<script>', quantity: 1 }] },
+        { id: 2, position: 2, address: 'Dest St', scheduled_at: null, customer: null, inventories: [] },
+      ],
+    },
+  };
+
+  it('lists each stop with its time, customer and items, server text as text', async () => {
+    const { host } = mount(pushObject);
+    await nextTick();
+    const text = (selector: string) => [...host.querySelectorAll(selector)].map(plainText);
+    expect(text('.accept-task-title')).toEqual(['INCOMING_ORDER.INCOMING_ORDER']);
+    expect(text('.accept-task-address')).toEqual([MARKUP, 'Dest St']);
+    expect(host.querySelector('.accept-task-address b')).toBeNull();
+    expect(text('.accept-task-scheduled ion-note')).toEqual(['asap', '-- : --']);
+    expect(text('.accept-task-customer ion-note')).toEqual(['Ann <i>x</i>', '']);
+    expect(text('.accept-task-items h3')).toEqual(['INCOMING_ORDER.ORDERED_ITEMS (2)', 'INCOMING_ORDER.ORDERED_ITEMS (0)']);
+    expect(text('.accept-task-item')).toEqual(['2 x Box', '1 x <script>']);
+    expect(host.querySelector('script')).toBeNull();
+  });
+
+  it.each([
+    ['.accept-task-accept', 'Accept', 'accept 31'],
+    ['.accept-task-not-now', 'Not now', 'reject 31'],
+  ])('the button %s ("%s") calls the queue with the entry', async (selector, label, call) => {
+    const { host, calls } = mount(pushObject);
+    await nextTick();
+    const button = host.querySelector<HTMLElement>(selector)!;
+    expect(plainText(button)).toBe(label);
+    button.click();
+    expect(calls).toEqual([call]);
+  });
+});
