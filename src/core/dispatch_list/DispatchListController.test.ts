@@ -1,0 +1,355 @@
+import { reactive } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAnalytics, FakeOverlays } from '../../platform/testing/fakes';
+import { DriversService } from '../../services/drivers/DriversService';
+import { createEventBus } from '../../services/eventBus';
+import type { ApiResult } from '../../services/http/resource';
+import type { Driver, ScanData, Task } from '../../services/models';
+import { TasksService, type TasksApi } from '../../services/tasks/TasksService';
+import { ACTION_FAILED_TEXT, DispatchListController, type DispatchListDeps, type RowOption } from './DispatchListController';
+
+const NOW = new Date('2024-03-10T12:00:00Z');
+const hoursAgo = (hours: number) => new Date(NOW.getTime() - hours * 3600_000).toISOString();
+
+const ok = <T>(data: T): ApiResult<T> => ({ ok: true, status: 200, data });
+const failed = (status: number | null = 500, data: unknown = null): ApiResult<never> => ({ ok: false, status, data });
+
+function order(id: number, status: number, extra: Partial<Task> = {}): Task {
+  return { id, status, title: `Order ${id}`, external_id: `E${id}`, created_at: hoursAgo(id), scheduled_at: null, way_points: [], ...extra };
+}
+
+const DRIVERS: Driver[] = [{ id: 7, name: 'Dana' }];
+
+/** Open orders as the server sends them, oldest first; 3 and 5 are unacknowledged. */
+const OPEN_ORDERS = (): Task[] => [
+  order(6, 0),
+  order(5, 9),
+  order(4, 1, { user_id: 7 }),
+  order(3, 9),
+  order(2, 6, { user_id: 99 }),
+  order(1, 0, { user_id: 0 }),
+];
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => { resolve = r; });
+  return { promise, resolve };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let api: { openTasks: ReturnType<typeof vi.fn>; allDrivers: ReturnType<typeof vi.fn>; cancelSelected: ReturnType<typeof vi.fn>; finish: ReturnType<typeof vi.fn>; maximumPriorityByUser: ReturnType<typeof vi.fn> };
+let overlays: FakeOverlays;
+let analytics: FakeAnalytics;
+let appState: { isLoggedIn: boolean };
+let deps: DispatchListDeps;
+type LogFn = (message: unknown, ...rest: unknown[]) => void;
+let log: { error: ReturnType<typeof vi.fn<LogFn>>; info: ReturnType<typeof vi.fn<LogFn>>; warn: ReturnType<typeof vi.fn<LogFn>> };
+let addTask: ReturnType<typeof vi.fn<(taskId: number | string) => Promise<void>>>;
+let printLabel: ReturnType<typeof vi.fn<(scanData: ScanData, scanText?: string, scanFormat?: string) => Promise<unknown>>>;
+let printFlag: boolean | null;
+let bus: ReturnType<typeof createEventBus>;
+
+beforeEach(() => {
+  api = {
+    openTasks: vi.fn(async () => ok(OPEN_ORDERS())),
+    allDrivers: vi.fn(async () => ok(DRIVERS)),
+    cancelSelected: vi.fn(async () => ok({ success: true })),
+    finish: vi.fn(async () => ok({ success: true })),
+    maximumPriorityByUser: vi.fn(async () => ok({ maximum_priority: 3 })),
+  };
+  overlays = new FakeOverlays();
+  analytics = new FakeAnalytics();
+  appState = reactive({ isLoggedIn: true });
+  log = { error: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn: vi.fn<LogFn>() };
+  addTask = vi.fn(async () => undefined);
+  printLabel = vi.fn(async () => 'Print done');
+  printFlag = true;
+  bus = createEventBus();
+  const t = (key: string) => `t:${key}`;
+  deps = {
+    tasksService: new TasksService(api as unknown as TasksApi, overlays, analytics, log, t),
+    driversService: new DriversService(api as never),
+    overlays,
+    analytics,
+    log,
+    t,
+    bus,
+    appState,
+    go: vi.fn(),
+    toggleMenu: vi.fn(),
+    legend: { name: 'Legend' },
+    acceptTaskService: () => ({ addTask }),
+    bixolonPrinterService: () => ({ printLabel }),
+    merchantConfigurationService: () => ({ enablePrintLabel: async () => printFlag }),
+    now: () => NOW,
+  };
+});
+
+async function loaded(): Promise<DispatchListController> {
+  const controller = new DispatchListController(deps);
+  await flush();
+  return controller;
+}
+
+const ids = (tasks: Task[] | undefined) => tasks?.map((t) => t.id);
+
+describe('loading', () => {
+  it('loads behind the overlay when logged in and shows the acknowledged orders newest first', async () => {
+    const controller = await loaded();
+    expect(analytics.views).toEqual(['DispatchList']);
+    expect(overlays.loadingLog).toEqual(['show t:DISPATCH_LIST.LOADING_ORDERS', 'hide']);
+    expect(ids(controller.rows.value)).toEqual([1, 2, 4, 6]);
+    expect(controller.title.value).toBe('t:DISPATCH_LIST.ORDERS (4)');
+    expect(ids(controller.state.unacknowledgedTasks)).toEqual([5, 3]);
+  });
+
+  it('prepares each order with its due label, style class and known driver', async () => {
+    const controller = await loaded();
+    const byId = new Map(controller.state.originalTasks?.map((t) => [t.id, t]));
+    expect(byId.get(4)).toMatchObject({ scheduled_at_label: '-- : --', css_class: 'assigned', user: { id: 7, name: 'Dana' } });
+    expect(byId.get(2)?.css_class).toBe('accepted');
+    expect(byId.get(2)?.user).toBeUndefined(); // driver 99 is not among the users
+    expect('user' in byId.get(6)!).toBe(false);
+  });
+
+  it('sorts by created_at as times, whatever the server order and the time zone notation', async () => {
+    api.openTasks.mockResolvedValue(ok([
+      order(1, 0, { created_at: '2024-03-10T10:00:00+02:00' }), // 08:00Z
+      order(2, 0, { created_at: '2024-03-10T09:00:00Z' }),
+      order(3, 0, { created_at: null }),
+      order(4, 0, { created_at: '2024-03-10T07:00:00-02:00' }), // 09:00Z, ties with 2
+    ]));
+    const controller = await loaded();
+    expect(ids(controller.rows.value)).toEqual([2, 4, 1, 3]);
+  });
+
+  it('starts no load while logged out, and loads behind the overlay once logged in', async () => {
+    appState.isLoggedIn = false;
+    const controller = await loaded();
+    await controller.enter();
+    bus.emit('updateTasksList');
+    await flush();
+    expect(api.openTasks).not.toHaveBeenCalled();
+    expect(controller.state.tasks).toBeUndefined();
+    appState.isLoggedIn = true;
+    await flush();
+    expect(api.openTasks).toHaveBeenCalledTimes(1);
+    expect(overlays.loadingLog).toEqual(['show t:DISPATCH_LIST.LOADING_ORDERS', 'hide']);
+  });
+
+  it('joins every caller to the load in flight and ends the pull-to-refresh indicator with it', async () => {
+    const reply = deferred<ApiResult<Task[]>>();
+    api.openTasks.mockReturnValue(reply.promise);
+    const controller = new DispatchListController(deps);
+    const refresher = { complete: vi.fn() };
+    const entry = controller.enter();
+    const pull = controller.doRefresh(refresher);
+    bus.emit('updateTasksList');
+    await flush();
+    expect(api.openTasks).toHaveBeenCalledTimes(1);
+    expect(api.allDrivers).toHaveBeenCalledTimes(1);
+    expect(refresher.complete).not.toHaveBeenCalled();
+    reply.resolve(ok(OPEN_ORDERS()));
+    expect(await pull).toBe(true);
+    expect(await entry).toBe(true);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(overlays.loadingText).toBeNull();
+
+    await controller.doRefresh();
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads on "updateTasksList" until destroyed', async () => {
+    const controller = await loaded();
+    bus.emit('updateTasksList');
+    await flush();
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+    expect(log.info).toHaveBeenCalledWith('DispatchListController.updateTasksList called');
+    controller.destroy();
+    bus.emit('updateTasksList');
+    await flush();
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps its lists when the drivers cannot be loaded', async () => {
+    const controller = await loaded();
+    api.openTasks.mockResolvedValue(ok([order(10, 0)]));
+    api.allDrivers.mockResolvedValue(failed(500));
+    const refresher = { complete: vi.fn() };
+    expect(await controller.doRefresh(refresher)).toBe(false);
+    expect(ids(controller.rows.value)).toEqual([1, 2, 4, 6]);
+    expect(refresher.complete).toHaveBeenCalled();
+  });
+
+  it('shows "No tasks" under the acknowledged filters when the orders cannot be loaded, keeping the unacknowledged ones', async () => {
+    const controller = await loaded();
+    api.openTasks.mockResolvedValue(failed(500));
+    expect(await controller.doRefresh()).toBe(true);
+    expect(controller.state.originalTasks).toBeUndefined();
+    expect(controller.state.tasks).toEqual([]);
+    expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message: 't:DISPATCH_LIST.FAILED_TO_LOAD_ORDERS' }]);
+    controller.changeFilter(3);
+    expect(ids(controller.rows.value)).toEqual([3, 5]);
+  });
+});
+
+describe('filters', () => {
+  it.each([
+    [1, [1, 6], ['selected', '', '', '']],
+    [0, [1, 2, 4, 6], ['', 'selected', '', '']],
+    [2, [2, 4], ['', '', 'selected', '']],
+    [3, [3, 5], ['', '', '', 'selected']],
+    [8, [1, 2, 4, 6], ['', 'selected', '', '']],
+  ])('filter %i shows %j and marks its button', async (filterType, rows, marks) => {
+    const controller = await loaded();
+    controller.scrollToTop = vi.fn();
+    controller.changeFilter(filterType);
+    expect(ids(controller.rows.value)).toEqual(rows);
+    expect(controller.state.filtersStyles).toEqual(marks);
+    expect(controller.scrollToTop).toHaveBeenCalled();
+    expect(controller.title.value).toBe(`t:DISPATCH_LIST.ORDERS (${rows.length})`);
+  });
+
+  it('keeps the chosen filter across reloads, and leaves the fourth for "All Orders" when it empties', async () => {
+    const controller = await loaded();
+    controller.changeFilter(2);
+    await controller.doRefresh();
+    expect(controller.state.filterType).toBe(2);
+    expect(controller.filterButtons.map((b) => b.filterType)).toEqual([1, 0, 2, 3]);
+
+    controller.changeFilter(3);
+    api.openTasks.mockResolvedValue(ok([order(1, 0)]));
+    await controller.doRefresh();
+    expect(controller.state.filterType).toBe(0);
+    expect(controller.state.filtersStyles).toEqual(['', 'selected', '', '']);
+    expect(controller.filterButtons.map((b) => b.filterType)).toEqual([1, 0, 2]);
+    expect(ids(controller.rows.value)).toEqual([1]);
+  });
+
+  it('shows "(0)" and an empty list when a filter keeps nothing', async () => {
+    api.openTasks.mockResolvedValue(ok([order(1, 0)]));
+    const controller = await loaded();
+    controller.changeFilter(2);
+    expect(controller.state.tasks).toEqual([]);
+    expect(controller.title.value).toBe('t:DISPATCH_LIST.ORDERS (0)');
+  });
+});
+
+describe('rows', () => {
+  it.each<[string, Partial<Task>, boolean | null, RowOption[], boolean]>([
+    ['with a driver, printing on', { status: 1, user_id: 7 }, true, ['print', 'cancel', 'complete'], true],
+    ['with a driver, printing off', { status: 1, user_id: 7 }, false, ['cancel', 'complete'], true],
+    ['with a driver, no answer on printing', { status: 1, user_id: 7 }, null, ['cancel', 'complete'], true],
+    ['without a driver', { status: 0, user_id: null }, true, ['cancel', 'complete', 'assign'], true],
+    ['unacknowledged', { status: 9 }, true, ['acknowledge'], false],
+  ])('an order %s offers %j', async (_name, fields, flag, options, arrow) => {
+    printFlag = flag;
+    const controller = await loaded();
+    const task = order(1, 0, fields);
+    expect(controller.rowOptions(task)).toEqual(options);
+    expect(controller.showsArrow(task)).toBe(arrow);
+  });
+
+  it.each([
+    [23, true, 'time'],
+    [25, false, 'date'],
+    [-1, true, 'time'],
+  ])('an order created %i hours ago counts as created today: %s', async (hours, today, shown) => {
+    const controller = await loaded();
+    const task = order(1, 0, { created_at: hoursAgo(hours) });
+    expect(controller.isTaskCreatedToday(task)).toBe(today);
+    expect(controller.createdLabel(task)).toMatch(shown === 'time' ? /^t:TASK\.CREATED \d+:\d\d [ap]m$/ : /^t:TASK\.CREATED March \d+th 2024$/);
+  });
+
+  it('an order created 23 hours ago counts as today though it was yesterday', async () => {
+    deps.now = () => new Date('2024-03-10T00:30:00');
+    const controller = await loaded();
+    expect(controller.isTaskCreatedToday(order(1, 0, { created_at: new Date('2024-03-09T01:31:00').toISOString() }))).toBe(true);
+  });
+});
+
+describe('handlers', () => {
+  it('opens an order, or offers an unacknowledged one for acceptance', async () => {
+    const controller = await loaded();
+    controller.handleTaskClick(order(4, 1));
+    expect(deps.go).toHaveBeenCalledWith('task', { task_id: 4 });
+    controller.handleTaskClick(order(5, 9));
+    controller.handleAckButtonClick(undefined, order(3, 9));
+    expect(addTask.mock.calls).toEqual([[5], [3]]);
+    expect(deps.go).toHaveBeenCalledTimes(1);
+    controller.handleAssignButtonClick(undefined, order(6, 0));
+    expect(deps.go).toHaveBeenLastCalledWith('drivers_list', { task_id: 6 });
+    expect(analytics.events.filter(([, , label]) => label === 'click').map(([, action]) => action))
+      .toEqual(['handleTaskClick', 'handleTaskClick', 'handleAckButtonClick', 'handleAssignButtonClick']);
+  });
+
+  it.each([
+    ['handleCancelButtonClick', 'cancelSelected'],
+    ['handleCompleteButtonClick', 'finish'],
+  ] as const)('%s reloads after a success and sends nothing when declined', async (handler, call) => {
+    const controller = await loaded();
+    overlays.confirmAnswers = [false];
+    await controller[handler](undefined, order(6, 0));
+    expect(api[call]).not.toHaveBeenCalled();
+    expect(api.openTasks).toHaveBeenCalledTimes(1);
+
+    await controller[handler](undefined, order(6, 0));
+    expect(api[call]).toHaveBeenCalledWith(6);
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+    expect(overlays.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['the server refuses', ok({ success: false, message: 'Order already finished' }), 'Order already finished'],
+    ['the request fails with a message', failed(500, { message: 'Server trouble' }), 'Server trouble'],
+    ['the request fails without a message', failed(null), ACTION_FAILED_TEXT],
+  ])('a cancel shows the error alert when %s', async (_name, reply, message) => {
+    const controller = await loaded();
+    api.cancelSelected.mockResolvedValue(reply);
+    await controller.handleCancelButtonClick(undefined, order(6, 0));
+    expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message }]);
+    expect(api.openTasks).toHaveBeenCalledTimes(1);
+  });
+
+  it('prints the label of an order with its driver, without a barcode', async () => {
+    const controller = await loaded();
+    const task = controller.state.originalTasks!.find((t) => t.id === 4)!;
+    task.way_points = [{ id: 1, position: 1, address: 'Dock 4' }];
+    await controller.handlePrintButtonClick(undefined, task);
+    expect(printLabel).toHaveBeenCalledWith(
+      { task_user_name: 'Dana', destination: 'Dock 4', scheduled_at: undefined, task_priority: undefined, user_tasks_count: 3 },
+      undefined, undefined);
+  });
+
+  it('shows why the label data could not be built as a toast', async () => {
+    const controller = await loaded();
+    api.maximumPriorityByUser.mockResolvedValue(failed(500));
+    await controller.handlePrintButtonClick(undefined, order(4, 1, { user: { id: 7, name: 'Dana' }, way_points: [{ id: 1, position: 1 }] }));
+    expect(overlays.toasts).toEqual(['failed loading tasks count']);
+    expect(printLabel).not.toHaveBeenCalled();
+  });
+
+  it('refuses to print while printing is not enabled', async () => {
+    printFlag = false;
+    const controller = await loaded();
+    await controller.handlePrintButtonClick(undefined, order(4, 1, { user: { id: 7 } }));
+    expect(log.error).toHaveBeenCalledWith('DispatchListController.handlePrintButtonClick when print is disabled');
+    expect(api.maximumPriorityByUser).not.toHaveBeenCalled();
+    expect(analytics.events.map(([, action]) => action)).not.toContain('handlePrintButtonClick');
+  });
+
+  it('opens the legend at the tapped button, toggles the menu, and cleans up on destroy', async () => {
+    const controller = await loaded();
+    const tap = new Event('click');
+    await controller.handleInfoButtonClick(tap);
+    expect(overlays.popovers[0].component).toBe(deps.legend);
+    expect(overlays.popovers[0].options).toEqual({ event: tap });
+    controller.toggleLeft();
+    expect(deps.toggleMenu).toHaveBeenCalled();
+    controller.destroy();
+    expect(overlays.popovers[0].dismissed).toBe(true);
+    expect(overlays.loadingLog.at(-1)).toBe('hide');
+    expect(log.info).toHaveBeenCalledWith('DispatchListController destroy.');
+  });
+});
