@@ -18,6 +18,8 @@ import type {
   PushPort,
   StoredValue,
 } from '../ports';
+import type { PrinterDriver } from '../printer';
+import { FakeSystemPrint } from './printerFakes';
 
 export class FakeBridge implements NativeBridge {
   isNative = false;
@@ -151,6 +153,9 @@ export interface FakePlatform extends Platform {
   analytics: FakeAnalytics;
   crashReporter: FakeCrashReporter | null;
   push: FakePush;
+  /** No printer driver unless a test installs one (see printerFakes.ts). */
+  printerDriver: () => PrinterDriver | null;
+  systemPrint: FakeSystemPrint;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -162,6 +167,8 @@ export function fakePlatform(): FakePlatform {
     analytics: new FakeAnalytics(),
     crashReporter: null,
     push: new FakePush(),
+    printerDriver: () => null,
+    systemPrint: new FakeSystemPrint(),
   };
 }
 
