@@ -1,0 +1,287 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PRINTER_SETTINGS, type PrinterDriver } from '../../platform/printer';
+import { FakeBridge, FakeOverlays } from '../../platform/testing/fakes';
+import { FakePrinterDriver, type BufferedPiece } from '../../platform/testing/printerFakes';
+import type { ScanData } from '../models';
+import { BixolonPrinterService, PRINT_LABEL_TEMPLATE_URL } from './BixolonPrinterService';
+
+function recordingLog() {
+  const lines: [string, string][] = [];
+  const at = (level: string) => (message: unknown) => { lines.push([level, String(message)]); };
+  return { lines, error: at('error'), info: at('info'), warn: at('warn'), debug: at('debug') };
+}
+
+const scanData: ScanData = {
+  task_user_name: 'jane doe',
+  scheduled_at: '2024-05-01T10:00:00Z',
+  destination: '1 Main Street',
+  task_priority: 3,
+  user_tasks_count: 12,
+};
+
+function setup(options: { platform?: string; driver?: FakePrinterDriver | null } = {}) {
+  const bridge = new FakeBridge();
+  bridge.platform = options.platform ?? 'Android';
+  const overlays = new FakeOverlays();
+  const log = recordingLog();
+  const html = { print: vi.fn() };
+  const state: { driver: PrinterDriver | null } = { driver: options.driver === undefined ? new FakePrinterDriver() : options.driver };
+  const service = new BixolonPrinterService(bridge, () => state.driver, overlays, log, html);
+  return { service, bridge, overlays, log, html, state, driver: state.driver as FakePrinterDriver };
+}
+
+const lineOf = (piece: BufferedPiece | undefined) => (piece?.kind === 'line' ? piece.line : null);
+
+/** Lets queued promise callbacks run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('BixolonPrinterService.printLabel on the printer', () => {
+  it('adds lines 1 to 8, prints the barcode by its own command, then adds line 9 and prints the buffer', async () => {
+    const { service, driver } = setup();
+    await expect(service.printLabel(scanData, 'ABC-123')).resolves.toBe('Print done');
+    expect(driver.ops).toEqual([
+      'addLine', 'addLine', 'addHr', 'addLine', 'addLine', 'addHr', 'addLine', 'addLine',
+      'printBarcode', 'addLine', 'printText',
+    ]);
+    expect(driver.printed).toHaveLength(1);
+    expect(driver.buffer).toEqual([]);
+  });
+
+  it.each([
+    // index in the printed buffer, text, style, width x height, alignment
+    [0, 'Driver', 'default', 0, 'left'],
+    [1, 'jane doe', 'bold', 1, 'left'],
+    [3, 'Stop Number', 'default', 0, 'left'],
+    [4, '3/12', 'bold', 1, 'left'],
+    [6, 'Destination', 'default', 0, 'left'],
+    [7, '1 Main Street', 'bold', 1, 'left'],
+    [8, 'POWERED BY TROVIK', 'default', 0, 'right'],
+  ] as const)('buffer piece %i is "%s" in style %s at %ix%i, aligned %s, font A', async (index, text, fontStyle, size, textAlign) => {
+    const { service, driver } = setup();
+    await service.printLabel(scanData);
+    expect(lineOf(driver.printed[0][index])).toEqual({ text, fontStyle, textWidth: size, textHeight: size, textAlign, fontType: 'A' });
+  });
+
+  it.each([2, 5])('buffer piece %i is a rule drawn with "-"', async (index) => {
+    const { service, driver } = setup();
+    await service.printLabel(scanData);
+    expect(driver.printed[0][index]).toEqual({ kind: 'rule', separator: '-' });
+  });
+
+  it.each([
+    ['36 letters', 'a'.repeat(36), 1],
+    ['37 letters', 'a'.repeat(37), 0],
+    ['18 emoji, 36 UTF-16 code units', '\u{1F4E6}'.repeat(18), 1],
+    ['18 emoji and a letter, 37 code units', `${'\u{1F4E6}'.repeat(18)}x`, 0],
+    ['no destination, an empty line', undefined, 1],
+  ])('a destination of %s prints at %ix%<i', async (_name, destination, size) => {
+    const { service, driver } = setup();
+    await service.printLabel({ ...scanData, destination });
+    expect(lineOf(driver.printed[0][7])).toMatchObject({ text: destination ?? '', textWidth: size, textHeight: size, fontStyle: 'bold' });
+  });
+
+  it('sends the driver defaults with its toasts off with every print', async () => {
+    const { service, driver } = setup();
+    await service.printLabel(scanData, 'ABC');
+    const prints = driver.calls.filter((call) => call.op === 'printBarcode' || call.op === 'printText');
+    expect(prints).toHaveLength(2);
+    for (const call of prints) {
+      expect(call).toMatchObject({ settings: { lineFeed: 3, formFeed: false, autoConnect: true, codePage: 16, toastMessage: false } });
+    }
+  });
+
+  it('asks for the barcode with its text, left aligned, bar width 1, height 100 and the characters below', async () => {
+    const { service, driver } = setup();
+    await service.printLabel(scanData, '4006381333931', 'EAN_13');
+    expect(driver.calls.find((call) => call.op === 'printBarcode')).toEqual({
+      op: 'printBarcode',
+      barcode: { text: '4006381333931', align: 'left', width: 1, height: 100, barcodeSystem: 67, characterPosition: 2 },
+      settings: PRINTER_SETTINGS,
+    });
+  });
+
+  it.each([
+    ['iOS', 'ABC', 'text=ABC, platform=iOS'],
+    ['Android', undefined, 'text=undefined, platform=Android'],
+    ['Android', null, 'text=null, platform=Android'],
+  ])('on %s with barcode text %s the barcode is skipped with a warning and the label printed', async (platform, text, warning) => {
+    const { service, driver, log } = setup({ platform });
+    await expect(service.printLabel(scanData, text)).resolves.toBe('Print done');
+    expect(driver.ops).not.toContain('printBarcode');
+    expect(driver.printed).toHaveLength(1);
+    expect(log.lines).toContainEqual(['warn', `BixolonPrinterService._printBarcode: Skipping print bar code - ${warning}`]);
+  });
+
+  it('an empty barcode text is a text: the barcode is asked for', async () => {
+    const { service, driver } = setup();
+    await service.printLabel(scanData, '');
+    expect(driver.calls.find((call) => call.op === 'printBarcode')).toMatchObject({ barcode: { text: '' } });
+  });
+
+  it('a failed barcode still prints the text lines and resolves "Print done"', async () => {
+    const { service, driver, log } = setup();
+    driver.barcodeError = { message: 'paper out' };
+    await expect(service.printLabel(scanData, 'ABC')).resolves.toBe('Print done');
+    expect(driver.printed).toHaveLength(1);
+    expect(lineOf(driver.printed[0][8])?.text).toBe('POWERED BY TROVIK');
+    expect(log.lines).toContainEqual(['error', 'BixolonPrinterService._printBarcode: Failed to print bar code, error={\n  "message": "paper out"\n}']);
+  });
+
+  it('a failed print of the text rejects with "Print failed" after the toast', async () => {
+    const { service, driver, log, overlays } = setup();
+    driver.textError = { message: 'no printer' };
+    await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
+    expect(overlays.toasts).toEqual(['Printing']);
+    expect(log.lines).toContainEqual(['error', 'BixolonPrinterService.printLabel: printText: Failed to print, error={\n  "message": "no printer"\n}']);
+  });
+
+  it('a driver that throws while lines are added rejects with "Print failed" and the next label still prints', async () => {
+    const { service, driver } = setup();
+    const addLine = driver.addLine.bind(driver);
+    driver.addLine = () => { throw new Error('bridge gone'); };
+    await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
+    driver.addLine = addLine;
+    await expect(service.printLabel(scanData)).resolves.toBe('Print done');
+  });
+
+  it('logs the label data as indented JSON, then the printer path and the barcode call', async () => {
+    const { service, log } = setup();
+    await service.printLabel(scanData, 'ABC', 'CODE_128');
+    const info = log.lines.filter(([level]) => level === 'info').map(([, line]) => line);
+    expect(info).toEqual([
+      `BixolonPrinterService.printLabel: printing with scanData=${JSON.stringify(scanData, null, 2)}`,
+      'BixolonPrinterService.printLabel: we have bixolon, printing with it',
+      'BixolonPrinterService.printLabel: calling _printBarcode, scanText=ABC, scanFormat=CODE_128',
+      'BixolonPrinterService._printBarcode: Printed bar code',
+      'BixolonPrinterService.printLabel: printBarCode finally - adding line and print text',
+      'BixolonPrinterService.printLabel: printText: Printed text successfuly',
+    ]);
+  });
+});
+
+describe('BixolonPrinterService._formatToBarCodeSystem', () => {
+  it.each([
+    ['UPC_A', 65], ['UPC_E', 66], ['EAN_13', 67], ['EAN_8', 68], ['CODE_39', 69],
+    ['ITF', 70], ['CODABAR', 71], ['CODE_93', 72], ['CODE_128', 73],
+    [undefined, 73], [null, 73],
+  ])('%s gives system %i without a warning', (format, system) => {
+    const { service, log } = setup();
+    expect(service._formatToBarCodeSystem(format)).toBe(system);
+    expect(log.lines.filter(([level]) => level === 'warn')).toEqual([]);
+  });
+
+  it.each(['QR_CODE', 'code_128', '', 'toString'])('the unknown format "%s" gives CODE128 with a warning', (format) => {
+    const { service, log } = setup();
+    expect(service._formatToBarCodeSystem(format)).toBe(73);
+    expect(log.lines).toEqual([['warn', `Format is not supported ${format} using CODE128`]]);
+  });
+});
+
+describe('BixolonPrinterService refusals and the HTML path', () => {
+  it.each([
+    ['an empty name', { ...scanData, task_user_name: '' }],
+    ['no name', { ...scanData, task_user_name: undefined }],
+    ['no data', null],
+  ])('a label with %s prints nothing, shows no toast and rejects with no value', async (_name, data) => {
+    const { service, driver, overlays, html, log } = setup();
+    await expect(service.printLabel(data as ScanData, 'ABC')).rejects.toBeUndefined();
+    expect(driver.calls).toEqual([]);
+    expect(html.print).not.toHaveBeenCalled();
+    expect(overlays.toasts).toEqual([]);
+    expect(log.lines).toEqual([['error', 'BixolonPrinterService.printLabel failed finding a driver for a task']]);
+  });
+
+  it('without a driver hands the label to the HTML printer and resolves "Print done" at once', async () => {
+    const { service, html, overlays } = setup({ driver: null });
+    await expect(service.printLabel(scanData, 'ABC', 'EAN_13')).resolves.toBe('Print done');
+    expect(html.print).toHaveBeenCalledWith({
+      templateUrl: PRINT_LABEL_TEMPLATE_URL,
+      task_user_name: 'jane doe',
+      priority: 3,
+      tasksCount: 12,
+      destination: '1 Main Street',
+    });
+    expect(overlays.toasts).toEqual(['Printing']);
+  });
+
+  it('tests for the driver at each label', async () => {
+    const { service, html, state } = setup({ driver: null });
+    await service.printLabel(scanData);
+    const driver = new FakePrinterDriver();
+    state.driver = driver;
+    await service.printLabel(scanData);
+    expect(html.print).toHaveBeenCalledTimes(1);
+    expect(driver.printed).toHaveLength(1);
+  });
+
+  it('shows the "Printing" toast once per printer label', async () => {
+    const { service, overlays } = setup();
+    await service.printLabel(scanData, 'ABC');
+    expect(overlays.toasts).toEqual(['Printing']);
+  });
+});
+
+describe('BixolonPrinterService labels in quick succession', () => {
+  it('prints one label after the other, each print of the buffer carrying exactly one label', async () => {
+    const driver = new FakePrinterDriver();
+    driver.holdBarcodes = true;
+    const { service } = setup({ driver });
+    const first = service.printLabel({ ...scanData, task_user_name: 'first' }, 'A1');
+    const second = service.printLabel({ ...scanData, task_user_name: 'second' }, 'B2');
+    await settle();
+    // the second label waits while the first one's barcode is printing
+    expect(driver.buffer.map(lineOf).map((line) => line?.text)).not.toContain('second');
+    driver.settleBarcode();
+    await expect(first).resolves.toBe('Print done');
+    await settle();
+    driver.settleBarcode({ message: 'jam' });
+    await expect(second).resolves.toBe('Print done');
+
+    const names = driver.printed.map((label) => label.map(lineOf).filter((line) => line?.fontStyle === 'bold' && line.textWidth === 1)[0]?.text);
+    expect(names).toEqual(['first', 'second']);
+    for (const label of driver.printed) {
+      expect(label).toHaveLength(9);
+      expect(label.filter((piece) => lineOf(piece)?.text === 'Driver')).toHaveLength(1);
+    }
+  });
+
+  it('a label whose print failed does not hold up the next one', async () => {
+    const { service, driver } = setup();
+    const printText = driver.printText.bind(driver);
+    let failures = 1;
+    driver.printText = (settings) => {
+      driver.textError = failures-- > 0 ? { message: 'offline' } : undefined;
+      return printText(settings);
+    };
+    const first = service.printLabel(scanData);
+    const second = service.printLabel(scanData);
+    await expect(first).rejects.toBe('Print failed');
+    await expect(second).resolves.toBe('Print done');
+    expect(driver.printed).toHaveLength(1);
+    expect(driver.printed[0]).toHaveLength(9);
+  });
+});
+
+describe('BixolonPrinterService._init', () => {
+  it('once the device is ready switches the driver toasts off and logs its connection events', async () => {
+    const { bridge, driver, log } = setup();
+    expect(driver.calls).toEqual([]);
+    bridge.fireDeviceReady();
+    await settle();
+    expect(driver.calls).toEqual([{ op: 'setToastMessages', enabled: false }, { op: 'startConnectionListener' }]);
+    driver.onConnectionEvent?.({ isConnected: true });
+    driver.onConnectionFailure?.({ message: 'bluetooth off' });
+    expect(log.lines).toEqual([
+      ['debug', 'BixolonPrinterService: Initialize'],
+      ['info', 'BixolonPrintService: connection event: isConnected=true'],
+      ['error', 'BixolonPrintService: connection failed, message=bluetooth off'],
+    ]);
+  });
+
+  it('does nothing more without a driver', async () => {
+    const { bridge, log } = setup({ driver: null });
+    bridge.fireDeviceReady();
+    await settle();
+    expect(log.lines).toEqual([['debug', 'BixolonPrinterService: Initialize']]);
+  });
+});

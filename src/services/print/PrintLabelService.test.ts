@@ -1,0 +1,143 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeSystemPrint } from '../../platform/testing/printerFakes';
+import type { LabelHttp } from './labelHttp';
+import { PrintLabelService, RECHECK_MS, type PrintData } from './PrintLabelService';
+
+const TEMPLATE = readFileSync(new URL('../../../public/scripts/core/print_label/print-label.html', import.meta.url), 'utf8');
+const BASE = 'http://app.test/';
+
+const data: PrintData = {
+  templateUrl: 'scripts/core/print_label/print-label.html',
+  task_user_name: 'jane doe',
+  priority: 3,
+  tasksCount: 12,
+  destination: '1 Main Street',
+};
+
+function setup(template: string | null = TEMPLATE) {
+  const http = { outstanding: 0, getText: vi.fn(async (_url: string) => template) } satisfies LabelHttp;
+  const systemPrint = new FakeSystemPrint();
+  const errors: string[] = [];
+  const log = { error: (message: unknown) => { errors.push(String(message)); } };
+  const service = new PrintLabelService(http, log, systemPrint, BASE);
+  return { service, http, systemPrint, errors };
+}
+
+/** The text of the element marked with data-field="name" in a printed label. */
+function field(markup: string, name: string): string | undefined {
+  const match = new RegExp(`data-field="${name}">(.*?)</(span|td)>`, 's').exec(markup);
+  return match?.[1];
+}
+
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+
+describe('PrintLabelService.print', () => {
+  it('fetches the template from the app\'s packaged files and prints the filled label at once when idle', async () => {
+    const { service, http, systemPrint } = setup();
+    service.print(data);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.getText).toHaveBeenCalledWith('http://app.test/scripts/core/print_label/print-label.html');
+    expect(systemPrint.framePrints).toHaveLength(1);
+    const markup = systemPrint.framePrints[0];
+    expect(field(markup, 'task_user_name')).toBe('Jane Doe');
+    expect(field(markup, 'stop')).toBe('<b>3</b> / 12');
+    expect(field(markup, 'destination')).toBe('1 Main Street');
+  });
+
+  it('addresses the label\'s fonts and pictures from the app\'s base', async () => {
+    const { service, systemPrint } = setup();
+    service.print(data);
+    await vi.advanceTimersByTimeAsync(0);
+    const urls = [...systemPrint.framePrints[0].matchAll(/(?:src="|url\(')([^"']+)/g)].map((match) => match[1]);
+    expect(urls).toEqual([
+      'http://app.test/fonts/RobotoCondensed-Light.woff2',
+      'http://app.test/fonts/RobotoCondensed-Regular.woff2',
+      'http://app.test/fonts/RobotoCondensed-Bold.woff2',
+      'http://app.test/images/label-carrier-logo.svg',
+      'http://app.test/images/label-product-logo.svg',
+    ]);
+  });
+
+  it('waits while any request of the HTTP client is outstanding, checking every 1000 ms', async () => {
+    const { service, http, systemPrint } = setup();
+    http.outstanding = 2;
+    service.print(data);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(3 * RECHECK_MS);
+    expect(systemPrint.framePrints).toHaveLength(0);
+    http.outstanding = 0;
+    await vi.advanceTimersByTimeAsync(RECHECK_MS - 1);
+    expect(systemPrint.framePrints).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(systemPrint.framePrints).toHaveLength(1);
+  });
+
+  it('logs an error and prints nothing when the template cannot be loaded', async () => {
+    const { service, systemPrint, errors } = setup(null);
+    service.print(data);
+    await vi.advanceTimersByTimeAsync(5 * RECHECK_MS);
+    expect(errors).toEqual(['PrintLabelService.print: Error loading the template file']);
+    expect(systemPrint.framePrints).toEqual([]);
+    expect(systemPrint.pluginPrints).toEqual([]);
+  });
+
+  it.each([
+    ['task_user_name', { task_user_name: '<script>alert(1)</script>' }, '&lt;script&gt;alert(1)&lt;/script&gt;'],
+    ['destination', { destination: '<b>Main</b> & "Co"' }, '&lt;b&gt;Main&lt;/b&gt; &amp; &quot;Co&quot;'],
+  ])('prints markup in %s as text', async (name, values, expected) => {
+    const { service, systemPrint } = setup();
+    service.print({ ...data, ...values });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(field(systemPrint.framePrints[0], name)).toBe(expected);
+  });
+
+  it('leaves the address row empty without a destination', async () => {
+    const { service, systemPrint } = setup();
+    service.print({ ...data, destination: undefined });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(field(systemPrint.framePrints[0], 'destination')).toBe('');
+    expect(systemPrint.framePrints[0]).not.toContain('undefined');
+  });
+
+  it('keeps each print\'s data apart when several are under way', async () => {
+    const { service, http, systemPrint } = setup();
+    http.outstanding = 1;
+    service.print({ ...data, task_user_name: 'first' });
+    service.print({ ...data, task_user_name: 'second' });
+    await vi.advanceTimersByTimeAsync(0);
+    http.outstanding = 0;
+    await vi.advanceTimersByTimeAsync(RECHECK_MS);
+    expect(systemPrint.framePrints.map((markup) => field(markup, 'task_user_name'))).toEqual(['First', 'Second']);
+  });
+});
+
+describe('PrintLabelService._printHtml', () => {
+  it('gives the print plug-in the markup itself and duplex "long", resolving when the plug-in completes', async () => {
+    const { service, systemPrint } = setup();
+    systemPrint.installed = true;
+    systemPrint.holdPluginPrints = true;
+    let handedOver = false;
+    const result = service._printHtml('<style>p{}</style><p>label</p>').then(() => { handedOver = true; });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(systemPrint.pluginPrints).toEqual([{ html: '<style>p{}</style><p>label</p>', options: { duplex: 'long' } }]);
+    expect(handedOver).toBe(false);
+    systemPrint.completePluginPrint();
+    await result;
+    expect(systemPrint.framePrints).toEqual([]);
+  });
+
+  it('uses the hidden frame without a plug-in', async () => {
+    const { service, systemPrint } = setup();
+    await service._printHtml('<p>label</p>');
+    expect(systemPrint.framePrints).toEqual(['<p>label</p>']);
+  });
+
+  it('never rejects, even when the plug-in throws', async () => {
+    const { service, systemPrint, errors } = setup();
+    systemPrint.plugin = () => ({ print: () => { throw new Error('plug-in crashed'); } });
+    await expect(service._printHtml('<p>label</p>')).resolves.toBeUndefined();
+    expect(errors).toEqual(['PrintLabelService._printHtml failed']);
+  });
+});
