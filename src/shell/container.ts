@@ -21,6 +21,9 @@ import { BackButtonHelper } from './BackButtonHelper';
 import { NavigationHistory } from './NavigationHistory';
 import type { Settings } from './settings';
 import { Translations } from './translations';
+import { BixolonPrinterService } from '../services/print/BixolonPrinterService';
+import { labelHttp } from '../services/print/labelHttp';
+import { PrintLabelService } from '../services/print/PrintLabelService';
 
 /** Creates a value on first use and keeps it. */
 function once<T>(make: () => T): () => T {
@@ -148,6 +151,17 @@ export class Container {
     go: (name, params) => this.go(name, params),
   }));
   get pushNotifications(): PushNotifications { return this._pushNotifications(); }
+
+  // Label printing: the Bixolon printer, and the HTML label when no printer driver is installed.
+  private readonly _printLabelService = once(() => new PrintLabelService(
+    labelHttp(this.http), this.log, this.platform.systemPrint,
+    // the app's root, not the current screen's address, which history routing changes
+    new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href));
+  get printLabelService(): PrintLabelService { return this._printLabelService(); }
+
+  private readonly _bixolonPrinterService = once(() => new BixolonPrinterService(
+    this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService));
+  get bixolonPrinterService(): BixolonPrinterService { return this._bixolonPrinterService(); }
 
   /**
    * Restores the stored session before the app mounts; resolves true when a user was restored.
