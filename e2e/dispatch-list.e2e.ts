@@ -1,0 +1,308 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
+import { APP_URL, SIM_URL } from '../playwright.config';
+import { sim, type TaskSummary } from './support/sim';
+
+const control = sim(SIM_URL);
+const MARKUP_TITLE = '<b>Bold & "quoted"</b>';
+const CLOSED = new Set([4, 7, 8]);
+
+/** Logs the dispatcher in on the platform and hands the session to the app as a stored user. */
+async function logIn(page: Page): Promise<void> {
+  const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
+  const reply = await fetch(`${SIM_URL}/tokens/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: APP_URL },
+    body: JSON.stringify({ email: account.email, password: account.password, remember_me: true }),
+  });
+  const user = await reply.json() as Record<string, unknown>;
+  expect(typeof user.authentication_token).toBe('string');
+  await page.addInitScript((stored) => {
+    const { authentication_token: token, ...rest } = stored;
+    localStorage.setItem('MOBILE_DISPATCH_APP.user', JSON.stringify(rest));
+    localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
+  }, user);
+}
+
+/** The main merchant's open orders as the platform holds them now. */
+async function openOrders(): Promise<TaskSummary[]> {
+  const state = await control.state();
+  return state.tasks.filter((t) => t.merchant_id === 1 && !CLOSED.has(t.status));
+}
+
+const newestFirst = (tasks: TaskSummary[]) =>
+  [...tasks].sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at));
+
+const title = (page: Page) => page.locator('.dispatch-list ion-title');
+const rows = (page: Page) => page.locator('.dispatch-list .task-row');
+const row = (page: Page, id: number) => page.locator(`.dispatch-list .task-row[data-task-id="${id}"]`);
+const filter = (page: Page, filterType: number) => page.locator(`.dispatch-list .filter-button[data-filter="${filterType}"]`);
+
+async function shownIds(page: Page): Promise<number[]> {
+  return rows(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-task-id'))));
+}
+
+/** Waits for the list and for the loading overlay to have gone. */
+async function openList(page: Page): Promise<void> {
+  await page.goto('/dispatch_list');
+  await expect(rows(page).first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Reveals a row's options as a swipe to the left does, once any earlier slide has settled. */
+async function swipeOpen(item: Locator): Promise<void> {
+  await expect(item).not.toHaveClass(/item-sliding-closing|item-sliding-active-slide/);
+  await item.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+  await expect(item).toHaveClass(/item-sliding-active-options-end/);
+}
+
+async function optionTexts(item: Locator): Promise<string[]> {
+  return item.locator('ion-item-option').evaluateAll((els) => els.map((el) => (el.textContent ?? '').trim()));
+}
+
+const countRequests = async (method: string, path: string) => (await control.httpRequests(method, path)).length;
+
+/** Scrolls the list until the order's row is built, and returns it. */
+async function scrollTo(page: Page, id: number, index: number): Promise<Locator> {
+  await page.locator('.dispatch-list ion-content').evaluate(async (content, top) => {
+    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = top;
+  }, index * 82);
+  const found = row(page, id);
+  await expect(found).toBeVisible();
+  return found;
+}
+
+test.beforeEach(async ({ page }) => {
+  await control.reset();
+  await logIn(page);
+});
+
+test.describe('dispatch list', () => {
+  test('shows the acknowledged open orders newest first, with their count in the title', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await openList(page);
+    const acknowledged = newestFirst((await openOrders()).filter((t) => t.status !== 9));
+    await expect(title(page)).toHaveText(`Orders (${acknowledged.length})`);
+    const ids = await shownIds(page);
+    // only the rows in view (and a few beyond) are built
+    expect(ids.length).toBeGreaterThan(3);
+    expect(ids.length).toBeLessThan(acknowledged.length);
+    expect(ids).toEqual(acknowledged.slice(0, ids.length).map((t) => t.id));
+
+    const first = acknowledged[0]!;
+    const firstRow = row(page, first.id);
+    await expect(firstRow.locator('.task-number')).toHaveText(`#${first.external_id}`);
+    await expect(firstRow.locator('.task-due')).toHaveText(/^DUE /);
+    await expect(firstRow.locator('.task-created')).toHaveText(/^Created /);
+    expect(errors).toEqual([]);
+  });
+
+  test('each filter shows its rows, and the title counts them', async ({ page }) => {
+    await openList(page);
+    const open = await openOrders();
+    const acknowledged = open.filter((t) => t.status !== 9);
+    const cases: [number, TaskSummary[]][] = [
+      [1, acknowledged.filter((t) => !t.user_id)],
+      [2, acknowledged.filter((t) => !!t.user_id)],
+      [3, open.filter((t) => t.status === 9)],
+      [0, acknowledged],
+    ];
+    for (const [filterType, expected] of cases) {
+      await filter(page, filterType).click();
+      await expect(title(page)).toHaveText(`Orders (${expected.length})`);
+      await expect(filter(page, filterType)).toHaveClass(/selected/);
+      const ids = await shownIds(page);
+      expect(ids).toEqual(newestFirst(expected).slice(0, ids.length).map((t) => t.id));
+    }
+  });
+
+  test('the row options match each kind of order', async ({ page }) => {
+    await openList(page);
+    const open = await openOrders();
+    const withDriver = newestFirst(open.filter((t) => t.status !== 9 && t.user_id))[0]!;
+    const withoutDriver = newestFirst(open.filter((t) => t.status !== 9 && !t.user_id))[0]!;
+    const unacknowledged = newestFirst(open.filter((t) => t.status === 9))[0]!;
+
+    await filter(page, 2).click();
+    const driverRow = row(page, withDriver.id);
+    await swipeOpen(driverRow);
+    await expect(driverRow.locator('ion-item-option').first()).toBeVisible();
+    expect(await optionTexts(driverRow)).toEqual(['Print Label', 'Cancel', 'Complete']);
+    await expect(driverRow.locator('.task-driver')).toHaveText(/^Driver: /);
+
+    await filter(page, 1).click();
+    expect(await optionTexts(row(page, withoutDriver.id))).toEqual(['Cancel', 'Complete', 'Assign']);
+
+    await filter(page, 3).click();
+    const unackRow = row(page, unacknowledged.id);
+    expect(await optionTexts(unackRow)).toEqual(['Acknowledge']);
+    expect(await unackRow.locator('ion-item').evaluate((el) => (el as HTMLElement & { detail: boolean }).detail)).toBe(false);
+    expect(await row(page, withoutDriver.id).count()).toBe(0);
+  });
+
+  test('without the merchant flag an order with a driver offers no "Print Label"', async ({ page }) => {
+    await control.fault({ method: 'GET', path: '/merchant', status: 200, body: { feature_flags: { enable_dispatcher_print_label: false } } });
+    await openList(page);
+    const withDriver = newestFirst((await openOrders()).filter((t) => t.status !== 9 && t.user_id))[0]!;
+    await filter(page, 2).click();
+    await expect(row(page, withDriver.id)).toBeVisible();
+    expect(await optionTexts(row(page, withDriver.id))).toEqual(['Cancel', 'Complete']);
+  });
+
+  test('cancel asks first: declining sends nothing, confirming cancels and reloads', async ({ page }) => {
+    await openList(page);
+    const target = newestFirst((await openOrders()).filter((t) => t.status !== 9))[0]!;
+    const loads = await countRequests('GET', '/tasks/open');
+
+    await swipeOpen(row(page, target.id));
+    await row(page, target.id).locator('.option-cancel').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Are you sure?');
+    await expect(alert.locator('.alert-message')).toContainText('Are you sure you want to cancel task ');
+    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    expect(await countRequests('POST', `/tasks/${target.id}/cancel`)).toBe(0);
+
+    await swipeOpen(row(page, target.id));
+    await row(page, target.id).locator('.option-cancel').click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect(row(page, target.id)).toHaveCount(0);
+    expect(await countRequests('POST', `/tasks/${target.id}/cancel`)).toBe(1);
+    expect(await countRequests('GET', '/tasks/open')).toBe(loads + 1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('complete succeeds and reloads', async ({ page }) => {
+    await openList(page);
+    const target = newestFirst((await openOrders()).filter((t) => t.status !== 9))[0]!;
+    await swipeOpen(row(page, target.id));
+    await row(page, target.id).locator('.option-complete').click();
+    await expect(page.locator('ion-alert .alert-message')).toContainText('Are you sure you want to complete task ');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect(row(page, target.id)).toHaveCount(0);
+    expect(await countRequests('POST', `/tasks/${target.id}/finish`)).toBe(1);
+  });
+
+  test.describe('a refused cancel or complete shows the server\'s message', () => {
+    for (const [option, path] of [['cancel', 'cancel'], ['complete', 'finish']] as const) {
+      test(option, async ({ page }) => {
+        await openList(page);
+        const target = newestFirst((await openOrders()).filter((t) => t.status !== 9))[0]!;
+        await control.fault({ method: 'POST', path: `/tasks/*/${path}`, status: 200, body: { success: false, message: 'Order is locked' } });
+        const loads = await countRequests('GET', '/tasks/open');
+        await swipeOpen(row(page, target.id));
+        await row(page, target.id).locator(`.option-${option}`).click();
+        await page.locator('ion-alert button', { hasText: 'OK' }).click();
+        const error = page.locator('ion-alert', { hasText: 'Order is locked' });
+        await expect(error.locator('.alert-title')).toHaveText('Error');
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await error.locator('button').click();
+        await expect(row(page, target.id)).toBeVisible();
+        expect(await countRequests('GET', '/tasks/open')).toBe(loads);
+      });
+    }
+  });
+
+  test('a title with markup shows as text in its row and in the confirmation', async ({ page }) => {
+    await openList(page);
+    const open = await openOrders();
+    const marked = open.find((t) => t.title === MARKUP_TITLE)!;
+    const filterType = marked.status === 9 ? 3 : 0;
+    await filter(page, filterType).click();
+    const sorted = newestFirst(filterType === 3 ? open.filter((t) => t.status === 9) : open.filter((t) => t.status !== 9));
+    const markedRow = await scrollTo(page, marked.id, sorted.findIndex((t) => t.id === marked.id));
+    await expect(markedRow.locator('.task-title')).toHaveText(MARKUP_TITLE);
+    expect(await markedRow.locator('.task-title b').count()).toBe(0);
+    test.skip(marked.status === 9, 'the order with markup is unacknowledged: it has no cancel option');
+
+    await swipeOpen(markedRow);
+    await markedRow.locator('.option-cancel').click();
+    const bold = page.locator('ion-alert .alert-message b');
+    await expect(bold).toHaveText(MARKUP_TITLE);
+    expect(await bold.locator('b').count()).toBe(0);
+    await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+  });
+
+  test('tapping an unacknowledged order, or its "Acknowledge", offers it for acceptance', async ({ page }) => {
+    await openList(page);
+    const unacknowledged = newestFirst((await openOrders()).filter((t) => t.status === 9));
+    await filter(page, 3).click();
+    await row(page, unacknowledged[0]!.id).locator('ion-item').click();
+    const dialog = page.locator('ion-modal');
+    await expect(dialog.locator('.accept-task-accept')).toBeVisible();
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await dialog.locator('.accept-task-not-now').click();
+    await expect(dialog).toHaveCount(0);
+
+    const second = unacknowledged[1]!;
+    await swipeOpen(row(page, second.id));
+    await row(page, second.id).locator('.option-acknowledge').click();
+    await expect(dialog.locator('.accept-task-accept')).toBeVisible();
+    // accepting raises "updateTasksList": the list reloads without the acknowledged order
+    await dialog.locator('.accept-task-accept').click();
+    await expect(title(page)).toHaveText(`Orders (${unacknowledged.length - 1})`);
+    await expect(row(page, second.id)).toHaveCount(0);
+  });
+
+  test('a tap on an acknowledged order opens it', async ({ page }) => {
+    await openList(page);
+    const first = newestFirst((await openOrders()).filter((t) => t.status !== 9))[0]!;
+    await row(page, first.id).locator('ion-item').click();
+    await expect(page).toHaveURL(new RegExp(`/task/${first.id}$`));
+  });
+
+  test('a pull-to-refresh during the first load sends no second pair of requests', async ({ page }) => {
+    await control.fault({ method: 'GET', path: '/tasks/open', delayMs: 1500, times: 1 });
+    await page.goto('/dispatch_list');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    const ended = await page.locator('.dispatch-list ion-refresher').evaluate((refresher) => new Promise<boolean>((resolve) => {
+      const completed = () => resolve(true);
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+      // the list ends the indicator once the load it joined has ended
+      (refresher as HTMLElement & { complete(): Promise<void> }).complete = async () => completed();
+    }));
+    expect(ended).toBe(true);
+    await expect(rows(page).first()).toBeVisible();
+    expect(await countRequests('GET', '/tasks/open')).toBe(1);
+    expect(await countRequests('GET', '/users')).toBe(1);
+  });
+
+  test('the unacknowledged filter falls back to "All Orders" when its orders are gone', async ({ page }) => {
+    await openList(page);
+    await filter(page, 3).click();
+    await expect(filter(page, 3)).toHaveClass(/selected/);
+    await control.fault({ method: 'GET', path: '/tasks/open', status: 200, body: [], times: 1 });
+    await page.locator('.dispatch-list ion-refresher').evaluate((refresher) => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    });
+    await expect(filter(page, 0)).toHaveClass(/selected/);
+    await expect(filter(page, 3)).toHaveCount(0);
+    await expect(page.locator('.dispatch-list .no-tasks')).toHaveText('No tasks');
+    await expect(title(page)).toHaveText('Orders (0)');
+  });
+
+  test('a failed load shows the error and "No tasks"', async ({ page }) => {
+    await control.fault({ method: 'GET', path: '/tasks/open', status: 500 });
+    await page.goto('/dispatch_list');
+    await expect(page.locator('ion-alert', { hasText: 'Failed to load orders' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.dispatch-list .no-tasks')).toHaveText('No tasks');
+  });
+
+  test('the info button shows the status legend', async ({ page }) => {
+    await openList(page);
+    await page.locator('.dispatch-list .info-button').click();
+    const entries = page.locator('ion-popover .legend-entry');
+    await expect(entries).toHaveText(['Created', 'Assigned', 'Accepted', 'On the way', 'Checked in', 'Unacknowledged']);
+    const colours = await entries.evaluateAll((els) => els.map((el) => getComputedStyle(el).getPropertyValue('--legend-color').trim()));
+    expect(colours).toEqual(['#DBDD33', '#0FC335', '#33B6DD', '#3372DD', '#6b46e5', '#dd9133']);
+  });
+
+  test('the menu button opens the side menu', async ({ page }) => {
+    await openList(page);
+    await page.locator('.dispatch-list .menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  });
+});
