@@ -58,7 +58,8 @@ export class Container {
     readonly clientStatsBase: ClientStatsServiceBase,
   ) {
     this.api = new PlatformApi(this.http, settings.API_END_POINT);
-    this.translations = new Translations(this.http, log);
+    // tables are addressed from the app's root, whatever screen is current
+    this.translations = new Translations(this.http, log, import.meta.env.BASE_URL);
     // every reply passes the 401 rule before its caller sees it
     this.http.onResponse((response, request) => this.securityInterceptor.hook(response, request));
   }
