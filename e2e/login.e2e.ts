@@ -1,0 +1,196 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoAccounts, resolveDemoPassword, type DemoAccountKey } from '../platform-sim/src/accounts';
+import { SIM_URL } from '../playwright.config';
+import { sim } from './support/sim';
+
+const control = sim(SIM_URL);
+const ACCOUNTS = demoAccounts(resolveDemoPassword());
+const account = (key: DemoAccountKey) => ACCOUNTS.find((a) => a.key === key)!;
+
+/** Records each address the app's router moves to. */
+async function trackAddresses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __addresses: string[] }).__addresses = seen;
+    const note = () => seen.push(location.pathname);
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => { original(...args); note(); };
+    }
+  });
+}
+const addresses = (page: Page) => page.evaluate(() => (window as unknown as { __addresses: string[] }).__addresses);
+
+/** Everything the app keeps in the browser's store. */
+const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('MOBILE_DISPATCH_APP')));
+/** The stored session: the user record and the token. */
+const sessionKeys = async (page: Page) =>
+  (await storedKeys(page)).filter((k) => k === 'MOBILE_DISPATCH_APP.user' || k === 'MOBILE_DISPATCH_APP.auth_key');
+
+const requests = async (method: string, path?: string) => control.httpRequests(method, path);
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/login');
+  await expect(page.locator('.login-page .login-button')).toBeVisible();
+}
+
+async function typeCredentials(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('.login-email input').fill(email);
+  await page.locator('.login-password input').fill(password);
+}
+
+async function logInWith(page: Page, key: DemoAccountKey, password = account(key).password): Promise<void> {
+  await openLogin(page);
+  await typeCredentials(page, account(key).email, password);
+  await page.locator('.login-button').click();
+}
+
+const alertTitle = (page: Page) => page.locator('ion-alert .alert-title');
+const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
+
+async function expectAlert(page: Page, title: string, message: string): Promise<void> {
+  await expect(alertTitle(page)).toHaveText(title);
+  await expect(alertMessage(page)).toHaveText(message);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+test.describe('log-in', () => {
+  for (const key of ['dispatcher', 'admin'] as const) {
+    test(`the ${key} logs in with one request, the configuration follows and the dispatch list shows`, async ({ page }) => {
+      await logInWith(page, key);
+      await expect(page).toHaveURL(/\/dispatch_list$/);
+      const logins = await requests('POST', '/tokens/');
+      expect(logins).toHaveLength(1);
+      expect(logins[0]!.body).toEqual({ email: account(key).email, password: '[redacted]', remember_me: true });
+      const merchant = await requests('GET', '/merchant');
+      expect(merchant).toHaveLength(1);
+      expect(merchant[0]!.seq).toBeGreaterThan(logins[0]!.seq);
+      expect(merchant[0]!.headers['x-ov-user-email']).toBe(account(key).email);
+      expect(merchant[0]!.headers.authorization).toBe('[present]');
+      // the token sits under auth_key; the stored user record goes without it
+      const user = await page.evaluate(() => JSON.parse(localStorage.getItem('MOBILE_DISPATCH_APP.user') ?? 'null') as Record<string, unknown>);
+      expect(user).toMatchObject({ email: account(key).email });
+      expect(user).not.toHaveProperty('authentication_token');
+      expect(await page.evaluate(() => localStorage.getItem('MOBILE_DISPATCH_APP.auth_key'))).toMatch(/^"Token token=.+"$/);
+    });
+  }
+
+  test('the account with two merchants chooses one in the picker; choosing staging sends its merchant_id', async ({ page }) => {
+    await logInWith(page, 'multiMerchant');
+    const picker = page.locator('ion-modal.merchant-picker');
+    await expect(picker.locator('.merchant-picker-title')).toHaveText('Select your merchant');
+    const rows = picker.locator('.merchant-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.locator('.merchant-name')).toHaveText(['Northside Grocers', 'Northside Grocers Staging']);
+    await expect(rows.locator('.merchant-type')).toHaveText(['Production', 'Staging']);
+    await expect(rows.nth(0).locator('.merchant-type')).toHaveClass(/merchant-type-0/);
+    await expect(rows.nth(1).locator('.merchant-type')).toHaveClass(/merchant-type-1/);
+    expect(await requests('GET', '/merchant')).toHaveLength(0);
+
+    await rows.nth(1).click();
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await expect(picker).toHaveCount(0);
+    const logins = await requests('POST', '/tokens/');
+    expect(logins.map((r) => (r.body as { merchant_id?: number }).merchant_id)).toEqual([undefined, 2]);
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('MOBILE_DISPATCH_APP.user') ?? 'null') as { merchant_id: number });
+    expect(user.merchant_id).toBe(2);
+  });
+
+  test('a wrong password shows the server\'s message and stays on the login screen', async ({ page }) => {
+    await trackAddresses(page);
+    await logInWith(page, 'dispatcher', 'not-the-password');
+    await expectAlert(page, 'Failed to login!', 'Invalid email or password.');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await sessionKeys(page)).toEqual([]);
+    // the 401 of the log-in itself is no reason to log out
+    expect(await addresses(page)).not.toContain('/logout');
+    // the typed values stay
+    await expect(page.locator('.login-email input')).toHaveValue(account('dispatcher').email);
+  });
+
+  test('a user who is neither admin nor dispatcher is refused and stays logged out', async ({ page }) => {
+    await logInWith(page, 'driver');
+    await expectAlert(page, 'Error', 'Only administrators can currently log in to the dashboard.');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await sessionKeys(page)).toEqual([]);
+    expect(await requests('GET', '/merchant')).toHaveLength(0);
+  });
+
+  test('empty fields are asked for and nothing is sent', async ({ page }) => {
+    await openLogin(page);
+    await page.locator('.login-button').click();
+    await expectAlert(page, 'Error', 'Email and Password required.');
+    expect(await requests('POST', '/tokens/')).toHaveLength(0);
+  });
+});
+
+test.describe('the session', () => {
+  test('a reload keeps a logged-in user logged in without a new log-in request', async ({ page }) => {
+    await logInWith(page, 'dispatcher');
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await control.clearRequests();
+    await page.reload();
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await expect.poll(async () => (await requests('GET', '/tasks/open')).length).toBeGreaterThan(0);
+    expect(await requests('POST', '/tokens/')).toHaveLength(0);
+    const [load] = await requests('GET', '/tasks/open');
+    expect(load!.headers.authorization).toBe('[present]');
+    expect(load!.headers['x-ov-user-email']).toBe(account('dispatcher').email);
+    await expect(page.locator('.login-page')).toHaveCount(0);
+  });
+
+  test('a later request answered 401 leads to "/logout", then "/login", with the store empty', async ({ page }) => {
+    await trackAddresses(page);
+    await control.fault({ method: 'GET', path: '/tasks/open', status: 401, body: { success: false, message: 'Token expired' }, times: 1 });
+    await logInWith(page, 'dispatcher');
+    await expect(page).toHaveURL(/\/login$/);
+    const seen = await addresses(page);
+    expect(seen).toEqual(expect.arrayContaining(['/dispatch_list', '/logout']));
+    expect(seen.lastIndexOf('/logout')).toBeGreaterThan(seen.indexOf('/dispatch_list'));
+    expect(seen.at(-1)).toBe('/login');
+    await expect.poll(() => storedKeys(page)).toEqual([]);
+    // the log-out unregistered the push token and ended the session with its headers in place
+    const [removal] = await requests('DELETE', '/tokens/push');
+    expect(removal!.headers.authorization).toBe('[present]');
+    await expect.poll(async () => (await requests('DELETE', '/tokens/')).length).toBe(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('password reset', () => {
+  test('success names the address', async ({ page }) => {
+    await openLogin(page);
+    await page.locator('.login-email input').fill('dispatcher@demo.trovik.test');
+    await page.locator('.reset-password').click();
+    await expectAlert(page, 'An email with a link to reset the password was sent to dispatcher@demo.trovik.test', '');
+    const [remind] = await requests('POST', '/users/remind');
+    expect(remind!.body).toEqual({ user_id: 'dispatcher@demo.trovik.test' });
+  });
+
+  test('a refusal asks to try again later', async ({ page }) => {
+    await control.fault({ method: 'POST', path: '/users/remind', status: 200, body: { success: false }, times: 1 });
+    await openLogin(page);
+    await page.locator('.login-email input').fill('dispatcher@demo.trovik.test');
+    await page.locator('.reset-password').click();
+    await expectAlert(page, 'Error', 'Please try again later');
+  });
+
+  test('a connection failure shows an error without text', async ({ page }) => {
+    await control.fault({ method: 'POST', path: '/users/remind', noReply: true, times: 1 });
+    await openLogin(page);
+    await page.locator('.login-email input').fill('dispatcher@demo.trovik.test');
+    await page.locator('.reset-password').click();
+    await expectAlert(page, 'Error', '');
+  });
+
+  test('without an e-mail nothing is sent', async ({ page }) => {
+    await openLogin(page);
+    await page.locator('.reset-password').click();
+    await expectAlert(page, 'Please set your email above', '');
+    expect(await requests('POST', '/users/remind')).toHaveLength(0);
+  });
+});
