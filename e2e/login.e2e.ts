@@ -79,6 +79,17 @@ test.describe('log-in', () => {
     });
   }
 
+  test('a push registration that arrived before the log-in is sent once the user is logged in', async ({ page }) => {
+    await openLogin(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('MOBILE_DISPATCH_APP.push_token'))).not.toBeNull();
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('MOBILE_DISPATCH_APP.push_token')))!) as string;
+    await typeCredentials(page, account('dispatcher').email, account('dispatcher').password);
+    await page.locator('.login-button').click();
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await expect.poll(async () => (await requests('POST', '/tokens/push')).map((r) => r.body)).toEqual([{ token: stored }]);
+    expect((await control.state()).pushTokens).toContainEqual(expect.objectContaining({ email: account('dispatcher').email, token: stored }));
+  });
+
   test('the account with two merchants chooses one in the picker; choosing staging sends its merchant_id', async ({ page }) => {
     await logInWith(page, 'multiMerchant');
     const picker = page.locator('ion-modal.merchant-picker');

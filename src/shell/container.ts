@@ -120,6 +120,7 @@ export class Container {
   private readonly _securityInterceptor = once(() => new SecurityInterceptor({
     currentPath: () => this.routerRef?.currentRoute.value.path ?? null,
     currentUser: () => this.appState._currentUser,
+    isLoggedIn: () => this.appState.isLoggedIn,
     navigateTo: (path) => { void this.routerRef?.push(path); },
     log: this.log,
   }));

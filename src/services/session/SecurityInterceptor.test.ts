@@ -5,12 +5,13 @@ import { SecurityInterceptor } from './SecurityInterceptor';
 
 const USER = { id: 7, name: 'Dana', email: 'd@x.test', authentication_token: 'tok-secret-1' } as User;
 
-function setup(path: string | null, user: User | null = USER) {
+function setup(path: string | null, user: User | null = USER, loggedIn = user !== null) {
   const navigateTo = vi.fn();
   const errors: string[] = [];
   const interceptor = new SecurityInterceptor({
     currentPath: () => path,
     currentUser: () => user,
+    isLoggedIn: () => loggedIn,
     navigateTo,
     log: { error: (message: unknown) => { errors.push(String(message)); } },
   });
@@ -36,15 +37,17 @@ describe('SecurityInterceptor', () => {
     expect(s.navigateTo.mock.calls).toEqual(logsOut ? [['/logout']] : []);
   });
 
+  it('moves nowhere on a 401 while nobody is logged in, on its way to the login screen', () => {
+    const s = setup('/dispatch_list', null);
+    s.interceptor.responseError(reply(401));
+    expect(s.navigateTo).not.toHaveBeenCalled();
+    expect(s.errors).toEqual(['SecurityInterceptor got 401: null']);
+  });
+
   it('logs a 401 with the current user, never the token', () => {
     const s = setup('/login');
     s.interceptor.responseError(reply(401));
     expect(s.errors).toEqual(['SecurityInterceptor got 401: {"id":7,"name":"Dana","email":"d@x.test"}']);
   });
 
-  it('logs "null" when nobody is logged in', () => {
-    const s = setup('/dispatch_list', null);
-    s.interceptor.responseError(reply(401));
-    expect(s.errors).toEqual(['SecurityInterceptor got 401: null']);
-  });
 });

@@ -6,6 +6,8 @@ export interface SecurityInterceptorDeps {
   /** The current address ("/dispatch_list"); null before the first navigation. */
   currentPath(): string | null;
   currentUser(): User | null;
+  /** The login state. */
+  isLoggedIn(): boolean;
   /** Changes the address. */
   navigateTo(path: string): void;
   log: Pick<Logger, 'error'>;
@@ -14,6 +16,10 @@ export interface SecurityInterceptorDeps {
 /**
  * Sees every reply of the HTTP client before its caller: a 401 anywhere but on the login screen
  * sends the app to "/logout", which logs the user out. Replies go on to their callers unchanged.
+ *
+ * A 401 while nobody is logged in moves nowhere: the app is on its way to the login screen already
+ * (start-up without a stored user, the end of a log-out), and a log-out then would only clear the
+ * push token kept for the next log-in.
  */
 export class SecurityInterceptor {
   constructor(private readonly deps: SecurityInterceptorDeps) {}
@@ -24,6 +30,7 @@ export class SecurityInterceptor {
   responseError(response: HttpResponse): void {
     if (response.ok || response.status !== 401) return;
     this.deps.log.error(`SecurityInterceptor got 401: ${describeUser(this.deps.currentUser())}`);
+    if (!this.deps.isLoggedIn()) return;
     const path = this.deps.currentPath();
     // Already on "/logout" the address stays as it is: changing it again would be no move at all,
     // and could cancel the log-out's own pending move to the login screen.
