@@ -13,7 +13,11 @@ function setup(env: Record<string, string> = {}) {
   const log = new Logger(ring, { error() {}, log() {}, info() {}, warn() {}, debug() {} });
   const c = new Container(readSettings(env), platform, log, ring);
   const replaced: unknown[] = [];
-  c.attachRouter({ replace: (to: unknown) => { replaced.push(to); return Promise.resolve(); }, afterEach: () => () => undefined } as unknown as Router);
+  c.attachRouter({
+    replace: (to: unknown) => { replaced.push(to); return Promise.resolve(); },
+    afterEach: () => () => undefined,
+    isReady: () => Promise.resolve(),
+  } as unknown as Router);
   const pushed = vi.fn();
   c.setupPush = pushed;
   const doc = { body: { style: {} as Record<string, string> } } as unknown as Document;
@@ -27,8 +31,9 @@ describe('start-up', () => {
   it('moves to login 1 ms later when no user is stored', async () => {
     const { c, replaced, doc } = setup();
     await startUp(c, doc);
+    await vi.advanceTimersByTimeAsync(0);
     expect(replaced).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(replaced).toEqual([{ name: 'login' }]);
   });
 

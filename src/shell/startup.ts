@@ -14,7 +14,10 @@ export async function startUp(c: Container, doc: Document = document): Promise<{
     return false;
   });
   if (!restored) {
-    setTimeout(() => { void c.router.replace({ name: 'login' }); }, 1);
+    // after the navigation in progress has finished, so the move to login is not cancelled by it
+    void c.router.isReady().then(() => {
+      setTimeout(() => { void c.router.replace({ name: 'login' }); }, 1);
+    });
   }
 
   const { bridge } = c.platform;
