@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the stand-ins of Ionic's components */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, nextTick } from 'vue';
+import { createApp, nextTick, type App } from 'vue';
 import { FakeAnalytics } from '../../platform/testing/fakes';
 import type { PushObject } from '../../services/accept_task/AcceptTaskService';
 import { TASK_STATUS } from '../../services/models';
@@ -34,10 +34,15 @@ function mount(pushObject: PushObject) {
   const app = createApp(AcceptTask, { pushObject });
   app.provide(CONTAINER, container);
   app.mount(host);
-  return { host, calls };
+  mounted.push(app);
+  return { host, calls, unmount: () => { mounted.splice(mounted.indexOf(app), 1); app.unmount(); } };
 }
 
-afterEach(() => { document.body.innerHTML = ''; });
+const mounted: App[] = [];
+afterEach(() => {
+  mounted.splice(0).forEach((app) => app.unmount());
+  document.body.innerHTML = '';
+});
 
 const plainText = (element: Element): string => element.textContent?.trim() ?? '';
 
@@ -79,5 +84,21 @@ describe('accept-task view', () => {
     expect(plainText(button)).toBe(label);
     button.click();
     expect(calls).toEqual([call]);
+  });
+
+  it('takes the hardware back button over the app\'s own handling while it is up, doing nothing', async () => {
+    const pressBack = () => {
+      const handlers: { priority: number; handler: () => void }[] = [];
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }));
+      return handlers;
+    };
+    const { calls, unmount } = mount(pushObject);
+    await nextTick();
+    const [taken] = pressBack();
+    expect(taken?.priority).toBeGreaterThan(100);
+    taken?.handler();
+    expect(calls).toEqual([]);
+    unmount();
+    expect(pressBack()).toEqual([]);
   });
 });
