@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
 import { sim, type PushInput } from './support/sim';
@@ -44,6 +44,20 @@ async function showUnacknowledged(page: Page): Promise<void> {
   await expect(page.locator('.task-row')).toHaveCount((await unacknowledged()).length);
 }
 
+/** Swipes a row to the left, as a finger does, until its options show. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  await expect(async () => {
+    const box = await row.boundingBox();
+    if (!box) throw new Error('row not laid out');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 3, y, { steps: 12 });
+    await page.mouse.up();
+    await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
+  }).toPass();
+}
+
 /** The length of the acceptance queue (development builds expose the container). */
 function queueLength(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __mobileDispatcher: { acceptTaskService: { _tasks: unknown[] } } })
@@ -84,13 +98,8 @@ test.describe('incoming orders from the dispatch list', () => {
     await logIn(page);
     const [, id] = await unacknowledged();
     await showUnacknowledged(page);
-    const row = page.locator(`ion-item-sliding.task-row[data-task-id="${id}"]`);
-    // reveal the options as a swipe to the left does, once the list has settled
-    await expect(row).not.toHaveClass(/item-sliding-closing|item-sliding-active-slide/);
-    await expect(async () => {
-      await row.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
-      await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
-    }).toPass();
+    const row = page.locator(`ion-item-sliding[data-task-id="${id}"]`);
+    await swipeLeft(page, row);
     await row.locator('.option-acknowledge').click();
     await expectDialogFor(page, id!);
   });
