@@ -38,8 +38,12 @@ const rows = (page: Page) => page.locator('.dispatch-list .task-row');
 const row = (page: Page, id: number) => page.locator(`.dispatch-list .task-row[data-task-id="${id}"]`);
 const filter = (page: Page, filterType: number) => page.locator(`.dispatch-list .filter-button[data-filter="${filterType}"]`);
 
+/** The ids of the rows built, in list order (rows are recycled, so the page order is not the list order). */
 async function shownIds(page: Page): Promise<number[]> {
-  return rows(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-task-id'))));
+  return rows(page).evaluateAll((els) => els
+    .map((el) => ({ index: Number(el.getAttribute('data-index')), id: Number(el.getAttribute('data-task-id')) }))
+    .sort((a, b) => a.index - b.index)
+    .map((row) => row.id));
 }
 
 /** Waits for the list and for the loading overlay to have gone. */
@@ -49,15 +53,24 @@ async function openList(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-/** Reveals a row's options as a swipe to the left does, once any earlier slide has settled. */
-async function swipeOpen(item: Locator): Promise<void> {
+/** Swipes a row to the left, as a finger would, once any earlier slide has settled: its options show. */
+async function swipeOpen(page: Page, item: Locator): Promise<void> {
   await expect(item).not.toHaveClass(/item-sliding-closing|item-sliding-active-slide/);
-  await item.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+  const box = (await item.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 200, y, { steps: 12 });
+  await page.mouse.move(box.x + 20, y, { steps: 12 });
+  await page.mouse.up();
   await expect(item).toHaveClass(/item-sliding-active-options-end/);
 }
 
+/** The texts of the options a row offers (the others are hidden). */
 async function optionTexts(item: Locator): Promise<string[]> {
-  return item.locator('ion-item-option').evaluateAll((els) => els.map((el) => (el.textContent ?? '').trim()));
+  return item.locator('ion-item-option').evaluateAll((els) => els
+    .filter((el) => (el as HTMLElement).style.display !== 'none')
+    .map((el) => (el.textContent ?? '').trim()));
 }
 
 const countRequests = async (method: string, path: string) => (await control.httpRequests(method, path)).length;
@@ -73,12 +86,31 @@ async function scrollTo(page: Page, id: number, index: number): Promise<Locator>
   return found;
 }
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async () => {
   await control.reset();
-  await logIn(page);
+});
+
+test('after a log-in on the login screen the list loads its orders and drivers once', async ({ page }) => {
+  const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.locator('.login-email input').fill(account.email);
+  await page.locator('.login-password input').fill(account.password);
+  await page.locator('.login-button').click();
+  await expect(page).toHaveURL(/\/dispatch_list$/);
+  const acknowledged = (await openOrders()).filter((t) => t.status !== 9);
+  await expect(title(page)).toHaveText(`Orders (${acknowledged.length})`);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // logged out, the list asked for nothing; the log-in, the entry and the refresh share one load
+  expect(await countRequests('GET', '/tasks/open')).toBe(1);
+  expect(await countRequests('GET', '/users')).toBe(1);
 });
 
 test.describe('dispatch list', () => {
+  test.beforeEach(async ({ page }) => {
+    await logIn(page);
+  });
+
   test('shows the acknowledged open orders newest first, with their count in the title', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -127,18 +159,21 @@ test.describe('dispatch list', () => {
 
     await filter(page, 2).click();
     const driverRow = row(page, withDriver.id);
-    await swipeOpen(driverRow);
+    await swipeOpen(page, driverRow);
     await expect(driverRow.locator('ion-item-option').first()).toBeVisible();
     expect(await optionTexts(driverRow)).toEqual(['Print Label', 'Cancel', 'Complete']);
     await expect(driverRow.locator('.task-driver')).toHaveText(/^Driver: /);
+    await expect(driverRow.locator('.task-arrow')).toHaveCount(1);
 
     await filter(page, 1).click();
+    await swipeOpen(page, row(page, withoutDriver.id));
     expect(await optionTexts(row(page, withoutDriver.id))).toEqual(['Cancel', 'Complete', 'Assign']);
 
     await filter(page, 3).click();
     const unackRow = row(page, unacknowledged.id);
+    await swipeOpen(page, unackRow);
     expect(await optionTexts(unackRow)).toEqual(['Acknowledge']);
-    expect(await unackRow.locator('ion-item').evaluate((el) => (el as HTMLElement & { detail: boolean }).detail)).toBe(false);
+    await expect(unackRow.locator('.task-arrow')).toHaveCount(0);
     expect(await row(page, withoutDriver.id).count()).toBe(0);
   });
 
@@ -147,7 +182,7 @@ test.describe('dispatch list', () => {
     await openList(page);
     const withDriver = newestFirst((await openOrders()).filter((t) => t.status !== 9 && t.user_id))[0]!;
     await filter(page, 2).click();
-    await expect(row(page, withDriver.id)).toBeVisible();
+    await swipeOpen(page, row(page, withDriver.id));
     expect(await optionTexts(row(page, withDriver.id))).toEqual(['Cancel', 'Complete']);
   });
 
@@ -156,7 +191,7 @@ test.describe('dispatch list', () => {
     const target = newestFirst((await openOrders()).filter((t) => t.status !== 9))[0]!;
     const loads = await countRequests('GET', '/tasks/open');
 
-    await swipeOpen(row(page, target.id));
+    await swipeOpen(page, row(page, target.id));
     await row(page, target.id).locator('.option-cancel').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Are you sure?');
@@ -165,7 +200,7 @@ test.describe('dispatch list', () => {
     await expect(alert).toHaveCount(0);
     expect(await countRequests('POST', `/tasks/${target.id}/cancel`)).toBe(0);
 
-    await swipeOpen(row(page, target.id));
+    await swipeOpen(page, row(page, target.id));
     await row(page, target.id).locator('.option-cancel').click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await expect(row(page, target.id)).toHaveCount(0);
@@ -177,7 +212,7 @@ test.describe('dispatch list', () => {
   test('complete succeeds and reloads', async ({ page }) => {
     await openList(page);
     const target = newestFirst((await openOrders()).filter((t) => t.status !== 9))[0]!;
-    await swipeOpen(row(page, target.id));
+    await swipeOpen(page, row(page, target.id));
     await row(page, target.id).locator('.option-complete').click();
     await expect(page.locator('ion-alert .alert-message')).toContainText('Are you sure you want to complete task ');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -192,7 +227,7 @@ test.describe('dispatch list', () => {
         const target = newestFirst((await openOrders()).filter((t) => t.status !== 9))[0]!;
         await control.fault({ method: 'POST', path: `/tasks/*/${path}`, status: 200, body: { success: false, message: 'Order is locked' } });
         const loads = await countRequests('GET', '/tasks/open');
-        await swipeOpen(row(page, target.id));
+        await swipeOpen(page, row(page, target.id));
         await row(page, target.id).locator(`.option-${option}`).click();
         await page.locator('ion-alert button', { hasText: 'OK' }).click();
         const error = page.locator('ion-alert', { hasText: 'Order is locked' });
@@ -217,7 +252,7 @@ test.describe('dispatch list', () => {
     expect(await markedRow.locator('.task-title b').count()).toBe(0);
     test.skip(marked.status === 9, 'the order with markup is unacknowledged: it has no cancel option');
 
-    await swipeOpen(markedRow);
+    await swipeOpen(page, markedRow);
     await markedRow.locator('.option-cancel').click();
     const bold = page.locator('ion-alert .alert-message b');
     await expect(bold).toHaveText(MARKUP_TITLE);
@@ -237,7 +272,7 @@ test.describe('dispatch list', () => {
     await expect(dialog).toHaveCount(0);
 
     const second = unacknowledged[1]!;
-    await swipeOpen(row(page, second.id));
+    await swipeOpen(page, row(page, second.id));
     await row(page, second.id).locator('.option-acknowledge').click();
     await expect(dialog.locator('.accept-task-accept')).toBeVisible();
     // accepting raises "updateTasksList": the list reloads without the acknowledged order
@@ -298,6 +333,30 @@ test.describe('dispatch list', () => {
     await expect(entries).toHaveText(['Created', 'Assigned', 'Accepted', 'On the way', 'Checked in', 'Unacknowledged']);
     const colours = await entries.evaluateAll((els) => els.map((el) => getComputedStyle(el).getPropertyValue('--legend-color').trim()));
     expect(colours).toEqual(['#DBDD33', '#0FC335', '#33B6DD', '#3372DD', '#6b46e5', '#dd9133']);
+  });
+
+  test('"Print Label" prints the order\'s label through the HTML label', async ({ page }) => {
+    // a system print plug-in that keeps what it is given
+    await page.addInitScript(() => {
+      const prints: string[] = [];
+      Object.assign(window, {
+        __prints: prints,
+        cordova: { plugins: { printer: { print(html: string, _options: unknown, done: () => void) { prints.push(html); done(); } } } },
+      });
+    });
+    await openList(page);
+    const withDriver = newestFirst((await openOrders()).filter((t) => t.status !== 9 && t.user_id))[0]!;
+    await filter(page, 2).click();
+    const driverRow = row(page, withDriver.id);
+    const driverName = (await driverRow.locator('.task-driver b').textContent())!.trim();
+    await swipeOpen(page, driverRow);
+    await driverRow.locator('.option-print').click();
+    await expect(page.locator('ion-toast')).toHaveText(/Printing/);
+    await page.waitForFunction(() => (window as unknown as { __prints: string[] }).__prints.length === 1);
+    const html = await page.evaluate(() => (window as unknown as { __prints: string[] }).__prints[0]!);
+    expect(html).toContain(driverName);
+    const counts = await control.httpRequests('GET', '/tasks/maximum_priority_by_user');
+    expect(counts.map((r) => r.query)).toEqual([{ user_id: String(withDriver.user_id) }]);
   });
 
   test('the menu button opens the side menu', async ({ page }) => {

@@ -6,7 +6,8 @@ import { createEventBus } from '../../services/eventBus';
 import type { ApiResult } from '../../services/http/resource';
 import type { Driver, ScanData, Task } from '../../services/models';
 import { TasksService, type TasksApi } from '../../services/tasks/TasksService';
-import { ACTION_FAILED_TEXT, DispatchListController, type DispatchListDeps, type RowOption } from './DispatchListController';
+import { time_only } from '../../shell/formats';
+import { ACTION_FAILED_TEXT, DispatchListController, type DispatchListDeps, type ListTask, type RowOption } from './DispatchListController';
 
 const NOW = new Date('2024-03-10T12:00:00Z');
 const hoursAgo = (hours: number) => new Date(NOW.getTime() - hours * 3600_000).toISOString();
@@ -111,6 +112,16 @@ describe('loading', () => {
     expect(byId.get(2)?.css_class).toBe('accepted');
     expect(byId.get(2)?.user).toBeUndefined(); // driver 99 is not among the users
     expect('user' in byId.get(6)!).toBe(false);
+  });
+
+  it('formats the due time, and formats it again when the order is prepared again', async () => {
+    const controller = await loaded();
+    const task: ListTask = order(1, 0, { scheduled_at: '2024-03-10T09:05:00Z' });
+    controller.prepareData([task]);
+    expect(task.scheduled_at_label).toBe(time_only('2024-03-10T09:05:00Z'));
+    task.scheduled_at = null;
+    controller.prepareData([task]);
+    expect(task.scheduled_at_label).toBe('-- : --');
   });
 
   it('sorts by created_at as times, whatever the server order and the time zone notation', async () => {

@@ -80,17 +80,44 @@ export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== 0 && value !== '';
 }
 
-function createdTime(task: Task): number {
-  const time = typeof task.created_at === 'string' ? Date.parse(task.created_at) : Number.NaN;
-  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+function settleLabel(task: ListTask, value: string | undefined): void {
+  Object.defineProperty(task, 'scheduled_at_label', { value, writable: true, enumerable: true, configurable: true });
 }
+
+/**
+ * The prototype given to prepared orders: `scheduled_at_label` is formatted on first read and then
+ * kept on the record, so a long list formats only the rows that are shown. Reading it gives the
+ * same text as formatting it at once; writing it replaces it.
+ */
+const PREPARED_TASK: object = Object.create(Object.prototype, {
+  scheduled_at_label: {
+    configurable: true,
+    get(this: ListTask) {
+      const value = time_only(this.scheduled_at);
+      settleLabel(this, value);
+      return value;
+    },
+    set(this: ListTask, value: string | undefined) {
+      settleLabel(this, value);
+    },
+  },
+});
 
 /** A copy sorted by `created_at` as times, newest first; orders without a time go last, ties keep their order. */
 export function sortNewestFirst<T extends Task>(tasks: readonly T[]): T[] {
-  return tasks
-    .map((task, index) => ({ task, index, time: createdTime(task) }))
-    .sort((a, b) => (b.time - a.time) || (a.index - b.index))
-    .map((entry) => entry.task);
+  const count = tasks.length;
+  const times = new Float64Array(count);
+  const order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    const createdAt = tasks[i].created_at;
+    const time = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
+    times[i] = Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+    order[i] = i;
+  }
+  order.sort((a, b) => (times[a] === times[b] ? a - b : times[b] > times[a] ? 1 : -1));
+  const sorted = new Array<T>(count);
+  for (let i = 0; i < count; i++) sorted[i] = tasks[order[i]];
+  return sorted;
 }
 
 function buttonIndex(filterType: number): number {
@@ -146,7 +173,6 @@ export class DispatchListController {
 
   _pendingLoad: Promise<boolean> | undefined = undefined;
   private readonly scope: EffectScope = effectScope(true);
-  private destroyed = false;
   private readonly now: () => Date;
   private readonly onUpdateTasksList = (): void => {
     this.deps.log.info('DispatchListController.updateTasksList called');
@@ -230,7 +256,14 @@ export class DispatchListController {
     if (!tasks) return tasks;
     const drivers = this.state.drivers;
     for (const task of tasks as ListTask[]) {
-      task.scheduled_at_label = time_only(task.scheduled_at);
+      const prototype: unknown = Object.getPrototypeOf(task);
+      if (prototype === PREPARED_TASK || prototype === Object.prototype) {
+        // formatted again, lazily, from the current `scheduled_at`
+        delete task.scheduled_at_label;
+        if (prototype === Object.prototype) Object.setPrototypeOf(task, PREPARED_TASK);
+      } else {
+        task.scheduled_at_label = time_only(task.scheduled_at);
+      }
       task.css_class = taskStatusClassFilter(task);
       if (isSet(task.user_id)) task.user = drivers.find((driver) => driver.id === task.user_id);
     }
@@ -372,7 +405,6 @@ export class DispatchListController {
   }
 
   destroy(): void {
-    this.destroyed = true;
     this.deps.log.info('DispatchListController destroy.');
     this.deps.bus.off('updateTasksList', this.onUpdateTasksList);
     this.scope.stop();
@@ -385,8 +417,11 @@ export class DispatchListController {
   private async loadBehindOverlay(): Promise<void> {
     const { log, overlays, t } = this.deps;
     log.info('DispatchListController.AuthenticationService.isLoggedIn loading orders');
-    await overlays.showLoading(t('DISPATCH_LIST.LOADING_ORDERS')).catch(() => undefined);
-    const loaded = this.destroyed ? false : await this._loadTasks();
+    // the load starts with the overlay rather than once it is up, so that the entry's refresh,
+    // which comes meanwhile, joins it instead of running a second load after it
+    const shown = overlays.showLoading(t('DISPATCH_LIST.LOADING_ORDERS')).catch(() => undefined);
+    const loaded = await this._loadTasks();
+    await shown;
     if (loaded) log.info('DispatchListController.AuthenticationService.isLoggedIn orders loaded');
     else log.info('DispatchListController.AuthenticationService.isLoggedIn failed to load orders');
     await overlays.hideLoading().catch(() => undefined);

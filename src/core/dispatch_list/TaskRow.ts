@@ -1,0 +1,113 @@
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/vue';
+import { computed, defineComponent, h, ref, watch, withDirectives, type Directive, type PropType, type VNode } from 'vue';
+import { useT } from '../../shell/inject';
+import { isSet, ROW_OPTION_LABELS, type DispatchListController, type ListTask, type RowOption } from './DispatchListController';
+
+type SlidingElement = HTMLElement & { close(): Promise<void> };
+
+const ALL_OPTIONS = Object.keys(ROW_OPTION_LABELS) as RowOption[];
+
+/**
+ * Keeps one changing class on an element without touching its other classes: the toolkit's
+ * elements carry classes of their own, which a plain class binding would overwrite.
+ */
+const statusClass: Directive<HTMLElement, string | undefined> = {
+  mounted(el, { value }) {
+    if (value) el.classList.add(value);
+  },
+  updated(el, { value, oldValue }) {
+    if (value === oldValue) return;
+    if (oldValue) el.classList.remove(oldValue);
+    if (value) el.classList.add(value);
+  },
+};
+
+/**
+ * One row of the dispatch list, built from the toolkit's elements directly (a long list builds
+ * rows often, and the element wrappers cost more than the elements).
+ *
+ * Rows are recycled: as the list scrolls, a row is handed another order rather than rebuilt, so
+ * every option is present and only shown or hidden. The options are built when the row is first
+ * touched (a swipe begins with a touch), which keeps a screenful of new rows cheap to build.
+ */
+export default defineComponent({
+  name: 'TaskRow',
+  // registered so that the toolkit defines these elements; the row builds them by tag name
+  components: { IonItem, IonItemOption, IonItemOptions, IonItemSliding },
+  props: {
+    task: { type: Object as PropType<ListTask>, required: true },
+    controller: { type: Object as PropType<DispatchListController>, required: true },
+  },
+  setup(props) {
+    const t = useT();
+    const sliding = ref<SlidingElement | null>(null);
+    const optionsBuilt = ref(false);
+    const offered = computed(() => new Set(props.controller.rowOptions(props.task)));
+
+    // a row handed another order does not keep the previous order's options open
+    watch(() => props.task, () => {
+      const element = sliding.value;
+      if (element?.classList.contains('item-sliding-active-slide')) void element.close();
+    });
+
+    const buildOptions = (): void => {
+      optionsBuilt.value = true;
+    };
+
+    const onOption = (option: RowOption, event: Event): void => {
+      event.stopPropagation();
+      void sliding.value?.close();
+      props.controller.handleRowOption(option, event, props.task);
+    };
+
+    const options = (): VNode[] => ALL_OPTIONS.map((option) => h('ion-item-option', {
+      key: option,
+      class: `option-${option}`,
+      color: option === 'cancel' ? 'danger' : 'primary',
+      style: offered.value.has(option) ? undefined : { display: 'none' },
+      onClick: (event: Event) => onOption(option, event),
+    }, t(ROW_OPTION_LABELS[option])));
+
+    return () => {
+      const { task, controller } = props;
+      const line: (VNode | string)[] = [
+        h('span', { class: 'task-number' }, `#${task.external_id ?? ''}`),
+        h('span', { class: 'task-due' }, `DUE ${task.scheduled_at_label ?? ''}`),
+      ];
+      if (task.user) line.push(h('span', { class: 'task-driver' }, ['Driver: ', h('b', task.user.name ?? '')]));
+      line.push(h('span', { class: 'task-asap', style: task.asap === true ? undefined : { display: 'none' } }, t('GLOBAL.ASAP')));
+
+      return h('ion-item-sliding', {
+        ref: sliding,
+        class: 'task-row',
+        'data-task-id': task.id,
+        onPointerdownPassive: buildOptions,
+        onTouchstartPassive: buildOptions,
+      }, [
+        withDirectives(h('ion-item', {
+          class: 'task-item',
+          button: true,
+          // the arrow is drawn by the row itself: cheaper than the toolkit's icon for each row
+          detail: false,
+          lines: 'full',
+          onClick: () => controller.handleTaskClick(task),
+        }, [
+          // a plain block styled as the toolkit's label: one element fewer to build per row
+          h('div', { class: 'task-label' }, [
+            h('h2', {
+              class: ['task-title', {
+                late: task.late === true,
+                started: task.status === 3,
+                assigned: isSet(task.user_id),
+              }],
+            }, controller.displayTitle(task)),
+            h('p', { class: 'task-line' }, line),
+            h('p', { class: 'task-created' }, controller.createdLabel(task)),
+          ]),
+          controller.showsArrow(task) ? h('span', { class: 'task-arrow', slot: 'end', 'aria-hidden': 'true' }) : null,
+        ]), [[statusClass, task.css_class]]),
+        h('ion-item-options', { side: 'end' }, optionsBuilt.value ? options() : []),
+      ]);
+    };
+  },
+});
