@@ -30,6 +30,8 @@ async function openOrders(): Promise<TaskSummary[]> {
   return state.tasks.filter((t) => t.merchant_id === 1 && !CLOSED.has(t.status));
 }
 
+const STATUS_CLASS: Record<number, string> = { 0: 'created', 1: 'assigned', 2: 'on-the-way', 3: 'checked-in', 6: 'accepted', 9: 'unacknowledged' };
+
 const newestFirst = (tasks: TaskSummary[]) =>
   [...tasks].sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at));
 
@@ -146,7 +148,14 @@ test.describe('dispatch list', () => {
       await expect(title(page)).toHaveText(`Orders (${expected.length})`);
       await expect(filter(page, filterType)).toHaveClass(/selected/);
       const ids = await shownIds(page);
-      expect(ids).toEqual(newestFirst(expected).slice(0, ids.length).map((t) => t.id));
+      const sorted = newestFirst(expected);
+      expect(ids).toEqual(sorted.slice(0, ids.length).map((t) => t.id));
+      // rows are reused across filters: each shows its own order's status class, beside the toolkit's own classes
+      for (const task of sorted.slice(0, 3)) {
+        const item = row(page, task.id).locator('ion-item');
+        await expect(item).toHaveClass(new RegExp(`(^| )${STATUS_CLASS[task.status]}( |$)`));
+        await expect(item).toHaveClass(/(^| )hydrated( |$)/);
+      }
     }
   });
 
