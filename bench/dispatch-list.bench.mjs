@@ -211,14 +211,17 @@ async function main() {
     const user = await reply.json();
     if (typeof user.authentication_token !== 'string') throw new Error('log-in at platform-sim failed');
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
+      // a fresh browser for each run, so no run pays for the memory of the one before
+      browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      });
       const result = await measure(browser, appUrl, sim.url, user);
+      await browser.close();
+      browser = undefined;
       runs.push(result);
       console.log(`run ${i + 1}: ${JSON.stringify(result)}`);
     }

@@ -257,12 +257,11 @@ export class DispatchListController {
     const drivers = this.state.drivers;
     for (const task of tasks as ListTask[]) {
       const prototype: unknown = Object.getPrototypeOf(task);
-      if (prototype === PREPARED_TASK || prototype === Object.prototype) {
-        // formatted again, lazily, from the current `scheduled_at`
-        delete task.scheduled_at_label;
-        if (prototype === Object.prototype) Object.setPrototypeOf(task, PREPARED_TASK);
-      } else {
+      if (Object.prototype.hasOwnProperty.call(task, 'scheduled_at_label') || (prototype !== Object.prototype && prototype !== PREPARED_TASK)) {
+        // read before (or not a plain record): formatted again now from the current `scheduled_at`
         task.scheduled_at_label = time_only(task.scheduled_at);
+      } else if (prototype === Object.prototype) {
+        Object.setPrototypeOf(task, PREPARED_TASK);
       }
       task.css_class = taskStatusClassFilter(task);
       if (isSet(task.user_id)) task.user = drivers.find((driver) => driver.id === task.user_id);
