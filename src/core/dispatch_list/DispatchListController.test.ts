@@ -205,6 +205,23 @@ describe('loading', () => {
   });
 });
 
+describe('the merchant\'s print flag', () => {
+  it('is asked for at log-in when the screen was created logged out, and only once', async () => {
+    const enablePrintLabel = vi.fn(async () => true);
+    deps.merchantConfigurationService = () => ({ enablePrintLabel });
+    appState.isLoggedIn = false;
+    const controller = await loaded();
+    expect(enablePrintLabel).not.toHaveBeenCalled();
+    appState.isLoggedIn = true;
+    await flush();
+    expect(controller.state.enableLabelPrint).toBe(true);
+    appState.isLoggedIn = false;
+    appState.isLoggedIn = true;
+    await flush();
+    expect(enablePrintLabel).toHaveBeenCalledOnce();
+  });
+});
+
 describe('filters', () => {
   it.each([
     [1, [1, 6], ['selected', '', '', '']],

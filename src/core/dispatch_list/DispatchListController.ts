@@ -183,18 +183,15 @@ export class DispatchListController {
     this.now = deps.now ?? (() => new Date());
     deps.analytics.trackView('DispatchList');
 
-    const flag = deps.merchantConfigurationService();
-    if (flag) {
-      flag.enablePrintLabel().then((enabled) => {
-        if (typeof enabled === 'boolean') this.state.enableLabelPrint = enabled;
-      }, (error: unknown) => deps.log.error('DispatchListController.enablePrintLabel failed', error));
-    }
-
     deps.bus.on('updateTasksList', this.onUpdateTasksList);
 
     const scoped = this.scope.run(() => {
       watch(() => deps.appState.isLoggedIn, (loggedIn) => {
-        if (loggedIn) void this.loadBehindOverlay();
+        if (!loggedIn) return;
+        // the merchant's flag is asked for at creation, or at log-in when the screen was created
+        // logged out: a request without a session would only be refused
+        if (this.state.enableLabelPrint === undefined) this.askPrintFlag();
+        void this.loadBehindOverlay();
       }, { immediate: true, flush: 'sync' });
       return {
         rows: computed(() => sortNewestFirst(this.state.tasks ?? [])),
@@ -203,6 +200,14 @@ export class DispatchListController {
     });
     this.rows = scoped!.rows;
     this.title = scoped!.title;
+  }
+
+  private askPrintFlag(): void {
+    const flag = this.deps.merchantConfigurationService();
+    if (!flag) return;
+    flag.enablePrintLabel().then((enabled) => {
+      if (typeof enabled === 'boolean') this.state.enableLabelPrint = enabled;
+    }, (error: unknown) => this.deps.log.error('DispatchListController.enablePrintLabel failed', error));
   }
 
   /** Each entry into the screen reloads, without the overlay. */
