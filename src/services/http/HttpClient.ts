@@ -109,15 +109,9 @@ export class HttpClient {
 }
 
 async function readJson<T>(reply: Response): Promise<T | null> {
-  let text: string;
+  // the body is parsed straight from its bytes; an empty or malformed body reads as no data
   try {
-    text = await reply.text();
-  } catch {
-    return null;
-  }
-  if (text.trim() === '') return null;
-  try {
-    return JSON.parse(text) as T;
+    return (await reply.json()) as T;
   } catch {
     return null;
   }
