@@ -23,7 +23,16 @@ export default defineConfig(({ mode, command }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { host: '127.0.0.1', port: 8100, strictPort: true },
     preview: { host: '127.0.0.1', port: 8100, strictPort: true },
-    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      chunkSizeWarningLimit: 1500,
+      rollupOptions: {
+        // Ionic's component modules declare no side effects, so every component would be kept;
+        // they only define elements when a wrapper is used, so unused ones can go.
+        treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/.test(id) },
+      },
+    },
     test: {
       include: ['src/**/*.test.ts', 'platform-sim/src/**/*.test.ts', 'build/**/*.test.ts'],
       environment: 'node',
