@@ -1,11 +1,14 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { PushHandle, PushInitOptions, PushNotificationEvent, PushPort } from '../ports';
 import { PushEmitter } from '../pushEmitter';
 
 /** The namespace of platform-sim's device channel. */
 export const DEVICE_NAMESPACE = '/device';
 
-type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket | Promise<Socket>;
+
+/** The socket client is loaded only when the channel opens, so it stays out of the first download. */
+const connectLazily: Connect = (url, options) => import('socket.io-client').then(({ io }) => io(url, options));
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -22,7 +25,7 @@ export class DeviceChannelPush implements PushPort {
   private socket: Socket | null = null;
   private handle: PushEmitter | null = null;
 
-  constructor(private readonly apiEndPoint: string, private readonly connect: Connect = io) {}
+  constructor(private readonly apiEndPoint: string, private readonly connect: Connect = connectLazily) {}
 
   init(_options: PushInitOptions): PushHandle | null {
     let origin: string;
@@ -34,8 +37,20 @@ export class DeviceChannelPush implements PushPort {
     if (this.handle) return this.handle;
     const emitter = new PushEmitter();
     this.handle = emitter;
-    const socket = this.connect(`${origin}${DEVICE_NAMESPACE}`, { withCredentials: false });
-    this.socket = socket;
+    void Promise.resolve(this.connect(`${origin}${DEVICE_NAMESPACE}`, { withCredentials: false })).then((socket) => {
+      if (this.handle !== emitter) {
+        socket.disconnect(); // closed while the client was loading
+        return;
+      }
+      this.socket = socket;
+      this.listen(socket, emitter);
+    }, (error: unknown) => {
+      emitter.emit('error', { message: `device channel: ${error instanceof Error ? error.message : String(error)}` });
+    });
+    return emitter;
+  }
+
+  private listen(socket: Socket, emitter: PushEmitter): void {
     let reported = false;
     socket.on('connect', () => { reported = false; });
     socket.on('connect_error', (error: Error) => {
@@ -51,7 +66,6 @@ export class DeviceChannelPush implements PushPort {
       if (!isRecord(payload)) return;
       emitter.emit('notification', payload as PushNotificationEvent);
     });
-    return emitter;
   }
 
   /** Closes the device channel (tests and hot reload). */
