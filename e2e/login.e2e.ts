@@ -2,24 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword, type DemoAccountKey } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
 import { sim } from './support/sim';
+import { addresses, trackAddresses } from './support/addresses';
 
 const control = sim(SIM_URL);
 const ACCOUNTS = demoAccounts(resolveDemoPassword());
 const account = (key: DemoAccountKey) => ACCOUNTS.find((a) => a.key === key)!;
-
-/** Records each address the app's router moves to. */
-async function trackAddresses(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __addresses: string[] }).__addresses = seen;
-    const note = () => seen.push(location.pathname);
-    for (const name of ['pushState', 'replaceState'] as const) {
-      const original = history[name].bind(history);
-      history[name] = (...args: Parameters<History['pushState']>) => { original(...args); note(); };
-    }
-  });
-}
-const addresses = (page: Page) => page.evaluate(() => (window as unknown as { __addresses: string[] }).__addresses);
 
 /** Everything the app keeps in the browser's store. */
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('MOBILE_DISPATCH_APP')));

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { addresses, trackAddresses } from './support/addresses';
 
 /** Collects console errors and uncaught page errors. */
 function watchErrors(page: Page): string[] {
@@ -7,21 +8,6 @@ function watchErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
 }
-
-/** Records each address the app's router moves to. */
-async function trackAddresses(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __addresses: string[] }).__addresses = seen;
-    const note = () => seen.push(location.pathname);
-    for (const name of ['pushState', 'replaceState'] as const) {
-      const original = history[name].bind(history);
-      history[name] = (...args: Parameters<History['pushState']>) => { original(...args); note(); };
-    }
-  });
-}
-
-const addresses = (page: Page) => page.evaluate(() => (window as unknown as { __addresses: string[] }).__addresses);
 
 test.describe('start-up without a stored user', () => {
   test('"/" goes to the dispatch list and then to the login screen, with no console errors', async ({ page }) => {
