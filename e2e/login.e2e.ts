@@ -145,6 +145,8 @@ test.describe('the session', () => {
     await trackAddresses(page);
     await control.fault({ method: 'GET', path: '/tasks/open', status: 401, body: { success: false, message: 'Token expired' }, times: 1 });
     await logInWith(page, 'dispatcher');
+    // the page starts on /login too: wait for the way back there through /logout
+    await expect.poll(async () => (await addresses(page)).slice(-2)).toEqual(['/logout', '/login']);
     await expect(page).toHaveURL(/\/login$/);
     const seen = await addresses(page);
     expect(seen).toEqual(expect.arrayContaining(['/dispatch_list', '/logout']));
