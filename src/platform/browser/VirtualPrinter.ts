@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { createApp, reactive } from 'vue';
 import type { NativeBridge } from '../ports';
 import {
   BARCODE_SYSTEM,
@@ -131,7 +131,7 @@ export class VirtualPrinter implements PrinterDriver {
 
 /** Mounts the printer's panel into the page, on the first label. */
 function mountVirtualPrinterView(printer: VirtualPrinter): void {
-  void Promise.all([import('vue'), import('./VirtualPrinterView.vue')]).then(([{ createApp }, view]) => {
+  void import('./VirtualPrinterView.vue').then((view) => {
     const host = document.createElement('div');
     host.id = 'virtual-printer';
     document.body.appendChild(host);
