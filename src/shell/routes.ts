@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-/** A state whose screen is not built yet shows an empty page. */
+/** The view of a state whose screen has no content (yet). */
 const emptyPage = () => import('./EmptyPage.vue');
 
 /** The navigation states: name, address and the screen's view (loaded when first entered). */
@@ -15,7 +15,8 @@ export const routes: RouteRecordRaw[] = [
   { name: 'settings', path: '/settings', component: emptyPage },
   { name: 'notes', path: '/notes/:task_id', component: emptyPage },
   { name: 'scanner', path: '/scanner', component: emptyPage },
-  { name: 'loading', path: '/loading', component: () => import('../core/loading/loading.vue') },
+  // nothing navigates to the loading state; its view is empty
+  { name: 'loading', path: '/loading', component: emptyPage },
   // any other address leads to the dispatch list
   { path: '/:pathMatch(.*)*', redirect: '/dispatch_list' },
 ];
