@@ -20,9 +20,3 @@ export const routes: RouteRecordRaw[] = [
   // any other address leads to the dispatch list
   { path: '/:pathMatch(.*)*', redirect: '/dispatch_list' },
 ];
-
-export const STATE_NAMES = [
-  'login', 'logout', 'dispatch_list', 'task', 'drivers_list', 'drivers_map', 'settings', 'notes', 'scanner', 'loading',
-] as const;
-
-export type StateName = (typeof STATE_NAMES)[number];

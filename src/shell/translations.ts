@@ -68,11 +68,6 @@ export class Translations {
     return this.i18n.t(key);
   };
 
-  /** Whether a key has a text in the current language or in English. */
-  has(key: string): boolean {
-    return this.i18n.exists(key);
-  }
-
   /**
    * Makes a language current; resolves false (and English current) when it has no table or its
    * table cannot be fetched. The date formatter's locale follows.
