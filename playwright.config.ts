@@ -16,8 +16,12 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-export const SIM_URL = 'http://127.0.0.1:3031';
-export const APP_URL = 'http://127.0.0.1:8101';
+// The ports can be moved (E2E_SIM_PORT, E2E_APP_PORT) so that two checkouts test side by side;
+// the e2e build reads the same variables (vite.config.ts).
+const SIM_PORT = Number(process.env.E2E_SIM_PORT ?? 3031);
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 8101);
+export const SIM_URL = `http://127.0.0.1:${SIM_PORT}`;
+export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -41,13 +45,13 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'node platform-sim/dist/main.js --port 3031 --mode test',
+      command: `node platform-sim/dist/main.js --port ${SIM_PORT} --mode test`,
       url: `${SIM_URL}/__control/state`,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
-      command: 'npx vite preview --mode e2e --outDir dist-e2e --port 8101 --strictPort',
+      command: `npx vite preview --mode e2e --outDir dist-e2e --port ${APP_PORT} --strictPort`,
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -14,7 +14,17 @@ function contentSecurityPolicy(env: Record<string, string>, development: boolean
   };
 }
 
+/** The e2e build talks to platform-sim on E2E_SIM_PORT when it is set (see playwright.config.ts). */
+function e2ePorts(mode: string): void {
+  const port = process.env.E2E_SIM_PORT;
+  if (mode !== 'e2e' || !port) return;
+  process.env.VITE_API_END_POINT = `http://127.0.0.1:${port}`;
+  process.env.VITE_SOCKET_WEBSOCKET_PORT = port;
+  process.env.VITE_SOCKET_XHR_PORT = port;
+}
+
 export default defineConfig(({ mode, command }) => {
+  e2ePorts(mode);
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const development = (env.VITE_ENV ?? 'development') === 'development';
   if (command === 'build' && !development) checkReleaseSettings(env);
