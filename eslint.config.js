@@ -16,6 +16,14 @@ const platformOnly = {
   ],
 };
 
+/** The layers: services stand below the shell and the screens, the platform below everything. */
+const upward = (layers) => layers.map((layer) => ({
+  regex: `^(?:(?:\\.\\./)+|@/)${layer}(?:/|$)`,
+  message: `This layer does not import from src/${layer}/.`,
+}));
+/** Views are bound by the screens, the routes and the composition root, never by code below them. */
+const noViews = { group: ['**/*.vue'], message: 'Only screens, the routes and main.ts import views.' };
+
 const noLocalStorage = [
   { name: 'localStorage', message: 'Use the key-value store port of src/platform/.' },
 ];
@@ -52,6 +60,42 @@ export default tseslint.config(
       'no-restricted-imports': ['error', platformOnly],
       'no-restricted-globals': ['error', ...noLocalStorage],
       'no-restricted-properties': ['error', ...noLocalStorageMember],
+    },
+  },
+  {
+    // a view gets its controller from the container's factory (useController), never builds one
+    files: ['src/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'NewExpression[callee.name=/Controller$/]', message: 'Get the controller through useController and the container.' }],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { ...platformOnly, patterns: [...platformOnly.patterns, ...upward(['shell', 'core']), noViews] }],
+    },
+  },
+  {
+    files: ['src/shell/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/shell/routes.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { ...platformOnly, patterns: [...platformOnly.patterns, noViews] }],
+    },
+  },
+  {
+    // the virtual printer, a browser-only adapter, brings its own view
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/platform/browser/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...upward(['services', 'shell', 'core']), noViews] }],
+    },
+  },
+  {
+    files: ['src/platform/browser/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: upward(['services', 'shell', 'core']) }],
     },
   },
   {

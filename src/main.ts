@@ -12,6 +12,7 @@ import '@ionic/vue/css/display.css';
 import './theme.css';
 
 import App from './App.vue';
+import AcceptTaskView from './core/accept_task/accept-task.vue';
 import { createPlatform } from './platform';
 import { ClientStatsServiceBase } from './services/log/ClientStatsServiceBase';
 import { Logger } from './services/log/Logger';
@@ -27,7 +28,7 @@ import { startUp } from './shell/startup';
 const ring = new ClientStatsServiceBase();
 const log = new Logger(ring);
 const platform = createPlatform(settings, log);
-const container = new Container(settings, platform, log, ring);
+const container = new Container(settings, platform, log, ring, { acceptTaskDialog: AcceptTaskView });
 
 const uncaught = createUncaughtHandler({
   log,

@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform';
 import { createEventBus, type EventBus } from '../services/eventBus';
@@ -5,18 +6,22 @@ import { HttpClient } from '../services/http/HttpClient';
 import { PlatformApi } from '../services/http/resources';
 import { MerchantConfigurationService } from '../services/merchant/MerchantConfigurationService';
 import { AuthenticationService } from '../services/session/AuthenticationService';
-import { PushService } from '../services/session/PushService';
+import { PushService } from '../services/push/PushService';
 import { SecurityInterceptor } from '../services/session/SecurityInterceptor';
 import { ClientStatsService, navigatorFacts } from '../services/log/ClientStatsService';
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
 import { AcceptTaskService } from '../services/accept_task/AcceptTaskService';
 import { PushNotifications } from '../services/push/PushNotifications';
-import AcceptTaskView from '../core/accept_task/accept-task.vue';
 import { MainController } from './MainController';
 import { DriversService } from '../services/drivers/DriversService';
 import { TasksService } from '../services/tasks/TasksService';
-import { createAppState, type AppState } from './appState';
+import { createAppState, type AppState } from '../services/appState';
+import { AcceptTaskController } from '../core/accept_task/AcceptTaskController';
+import { DispatchListController } from '../core/dispatch_list/DispatchListController';
+import { LoginController } from '../core/login/LoginController';
+import { LogoutController } from '../core/logout/LogoutController';
+import type { PushObject } from '../services/accept_task/AcceptTaskService';
 import { BackButtonHelper } from './BackButtonHelper';
 import { NavigationHistory } from './NavigationHistory';
 import type { Settings } from './settings';
@@ -38,6 +43,24 @@ function once<T>(make: () => T): () => T {
   };
 }
 
+/** What the composition root hands the container besides the platform. */
+export interface ContainerOptions {
+  /** The incoming-order dialog, shown by the acceptance queue. */
+  acceptTaskDialog?: Component;
+  /** Start-up hooks; by default the stored session is restored and push is set up. */
+  restoreSession?: () => Promise<boolean>;
+  setupPush?: () => void;
+}
+
+/** The parts of the dispatch list's screen that its view supplies. */
+export interface DispatchListView {
+  legend: Component;
+  toggleMenu: () => unknown;
+}
+
+/** A component that renders nothing, for a dialog no view was given for. */
+const NO_VIEW: Component = { render: () => null };
+
 /**
  * The composition root's container: every service is created on first use and kept for the app's
  * lifetime, so a service whose screen has not opened yet does not exist.
@@ -56,6 +79,7 @@ export class Container {
     readonly platform: Platform,
     readonly log: Logger,
     readonly clientStatsBase: ClientStatsServiceBase,
+    private readonly options: ContainerOptions = {},
   ) {
     this.api = new PlatformApi(this.http, settings.API_END_POINT);
     // tables are addressed from the app's root, whatever screen is current
@@ -136,7 +160,7 @@ export class Container {
     bus: this.bus,
     log: this.log,
     t: this.translations.t,
-    dialog: AcceptTaskView,
+    dialog: this.options.acceptTaskDialog ?? NO_VIEW,
   }));
   get acceptTaskService(): AcceptTaskService { return this._acceptTaskService(); }
 
@@ -169,8 +193,60 @@ export class Container {
    * Restores the stored session before the app mounts; resolves true when a user was restored.
    * With no stored user the app moves to the login screen 1 ms later.
    */
-  restoreSession = (): Promise<boolean> => this.authenticationService.restored;
+  restoreSession = (): Promise<boolean> => this.options.restoreSession?.() ?? this.authenticationService.restored;
 
   /** Sets push notifications up once the device is ready and the version is known. */
-  setupPush = (): void => this.pushNotifications.setup();
+  setupPush = (): void => { (this.options.setupPush ?? (() => this.pushNotifications.setup()))(); };
+
+  // Screens: one controller for each time a screen is created.
+  loginController(view: { merchantPicker: Component }): LoginController {
+    return new LoginController({
+      authenticationService: this.authenticationService,
+      merchantConfigurationService: this.merchantConfigurationService,
+      appState: this.appState,
+      overlays: this.platform.overlays,
+      analytics: this.platform.analytics,
+      log: this.log,
+      t: this.translations.t,
+      go: this.go,
+      merchantPicker: view.merchantPicker,
+    });
+  }
+
+  logoutController(): LogoutController {
+    return new LogoutController({
+      authenticationService: this.authenticationService,
+      overlays: this.platform.overlays,
+      analytics: this.platform.analytics,
+      log: this.log,
+    });
+  }
+
+  dispatchListController(view: DispatchListView): DispatchListController {
+    return new DispatchListController({
+      tasksService: this.tasksService,
+      driversService: this.driversService,
+      overlays: this.platform.overlays,
+      analytics: this.platform.analytics,
+      log: this.log,
+      t: this.translations.t,
+      bus: this.bus,
+      appState: this.appState,
+      go: this.go,
+      toggleMenu: view.toggleMenu,
+      legend: view.legend,
+      // created only when the list first needs them
+      acceptTaskService: () => this.acceptTaskService,
+      bixolonPrinterService: () => this.bixolonPrinterService,
+      merchantConfigurationService: () => this.merchantConfigurationService,
+    });
+  }
+
+  acceptTaskController(pushObject: PushObject): AcceptTaskController {
+    return new AcceptTaskController(pushObject, {
+      acceptTaskService: this.acceptTaskService,
+      analytics: this.platform.analytics,
+      t: this.translations.t,
+    });
+  }
 }

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, onUnmounted, type InjectionKey } from 'vue';
 import type { Container } from './container';
 
 export const CONTAINER: InjectionKey<Container> = Symbol('container');
@@ -13,4 +13,15 @@ export function useContainer(): Container {
 /** The translation lookup, for views. */
 export function useT(): (key: string) => string {
   return useContainer().translations.t;
+}
+
+/**
+ * A screen's controller from the container's factory, for its view; a controller with a
+ * `destroy` is destroyed with the view.
+ */
+export function useController<T extends object>(make: (c: Container) => T): T {
+  const controller = make(useContainer());
+  const { destroy } = controller as { destroy?: unknown };
+  if (typeof destroy === 'function') onUnmounted(() => destroy.call(controller));
+  return controller;
 }

@@ -26,3 +26,31 @@ describe('device facilities stay behind the ports', () => {
     expect(await errors("import { Capacitor } from '@capacitor/core';\nexport const n = Capacitor.getPlatform();", 'src/platform/capacitor/example.ts')).toEqual([]);
   }, 30_000);
 });
+
+describe('the layers import downwards only', () => {
+  it.each([
+    ['src/services/example.ts', "import { routes } from '../shell/routes';\nexport const r = routes;"],
+    ['src/services/tasks/example.ts', "import { LoginController } from '../../core/login/LoginController';\nexport const l = LoginController;"],
+    ['src/services/example.ts', "import View from '../core/login/login.vue';\nexport const v = View;"],
+    ['src/platform/example.ts', "import { Logger } from '../services/log/Logger';\nexport const l = Logger;"],
+    ['src/platform/capacitor/example.ts', "import { settings } from '../../shell/settings';\nexport const s = settings;"],
+    ['src/platform/browser/example.ts', "import { settings } from '../../shell/settings';\nexport const s = settings;"],
+    ['src/shell/example.ts', "import View from '../core/login/login.vue';\nexport const v = View;"],
+  ])('%s may not import upwards: %s', async (file, code) => {
+    expect(await errors(code, file)).toContain('no-restricted-imports');
+  }, 30_000);
+
+  it.each([
+    ['src/shell/routes.ts', "export const view = () => import('../core/login/login.vue');"],
+    ['src/shell/example.ts', "import { TasksService } from '../services/tasks/TasksService';\nexport const t = TasksService;"],
+    ['src/core/login/example.ts', "import View from './login.vue';\nexport const v = View;"],
+    ['src/services/example.ts', "import type { Overlays } from '../platform/ports';\nexport type O = Overlays;"],
+  ])('%s may import %s', async (file, code) => {
+    expect(await errors(code, file)).toEqual([]);
+  }, 30_000);
+});
+
+it('a view gets its controller from the container, never builds one', async () => {
+  const view = "<script setup lang=\"ts\">\nimport { LogoutController } from './LogoutController';\nconst controller = new LogoutController({} as never);\n</script>\n<template><div>{{ controller }}</div></template>\n";
+  expect(await errors(view, 'src/core/logout/example.vue')).toContain('no-restricted-syntax');
+}, 30_000);

@@ -3,23 +3,22 @@ import type { Router } from 'vue-router';
 import { fakePlatform } from '../platform/testing/fakes';
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
-import { Container } from './container';
+import { Container, type ContainerOptions } from './container';
 import { readSettings } from './settings';
 import { startUp } from './startup';
 
-function setup(env: Record<string, string> = {}) {
+function setup(env: Record<string, string> = {}, options: ContainerOptions = {}) {
   const platform = fakePlatform();
   const ring = new ClientStatsServiceBase();
   const log = new Logger(ring, { error() {}, log() {}, info() {}, warn() {}, debug() {} });
-  const c = new Container(readSettings(env), platform, log, ring);
+  const pushed = vi.fn();
+  const c = new Container(readSettings(env), platform, log, ring, { setupPush: pushed, ...options });
   const replaced: unknown[] = [];
   c.attachRouter({
     replace: (to: unknown) => { replaced.push(to); return Promise.resolve(); },
     afterEach: () => () => undefined,
     isReady: () => Promise.resolve(),
   } as unknown as Router);
-  const pushed = vi.fn();
-  c.setupPush = pushed;
   const doc = { body: { style: {} as Record<string, string> } } as unknown as Document;
   return { c, platform, replaced, pushed, doc, ring };
 }
@@ -38,8 +37,7 @@ describe('start-up', () => {
   });
 
   it('stays where it is when a user was restored', async () => {
-    const { c, replaced, doc } = setup();
-    c.restoreSession = () => Promise.resolve(true);
+    const { c, replaced, doc } = setup({}, { restoreSession: () => Promise.resolve(true) });
     await startUp(c, doc);
     vi.advanceTimersByTime(10);
     expect(replaced).toEqual([]);

@@ -8,6 +8,7 @@ import { TASK_STATUS } from '../../services/models';
 import type { Container } from '../../shell/container';
 import { CONTAINER } from '../../shell/inject';
 import AcceptTask from './accept-task.vue';
+import { AcceptTaskController } from './AcceptTaskController';
 
 // Ionic's components stand in as plain elements of the same names: the test reads the view's own markup.
 vi.mock('@ionic/vue', async () => {
@@ -21,13 +22,16 @@ const MARKUP = '<b>Bold & "quoted"</b>';
 
 function mount(pushObject: PushObject) {
   const calls: string[] = [];
-  const container = {
+  const deps = {
     acceptTaskService: {
       acceptTask: (p: PushObject) => { calls.push(`accept ${p.task.id}`); },
       rejectTask: (p: PushObject) => { calls.push(`reject ${p.task.id}`); },
     },
-    platform: { analytics: new FakeAnalytics() },
-    translations: { t: (key: string) => ({ 'GLOBAL.ACCEPT': 'Accept', 'GLOBAL.NOT_NOW': 'Not now' } as Record<string, string>)[key] ?? key },
+    analytics: new FakeAnalytics(),
+    t: (key: string) => ({ 'GLOBAL.ACCEPT': 'Accept', 'GLOBAL.NOT_NOW': 'Not now' } as Record<string, string>)[key] ?? key,
+  };
+  const container = {
+    acceptTaskController: (p: PushObject) => new AcceptTaskController(p, deps),
   } as unknown as Container;
   const host = document.createElement('div');
   document.body.appendChild(host);

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { fakePlatform } from '../../platform/testing/fakes';
-import { createAppState } from '../../shell/appState';
+import { createAppState } from '../appState';
 import { HttpClient, type FetchLike } from '../http/HttpClient';
 import { PlatformApi } from '../http/resources';
 import { ClientStatsServiceBase } from '../log/ClientStatsServiceBase';
 import { Logger } from '../log/Logger';
 import type { User } from '../models';
 import { AuthenticationService, type LoginOutcome } from './AuthenticationService';
-import { PushService } from './PushService';
+import { PushService } from '../push/PushService';
 import { UserSession } from './UserSession';
 
 const TOKEN = 'tok-8f3a91c2';

@@ -1,11 +1,11 @@
-import type { AppState } from '../../shell/appState';
+import type { AppState } from '../appState';
 import type { Analytics, KeyValueStore, Overlays, StoredValue } from '../../platform/ports';
 import type { HttpClient } from '../http/HttpClient';
 import type { ApiResult } from '../http/resource';
 import type { PlatformApi, SuccessReply } from '../http/resources';
 import type { Logger } from '../log/Logger';
 import type { MerchantEntry, User } from '../models';
-import type { PushService } from './PushService';
+import type { PushService } from '../push/PushService';
 import { setLang, type LanguageSwitch } from './setLang';
 import { UserSession } from './UserSession';
 
