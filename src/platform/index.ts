@@ -1,23 +1,30 @@
 import { Capacitor } from '@capacitor/core';
 import { BeaconAnalytics, LogAnalytics } from './analytics';
 import { BrowserBridge } from './browser/BrowserBridge';
+import { FilePickerCamera } from './browser/FilePickerCamera';
 import { DeviceChannelPush } from './browser/DeviceChannelPush';
 import { printInHiddenFrame } from './browser/HiddenFramePrinter';
 import { LocalStorageStore } from './browser/LocalStorageStore';
 import { asAndroidDevice, VirtualPrinter, virtualPrinterWanted } from './browser/VirtualPrinter';
 import { bixolonDriver } from './capacitor/BixolonDriver';
 import { CapacitorBridge } from './capacitor/CapacitorBridge';
+import { CapacitorCamera } from './capacitor/CapacitorCamera';
 import { CapacitorPush } from './capacitor/CapacitorPush';
 import { PreferencesStore } from './capacitor/PreferencesStore';
 import { SecureStore } from './capacitor/SecureStore';
 import { systemPrintPlugin } from './capacitor/SystemPrintPlugin';
 import { IonicOverlays } from './ionic/overlays';
+import { leafletMapPort } from './leaflet';
+import type { CameraPort } from './camera';
+import type { MapPort } from './map';
 import type { Analytics, CrashReporter, KeyValueStore, NativeBridge, Overlays, PushPort } from './ports';
 import type { PrinterDriver, SystemPrintPort } from './printer';
 import { STORE_PREFIX } from './store';
 
 export * from './ports';
 export * from './printer';
+export * from './camera';
+export * from './map';
 export { STORE_PREFIX } from './store';
 
 /** Every device facility the app uses, as built for the device it runs on. */
@@ -34,6 +41,10 @@ export interface Platform {
   printerDriver: () => PrinterDriver | null;
   /** HTML printing: the system print plug-in when installed, else the web view's own printing. */
   systemPrint: SystemPrintPort;
+  /** The camera: Capacitor's plug-in on a phone, a JPEG file picker in a desktop browser. */
+  camera: CameraPort;
+  /** Maps (Leaflet, loaded with the first map). */
+  map: MapPort;
 }
 
 export interface PlatformSettings {
@@ -74,6 +85,8 @@ export function createPlatform(settings: PlatformSettings, log: DebugLog): Platf
       push: new CapacitorPush(),
       printerDriver: () => bixolonDriver(),
       systemPrint,
+      camera: new CapacitorCamera(),
+      map: leafletMapPort,
     };
   }
   const store = new LocalStorageStore(STORE_PREFIX);
@@ -92,5 +105,7 @@ export function createPlatform(settings: PlatformSettings, log: DebugLog): Platf
     push: settings.ENV === 'development' && settings.API_END_POINT ? new DeviceChannelPush(settings.API_END_POINT) : noPush,
     printerDriver: virtualPrinter ? () => virtualPrinter : () => bixolonDriver(),
     systemPrint,
+    camera: new FilePickerCamera(),
+    map: leafletMapPort,
   };
 }

@@ -19,6 +19,8 @@ import type {
   StoredValue,
 } from '../ports';
 import type { PrinterDriver } from '../printer';
+import { FakeCamera } from './cameraFakes';
+import { FakeMapPort } from './mapFakes';
 import { FakeSystemPrint } from './printerFakes';
 
 export class FakeBridge implements NativeBridge {
@@ -156,6 +158,8 @@ export interface FakePlatform extends Platform {
   /** No printer driver unless a test installs one (see printerFakes.ts). */
   printerDriver: () => PrinterDriver | null;
   systemPrint: FakeSystemPrint;
+  camera: FakeCamera;
+  map: FakeMapPort;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -169,6 +173,8 @@ export function fakePlatform(): FakePlatform {
     push: new FakePush(),
     printerDriver: () => null,
     systemPrint: new FakeSystemPrint(),
+    camera: new FakeCamera(),
+    map: new FakeMapPort(),
   };
 }
 
