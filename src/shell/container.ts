@@ -29,6 +29,9 @@ import { Translations } from './translations';
 import { BixolonPrinterService } from '../services/print/BixolonPrinterService';
 import { labelHttp } from '../services/print/labelHttp';
 import { PrintLabelService } from '../services/print/PrintLabelService';
+import { UploadImageService } from '../services/photo/UploadImageService';
+import { TaskViewController } from '../core/task/TaskViewController';
+import { NotesController } from '../core/notes/NotesController';
 
 /** Creates a value on first use and keeps it. */
 function once<T>(make: () => T): () => T {
@@ -56,6 +59,14 @@ export interface ContainerOptions {
 export interface DispatchListView {
   legend: Component;
   toggleMenu: () => unknown;
+}
+
+/** The parts of the order detail screen that its view supplies. */
+export interface TaskView {
+  /** The state parameter `task_id`, as the address holds it. */
+  taskId: string;
+  /** The options menu shown in the popover. */
+  optionsMenu: Component;
 }
 
 /** A component that renders nothing, for a dialog no view was given for. */
@@ -189,6 +200,15 @@ export class Container {
     this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService));
   get bixolonPrinterService(): BixolonPrinterService { return this._bixolonPrinterService(); }
 
+  // Order photos: the camera and a multipart upload sent apart from the HTTP client.
+  private readonly _uploadImageService = once(() => new UploadImageService({
+    camera: this.platform.camera,
+    secrets: this.platform.secrets,
+    currentUser: () => this.appState._currentUser,
+    log: this.log,
+  }));
+  get uploadImageService(): UploadImageService { return this._uploadImageService(); }
+
   /**
    * Restores the stored session before the app mounts; resolves true when a user was restored.
    * With no stored user the app moves to the login screen 1 ms later.
@@ -239,6 +259,38 @@ export class Container {
       acceptTaskService: () => this.acceptTaskService,
       bixolonPrinterService: () => this.bixolonPrinterService,
       merchantConfigurationService: () => this.merchantConfigurationService,
+    });
+  }
+
+  taskController(view: TaskView): TaskViewController {
+    return new TaskViewController({
+      tasksService: this.tasksService,
+      overlays: this.platform.overlays,
+      analytics: this.platform.analytics,
+      log: this.log,
+      t: this.translations.t,
+      appState: this.appState,
+      go: this.go,
+      taskId: view.taskId,
+      optionsMenu: view.optionsMenu,
+      apiEndPoint: this.settings.API_END_POINT,
+      // created only when the screen first needs them
+      merchantConfigurationService: () => this.merchantConfigurationService,
+      bixolonPrinterService: () => this.bixolonPrinterService,
+      uploadImageService: () => this.uploadImageService,
+    });
+  }
+
+  notesController(view: { taskId: string }): NotesController {
+    return new NotesController({
+      tasksService: this.tasksService,
+      overlays: this.platform.overlays,
+      analytics: this.platform.analytics,
+      log: this.log,
+      t: this.translations.t,
+      appState: this.appState,
+      go: this.go,
+      taskId: view.taskId,
     });
   }
 

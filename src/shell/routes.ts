@@ -9,11 +9,11 @@ export const routes: RouteRecordRaw[] = [
   { name: 'login', path: '/login', component: () => import('../core/login/login.vue') },
   { name: 'logout', path: '/logout', component: () => import('../core/logout/logout.vue') },
   { name: 'dispatch_list', path: '/dispatch_list', component: () => import('../core/dispatch_list/dispatch-list.vue') },
-  { name: 'task', path: '/task/:task_id', component: emptyPage },
+  { name: 'task', path: '/task/:task_id', component: () => import('../core/task/task-view.vue') },
   { name: 'drivers_list', path: '/drivers_list/:task_id', component: emptyPage },
   { name: 'drivers_map', path: '/drivers_map', component: emptyPage },
   { name: 'settings', path: '/settings', component: emptyPage },
-  { name: 'notes', path: '/notes/:task_id', component: emptyPage },
+  { name: 'notes', path: '/notes/:task_id', component: () => import('../core/notes/notes.vue') },
   { name: 'scanner', path: '/scanner', component: emptyPage },
   // nothing navigates to the loading state; its view is empty
   { name: 'loading', path: '/loading', component: emptyPage },
