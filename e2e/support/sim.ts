@@ -33,6 +33,12 @@ export interface SimClient {
   httpRequests(method?: string, path?: string): Promise<LoggedHttpRequest[]>;
   clearRequests(): Promise<void>;
   state(): Promise<SimState>;
+  /** The bytes of an uploaded photo, as they arrived (uploads in order from 0). */
+  photoBytes(index: number): Promise<Uint8Array>;
+  /** Adds generated drivers to a merchant (1 by default). */
+  addDrivers(spec: { count: number; merchant_id?: number; on_shift?: number; online?: number }): Promise<void>;
+  /** Adds one open order of that size, reachable by id; resolves with its id. */
+  addLargeTask(spec: { stops: number; items: number; notes?: number; merchant_id?: number }): Promise<number>;
 }
 
 export function sim(baseUrl: string): SimClient {
@@ -82,5 +88,16 @@ export function sim(baseUrl: string): SimClient {
       await call('DELETE', '/requests');
     },
     state: () => call<SimState>('GET', '/state'),
+    async photoBytes(index) {
+      const res = await fetch(`${base}/__control/photos/${index}`);
+      if (!res.ok) throw new Error(`platform-sim control GET /photos/${index}: ${res.status}`);
+      return new Uint8Array(await res.arrayBuffer());
+    },
+    async addDrivers(spec) {
+      await call('POST', '/drivers', spec);
+    },
+    async addLargeTask(spec) {
+      return (await call<{ id: number }>('POST', '/tasks/large', spec)).id;
+    },
   };
 }

@@ -164,6 +164,8 @@ export interface UploadedPhoto {
   size: number;
   user_id: number;
   at: string;
+  /** SHA-256 of the bytes that arrived, in hex. */
+  sha256?: string;
 }
 
 /** A value of a multipart form: a text field or a file. */

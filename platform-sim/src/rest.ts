@@ -2,11 +2,12 @@ import { Hono } from 'hono';
 import { badRequest } from './errors.js';
 import { type AppContext, type AppEnv, jsonBody, requestUrl } from './http.js';
 import type { FormPart } from './model.js';
+import type { PhotoBytes } from './photos.js';
 import type { Platform, Session } from './platform.js';
 import { checkQuery, pathId } from './validate.js';
 
 /** The platform's REST API, with the paths as the app sends them. */
-export function restRoutes(platform: () => Platform): Hono<AppEnv> {
+export function restRoutes(platform: () => Platform, photos?: PhotoBytes): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   const session = (c: AppContext): Session =>
@@ -115,7 +116,12 @@ export function restRoutes(platform: () => Platform): Hono<AppEnv> {
     }
     const parts: Array<[string, FormPart]> = [];
     form.forEach((value, name) => parts.push([name, value]));
-    return c.json(platform().uploadPhoto(s, parts));
+    const image = parts[0]?.[1];
+    const bytes = typeof image === 'object' ? new Uint8Array(await image.arrayBuffer()) : undefined;
+    const reply = platform().uploadPhoto(s, parts);
+    const record = platform().photos.at(-1);
+    if (photos && bytes && record) photos.keep(record, bytes);
+    return c.json(reply);
   });
 
   return app;

@@ -11,11 +11,14 @@ import { corsHeaders, originAllowed, preflightHeaders } from './cors.js';
 import { HttpError } from './errors.js';
 import { FaultTable, wrongShape } from './faults.js';
 import type { AppContext, AppEnv } from './http.js';
+import { bulkControlRoutes } from './bulkData.js';
+import { PhotoBytes, photoControlRoutes } from './photos.js';
 import { Platform } from './platform.js';
 import { avatarPng } from './png.js';
 import { Realtime } from './realtime.js';
 import { describeForm, loggedHeaders, loggedQuery, redact, RequestLog } from './requestLog.js';
 import { restRoutes } from './rest.js';
+import { tileRoutes } from './tiles.js';
 import { DEFAULT_ORDERS } from './seed.js';
 
 export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from './accounts.js';
@@ -67,6 +70,7 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   const held = new Set<() => void>();
   const timers = new Map<NodeJS.Timeout, () => void>();
   const pictures = new Map<number, Buffer>();
+  const photoBytes = new PhotoBytes();
   // Both exist before the first request is taken: the data needs the port that listening gives.
   const parts: { platform?: Platform; realtime?: Realtime } = {};
   const getPlatform = (): Platform => {
@@ -164,6 +168,7 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   });
 
   app.get('/', (c) => c.json({ success: true, name: 'platform-sim', mode }));
+  app.route('/', tileRoutes());
   app.get('/images/drivers/:file', (c) => {
     const match = PICTURE.exec(c.req.param('file'));
     const id = match ? Number(match[1]) : NaN;
@@ -177,6 +182,8 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   });
 
   if (controlOn) {
+    app.route('/__control', photoControlRoutes(mode, getPlatform, photoBytes));
+    app.route('/__control', bulkControlRoutes(mode, getPlatform));
     app.route(
       '/__control',
       controlRoutes({ mode, seed, password, platform: getPlatform, realtime: getRealtime, faults, log, releaseHeld }),
@@ -184,7 +191,7 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   } else {
     app.all('/__control/*', (c) => c.json({ success: false, message: 'The control API is off in production mode' }, 403));
   }
-  app.route('/', restRoutes(getPlatform));
+  app.route('/', restRoutes(getPlatform, photoBytes));
 
   app.notFound((c) => c.json({ success: false, message: 'Not found' }, 404));
   app.onError((err, c) => {
