@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildContentSecurityPolicy, checkReleaseSettings } from './settings';
+import { buildContentSecurityPolicy, checkReleaseSettings, tileSource } from './settings';
 
 const release = {
   VITE_API_END_POINT: 'https://api.example.com',
@@ -30,6 +30,31 @@ describe('Content-Security-Policy', () => {
   it('admits the loopback servers only in a development build', () => {
     expect(directive(buildContentSecurityPolicy(release, true), 'connect-src')).toContain('http://127.0.0.1:*');
     expect(buildContentSecurityPolicy(release, false)).not.toContain('127.0.0.1');
+  });
+});
+
+describe('the pictures the policy admits', () => {
+  it.each([
+    ['a tile server of its own', 'https://tiles.example.com/{z}/{x}/{y}.png', 'https://tiles.example.com'],
+    ['a tile server with a port', 'https://tiles.example.com:8443/osm/{z}/{x}/{y}.png', 'https://tiles.example.com:8443'],
+    ['subdomains of a tile server', 'https://{s}.tile.example.com/{z}/{x}/{y}.png', 'https://*.tile.example.com'],
+    ['no tile setting: the default tile server', undefined, 'https://tile.openstreetmap.org'],
+  ])('in a release build with %s: exactly that server, the platform and the app', (_name, tiles, source) => {
+    const images = directive(buildContentSecurityPolicy({ ...release, VITE_MAP_TILE_URL: tiles }, false), 'img-src');
+    expect(images).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', source]);
+  });
+
+  it('in a development build: platform-sim\'s tiles at the API\'s address', () => {
+    const images = directive(buildContentSecurityPolicy({ VITE_API_END_POINT: 'http://127.0.0.1:3101' }, true), 'img-src');
+    expect(images).toContain('http://127.0.0.1:3101');
+  });
+
+  it.each([
+    ['a template without a scheme', '//tiles.example.com/{z}/{x}/{y}.png'],
+    ['a placeholder inside the host', 'https://tiles-{s}.example.com/{z}/{x}/{y}.png'],
+    ['credentials before the host', 'https://user@tiles.example.com/{z}/{x}/{y}.png'],
+  ])('admits no source for %s', (_name, template) => {
+    expect(tileSource(template)).toBeNull();
   });
 });
 

@@ -34,6 +34,28 @@ export function checkReleaseSettings(env: BuildEnv): void {
   }
 }
 
+/** The tile server of a release build that names none (the same as src/shell/settings.ts). */
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/**
+ * The source a tile address template draws from, for img-src: its scheme and host with the port,
+ * a placeholder subdomain ({s}.tiles.example.com) widened to a wildcard; null when it has none.
+ */
+export function tileSource(template: string | undefined): string | null {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template ?? '');
+  if (!match) return null;
+  const host = (match[2] as string).replace(/^\{[a-z]+\}\./i, '*.');
+  if (/[{}@\s]/.test(host)) return null;
+  return `${(match[1] as string).toLowerCase()}://${host.toLowerCase()}`;
+}
+
+/** The tile address template a build uses: the setting, else platform-sim's tiles in development, else the default server. */
+export function tileUrlOf(env: BuildEnv, development: boolean): string {
+  if (env.VITE_MAP_TILE_URL) return env.VITE_MAP_TILE_URL;
+  if (!development) return DEFAULT_TILE_URL;
+  return `${(env.VITE_API_END_POINT ?? 'http://127.0.0.1:3030').replace(/\/+$/, '')}/images/tiles/{z}/{x}/{y}.png`;
+}
+
 function hostOf(address: string | undefined): string | null {
   if (!address) return null;
   try {
@@ -44,7 +66,8 @@ function hostOf(address: string | undefined): string | null {
 }
 
 /**
- * The policy admits only the app's own files and the configured platform hosts over HTTPS/WSS. No
+ * The policy admits only the app's own files, the configured platform hosts over HTTPS/WSS and the
+ * configured tile server. No
  * inline scripts and no eval; development builds add the developer's loopback servers.
  */
 export function buildContentSecurityPolicy(env: BuildEnv, development: boolean): string {
@@ -59,9 +82,11 @@ export function buildContentSecurityPolicy(env: BuildEnv, development: boolean):
     connect.add(`wss://${realtimeHost}`);
     connect.add(`wss://${realtimeHost}:${wsPort}`);
   }
-  const tileHost = hostOf(env.VITE_MAP_TILE_URL?.replace(/\{[a-z]\}/g, 'a'));
-  const images = ["'self'", 'data:', 'blob:', 'https:'];
-  if (tileHost) images.push(`https://${tileHost}`);
+  // pictures come from the app itself, the platform (drivers' pictures) and the tile server alone
+  const images = ["'self'", 'data:', 'blob:'];
+  if (apiHost) images.push(`https://${apiHost}`);
+  const tiles = tileSource(tileUrlOf(env, development));
+  if (tiles) images.push(tiles);
   if (development) {
     for (const host of ['127.0.0.1', 'localhost']) {
       connect.add(`http://${host}:*`);

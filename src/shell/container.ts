@@ -32,6 +32,8 @@ import { PrintLabelService } from '../services/print/PrintLabelService';
 import { UploadImageService } from '../services/photo/UploadImageService';
 import { TaskViewController } from '../core/task/TaskViewController';
 import { NotesController } from '../core/notes/NotesController';
+import { DriversListController } from '../core/drivers_list/DriversListController';
+import { DriversMapController } from '../core/drivers_map/DriversMapController';
 
 /** Creates a value on first use and keeps it. */
 function once<T>(make: () => T): () => T {
@@ -291,6 +293,33 @@ export class Container {
       appState: this.appState,
       go: this.go,
       taskId: view.taskId,
+    });
+  }
+
+  driversListController(view: { taskId: string }): DriversListController {
+    return new DriversListController({
+      driversService: this.driversService,
+      tasksService: this.tasksService,
+      overlays: this.platform.overlays,
+      analytics: this.platform.analytics,
+      log: this.log,
+      t: this.translations.t,
+      appState: this.appState,
+      go: this.go,
+      taskId: view.taskId,
+    });
+  }
+
+  driversMapController(): DriversMapController {
+    return new DriversMapController({
+      driversService: this.driversService,
+      overlays: this.platform.overlays,
+      analytics: this.platform.analytics,
+      log: this.log,
+      appState: this.appState,
+      go: this.go,
+      map: this.platform.map,
+      tileUrl: this.settings.MAP_TILE_URL,
     });
   }
 

@@ -28,11 +28,15 @@ function text(env: Env, name: string): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** The tile server of a release build that names none. */
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
 export function readSettings(env: Env): Settings {
   const ENV = text(env, 'VITE_ENV') === 'production' ? 'production' : 'development';
   const dev = ENV === 'development';
+  const API_END_POINT = (text(env, 'VITE_API_END_POINT') ?? 'http://127.0.0.1:3030').replace(/\/+$/, '');
   return {
-    API_END_POINT: (text(env, 'VITE_API_END_POINT') ?? 'http://127.0.0.1:3030').replace(/\/+$/, ''),
+    API_END_POINT,
     REALTIME_END_POINT: text(env, 'VITE_REALTIME_END_POINT') ?? 'http://127.0.0.1',
     SECURED_SOCKETS: (text(env, 'VITE_SECURED_SOCKETS') ?? (dev ? 'false' : 'true')) === 'true',
     SOCKET_WEBSOCKET_PORT: Number(text(env, 'VITE_SOCKET_WEBSOCKET_PORT') ?? (dev ? 3030 : 443)),
@@ -41,7 +45,8 @@ export function readSettings(env: Env): Settings {
     BROWSER_DEVELOPMENT_VERSION: dev ? (text(env, 'VITE_BROWSER_DEVELOPMENT_VERSION') ?? '0.0.0-dev') : null,
     ANALYTICS_ACCOUNT: text(env, 'VITE_ANALYTICS_ACCOUNT') ?? null,
     MAPS_API_KEY: text(env, 'VITE_MAPS_API_KEY') ?? null,
-    MAP_TILE_URL: text(env, 'VITE_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    // development builds draw their maps from platform-sim's generated tiles, so they need no internet
+    MAP_TILE_URL: text(env, 'VITE_MAP_TILE_URL') ?? (dev ? `${API_END_POINT}/images/tiles/{z}/{x}/{y}.png` : DEFAULT_TILE_URL),
     PUSH_SENDER_ID: text(env, 'VITE_PUSH_SENDER_ID') ?? '000000000000',
     FEEDBACK_MAILBOX: text(env, 'VITE_FEEDBACK_MAILBOX') ?? 'feedback@localhost',
     VIRTUAL_PRINTER: dev && text(env, 'VITE_VIRTUAL_PRINTER') === 'true',

@@ -1,0 +1,24 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Swipes a list row to the left, as a finger would, once any earlier slide has settled: its options show. */
+export async function swipeOpen(page: Page, item: Locator): Promise<void> {
+  await expect(item).not.toHaveClass(/item-sliding-closing|item-sliding-active-slide/);
+  const box = (await item.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 200, y, { steps: 12 });
+  await page.mouse.move(box.x + 20, y, { steps: 12 });
+  await page.mouse.up();
+  await expect(item).toHaveClass(/item-sliding-active-options-end/);
+}
+
+/** Pulls the screen's content down far enough to start its pull-to-refresh. */
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 20 });
+  await page.mouse.up();
+}

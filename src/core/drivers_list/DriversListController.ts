@@ -1,0 +1,174 @@
+import { effectScope, shallowReactive, watch, type EffectScope } from 'vue';
+import type { Analytics, Overlays } from '../../platform/ports';
+import type { DriversService } from '../../services/drivers/DriversService';
+import type { Logger } from '../../services/log/Logger';
+import type { Driver } from '../../services/models';
+import type { TasksService } from '../../services/tasks/TasksService';
+import { applyDriverFilter, DRIVER_FILTERS, type DriverFilter } from './driverFilters';
+
+export interface DriversListDeps {
+  driversService: Pick<DriversService, 'getAllDrivers'>;
+  tasksService: Pick<TasksService, 'assign'>;
+  overlays: Overlays;
+  analytics: Analytics;
+  log: Pick<Logger, 'error' | 'info' | 'warn'>;
+  t: (key: string) => string;
+  /** The login state. */
+  appState: { readonly isLoggedIn: boolean };
+  go: (name: string, params?: Record<string, string | number>) => void;
+  /** The state parameter `task_id`, as the address holds it. */
+  taskId: string;
+}
+
+export interface DriversListState {
+  /** The drivers of the last load, in the server's order; absent before it. */
+  originalDrivers: Driver[] | undefined;
+  /** The drivers shown: the current filter applied to `originalDrivers`. */
+  drivers: Driver[] | undefined;
+  filter: DriverFilter;
+  /** One mark per footer button (On Shift, Online, All): "selected" or empty. */
+  filtersStyles: string[];
+}
+
+/**
+ * The drivers list, opened for one order: the merchant's drivers under one of three filters (on
+ * shift, online, all, worked out in memory), each with a button that assigns the driver to the
+ * order and returns to it.
+ */
+export class DriversListController {
+  readonly state: DriversListState = shallowReactive<DriversListState>({
+    originalDrivers: undefined,
+    drivers: undefined,
+    filter: 'onShift',
+    filtersStyles: ['selected', '', ''],
+  });
+
+  /** The view's way to bring the list back to its top. */
+  scrollToTop: () => void = () => undefined;
+
+  private readonly scope: EffectScope = effectScope(true);
+  private destroyed = false;
+  private assigning = false;
+
+  constructor(private readonly deps: DriversListDeps) {
+    deps.analytics.trackView('DriversList');
+    this.scope.run(() => {
+      watch(() => deps.appState.isLoggedIn, (loggedIn) => {
+        // logged out there is nothing to load, and no overlay is left up over the login screen
+        if (loggedIn) void this.loadBehindOverlay();
+      }, { immediate: true, flush: 'sync' });
+    });
+  }
+
+  /** Each entry into the screen reloads the list, without the overlay. */
+  enter(): Promise<boolean> {
+    return this.doRefresh();
+  }
+
+  /** Reloads the list under the current filter, then ends the pull-to-refresh indicator when one is given. */
+  async doRefresh(refresher?: { complete(): unknown }): Promise<boolean> {
+    this.deps.log.info('DriversListController.doRefresh called');
+    const loaded = await this.load();
+    try {
+      refresher?.complete();
+    } catch {
+      // an indicator that has gone needs no ending
+    }
+    return loaded;
+  }
+
+  handleOnShiftFilterClick(): void {
+    this.deps.analytics.trackEvent('DriversListController', 'handleOnShiftFilterClick', 'click');
+    this.chooseFilter('onShift');
+  }
+
+  handleOnlineFilterClick(): void {
+    this.deps.analytics.trackEvent('DriversListController', 'handleOnlineFilterClick', 'click');
+    this.chooseFilter('online');
+  }
+
+  handleAllFilterClick(): void {
+    this.deps.analytics.trackEvent('DriversListController', 'handleAllFilterClick', 'click');
+    this.chooseFilter('all');
+  }
+
+  /** Runs the handler of a footer button. */
+  handleFilterClick(filter: DriverFilter): void {
+    if (filter === 'onShift') this.handleOnShiftFilterClick();
+    else if (filter === 'online') this.handleOnlineFilterClick();
+    else this.handleAllFilterClick();
+  }
+
+  /** Assigns the driver to the order behind the overlay; on success returns to the order. */
+  async handleAssignDriverClick(driver: Driver): Promise<void> {
+    const { analytics, log, overlays, t, tasksService } = this.deps;
+    analytics.trackEvent('DriversListController', 'handleAssignDriverClick', 'click');
+    log.info('DriversListController.handleAssignDriverClick');
+    // a second tap while an assignment is under way does nothing
+    if (this.assigning) return;
+    this.assigning = true;
+    try {
+      await overlays.showLoading('Assigning Driver').catch(() => undefined);
+      const taskId = /^\s*[0-9]+\s*$/.test(this.deps.taskId) ? Number.parseInt(this.deps.taskId, 10) : null;
+      let reply: Record<string, unknown> | null = null;
+      if (taskId !== null && driver && typeof driver.id === 'number') {
+        reply = await tasksService.assign(taskId, driver.id).catch((error: unknown) => {
+          log.error('DriversListController.handleAssignDriverClick assign failed', error);
+          return null;
+        });
+      }
+      if (!this.destroyed) await overlays.hideLoading().catch(() => undefined);
+      if (reply) {
+        log.info('DriversListController.handleAssignDriverClick success');
+        this.deps.go('task', { task_id: this.deps.taskId });
+      } else {
+        log.error('DriversListController.handleAssignDriverClick failed');
+        if (!this.destroyed) void overlays.alert({ title: t('GLOBAL.ERROR'), message: t('DRIVERS_LIST.FAILED_ASSIGNING_DRIVER') }).catch(() => undefined);
+      }
+    } finally {
+      this.assigning = false;
+    }
+  }
+
+  handleBackClick(): void {
+    this.deps.analytics.trackEvent('DriversListController', 'handleBackClick', 'click');
+    this.deps.log.info('DriversListController.handleBackClick');
+    this.deps.go('task', { task_id: this.deps.taskId });
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.scope.stop();
+    void this.deps.overlays.hideLoading().catch(() => undefined);
+  }
+
+  private chooseFilter(filter: DriverFilter): void {
+    const { state } = this;
+    state.filtersStyles = DRIVER_FILTERS.map((entry) => (entry.filter === filter ? 'selected' : ''));
+    state.filter = filter;
+    state.drivers = applyDriverFilter(state.originalDrivers ?? [], filter);
+    this.scrollToTop();
+  }
+
+  private async load(): Promise<boolean> {
+    let drivers: Driver[] | null;
+    try {
+      drivers = await this.deps.driversService.getAllDrivers();
+    } catch (error) {
+      this.deps.log.error('DriversListController.load failed', error);
+      drivers = null;
+    }
+    if (!drivers) return false;
+    this.state.originalDrivers = drivers;
+    this.state.drivers = applyDriverFilter(drivers, this.state.filter);
+    return true;
+  }
+
+  private async loadBehindOverlay(): Promise<void> {
+    const { overlays, t, log } = this.deps;
+    await overlays.showLoading(t('DRIVERS_LIST.LOADING_DRIVERS')).catch(() => undefined);
+    log.info('DriversListController.AuthenticationService.isLoggedIn');
+    await this.load();
+    if (!this.destroyed) await overlays.hideLoading().catch(() => undefined);
+  }
+}

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_TILE_URL as BUILD_DEFAULT_TILE_URL, tileUrlOf } from '../../build/settings';
+import { readSettings } from './settings';
+
+describe('the map tile address', () => {
+  it.each([
+    ['a development build without a setting: platform-sim\'s tiles', { VITE_API_END_POINT: 'http://127.0.0.1:3101/' }, 'http://127.0.0.1:3101/images/tiles/{z}/{x}/{y}.png'],
+    ['a release build without a setting: the default tile server', { VITE_ENV: 'production' }, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+    ['any build with the setting', { VITE_ENV: 'production', VITE_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png' }, 'https://tiles.example.com/{z}/{x}/{y}.png'],
+  ])('is, for %s, %s', (_name, env, url) => {
+    expect(readSettings(env).MAP_TILE_URL).toBe(url);
+  });
+
+  it.each([
+    [{ VITE_API_END_POINT: 'http://127.0.0.1:3101' }, true],
+    [{ VITE_ENV: 'production' }, false],
+    [{ VITE_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png' }, true],
+  ])('is the one the build\'s policy admits for %j', (env, development) => {
+    expect(tileUrlOf(env, development)).toBe(readSettings(env).MAP_TILE_URL);
+  });
+
+  it('has one default in the app and in the build', () => {
+    expect(BUILD_DEFAULT_TILE_URL).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  });
+});
