@@ -44,7 +44,7 @@ export default defineConfig(({ mode, command }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.ts', 'platform-sim/src/**/*.test.ts', 'build/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'platform-sim/src/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
     },
