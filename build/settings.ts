@@ -28,6 +28,8 @@ export function checkReleaseSettings(env: BuildEnv): void {
   if (sender && !/^\d{12}$/.test(sender)) faults.push('VITE_PUSH_SENDER_ID must be twelve digits');
   const analytics = env.VITE_ANALYTICS_ACCOUNT;
   if (analytics && !/^UA-\d{8}-\d{2}$/.test(analytics)) faults.push('VITE_ANALYTICS_ACCOUNT must look like UA-12345678-12');
+  const collect = env.VITE_ANALYTICS_COLLECT_URL;
+  if (collect && originOf(collect)?.startsWith('https://') !== true) faults.push('VITE_ANALYTICS_COLLECT_URL must be an https:// address');
   if (faults.length > 0) {
     throw new Error(`Release build stopped: deployment settings are missing or invalid:\n  - ${faults.join('\n  - ')}\n` +
       'Set them in the environment or in .env.production (see config/release.example.env).');
@@ -38,6 +40,16 @@ function hostOf(address: string | undefined): string | null {
   if (!address) return null;
   try {
     return new URL(address).hostname;
+  } catch {
+    return null;
+  }
+}
+
+function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
   } catch {
     return null;
   }
@@ -59,6 +71,9 @@ export function buildContentSecurityPolicy(env: BuildEnv, development: boolean):
     connect.add(`wss://${realtimeHost}`);
     connect.add(`wss://${realtimeHost}:${wsPort}`);
   }
+  // the analytics beacons go to the collector only when an account is configured as well
+  const collectOrigin = env.VITE_ANALYTICS_ACCOUNT ? originOf(env.VITE_ANALYTICS_COLLECT_URL) : null;
+  if (collectOrigin) connect.add(collectOrigin);
   const tileHost = hostOf(env.VITE_MAP_TILE_URL?.replace(/\{[a-z]\}/g, 'a'));
   const images = ["'self'", 'data:', 'blob:', 'https:'];
   if (tileHost) images.push(`https://${tileHost}`);
@@ -80,6 +95,7 @@ export function buildContentSecurityPolicy(env: BuildEnv, development: boolean):
     ['frame-src', ["'self'", 'blob:', 'data:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
+    ['form-action', ["'none'"]],
   ];
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
