@@ -10,7 +10,6 @@ import { buildNotification, type PushForm } from './push.js';
 import { isLoopback, type Realtime } from './realtime.js';
 import type { RequestLog } from './requestLog.js';
 
-
 export interface ControlContext {
   mode: SimMode;
   seed: number;
@@ -90,9 +89,9 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     }
     const id = b?.task_id;
     if (typeof id !== 'number') throw badRequest('Give task_id (a number) or task (an object)');
-    const task = ctx.platform().data.tasks.get(id);
+    const task = ctx.platform().tasks.find(id);
     if (!task) throw notFound('Task not found');
-    const delivered = ctx.realtime().emitTaskUpdate(task.merchant_id, ctx.platform().taskRecord(task));
+    const delivered = ctx.realtime().emitTaskUpdate(task.merchant_id, ctx.platform().tasks.record(task));
     return c.json({ success: true, delivered });
   });
 
@@ -113,15 +112,13 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
 
   app.get('/state', (c) => {
     const platform = ctx.platform();
-    const { data } = platform;
-    const usersById = new Map(data.users.map((u) => [u.id, u]));
     const state: SimState = {
       mode: ctx.mode,
       seed: ctx.seed,
       accounts: demoAccounts(ctx.password).map(({ password: _password, ...account }) => account),
-      merchants: [...data.merchants.values()],
-      drivers: data.drivers,
-      tasks: [...data.tasks.values()].map((t) => ({
+      merchants: platform.merchants.all(),
+      drivers: platform.drivers.all(),
+      tasks: platform.tasks.all().map((t) => ({
         id: t.id,
         merchant_id: t.merchant_id,
         external_id: t.external_id,
@@ -136,15 +133,12 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
         items: t.task_inventories.length,
         notes: t.task_notes.length,
       })),
-      scans: {
-        count: data.scans.length,
-        unlisted: data.scans.filter((s) => !s.listed).map((s) => s.scan_string),
-        returning_to_hub: data.scans.filter((s) => s.returning_to_hub).length,
-        first: data.scans.slice(0, 5).map((s) => s.scan_string),
-      },
-      reportedScans: platform.reportedScans,
-      photos: platform.photos,
-      pushTokens: [...platform.pushTokens].map(([userId, token]) => ({ user_id: userId, email: usersById.get(userId)?.email, token })),
+      scans: platform.scans.summary(),
+      reportedScans: platform.scans.reported,
+      photos: platform.photos.list(),
+      pushTokens: platform.pushTokens
+        .entries()
+        .map(([userId, token]) => ({ user_id: userId, email: platform.sessions.user(userId)?.email, token })),
       pushRegistrationId: ctx.realtime().currentRegistrationId,
       realtime: ctx.realtime().counts(),
       faults: ctx.faults.list(),

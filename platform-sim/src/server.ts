@@ -12,10 +12,10 @@ import { HttpError } from './errors.js';
 import { FaultTable, wrongShape } from './faults.js';
 import type { AppContext, AppEnv } from './http.js';
 import { Platform } from './platform.js';
-import { avatarPng } from './png.js';
 import { Realtime } from './realtime.js';
 import { describeForm, loggedHeaders, loggedQuery, redact, RequestLog } from './requestLog.js';
 import { restRoutes } from './rest.js';
+import { imageRoutes } from './routes/images.js';
 import { DEFAULT_ORDERS } from './seed.js';
 
 export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from './accounts.js';
@@ -51,8 +51,6 @@ export interface PlatformSim {
   close(): Promise<void>;
 }
 
-const PICTURE = /^([0-9]+)\.png$/;
-
 /** Starts the local platform: REST API, real-time channel and control API on one port of 127.0.0.1. */
 export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<PlatformSim> {
   const mode: SimMode = opts.mode ?? 'development';
@@ -66,7 +64,6 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   const faults = new FaultTable();
   const held = new Set<() => void>();
   const timers = new Map<NodeJS.Timeout, () => void>();
-  const pictures = new Map<number, Buffer>();
   // Both exist before the first request is taken: the data needs the port that listening gives.
   const parts: { platform?: Platform; realtime?: Realtime } = {};
   const getPlatform = (): Platform => {
@@ -164,17 +161,7 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   });
 
   app.get('/', (c) => c.json({ success: true, name: 'platform-sim', mode }));
-  app.get('/images/drivers/:file', (c) => {
-    const match = PICTURE.exec(c.req.param('file'));
-    const id = match ? Number(match[1]) : NaN;
-    if (!getPlatform().data.drivers.some((d) => d.id === id)) return c.text('Not found', 404);
-    let png = pictures.get(id);
-    if (!png) {
-      png = avatarPng(id);
-      pictures.set(id, png);
-    }
-    return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
-  });
+  app.route('/', imageRoutes(getPlatform));
 
   if (controlOn) {
     app.route(
@@ -214,7 +201,7 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
     password,
   });
   parts.platform = platform;
-  platform.onTaskChange((task) => realtime.emitTaskUpdate(task.merchant_id, platform.taskRecord(task)));
+  platform.tasks.onChange((task) => realtime.emitTaskUpdate(task.merchant_id, platform.tasks.record(task)));
 
   let closing: Promise<void> | undefined;
   return {
