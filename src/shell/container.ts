@@ -43,7 +43,7 @@ function once<T>(make: () => T): () => T {
  * lifetime, so a service whose screen has not opened yet does not exist.
  */
 export class Container {
-  readonly http = new HttpClient();
+  readonly http: HttpClient;
   readonly api: PlatformApi;
   readonly bus: EventBus = createEventBus();
   readonly appState: AppState = createAppState();
@@ -57,6 +57,7 @@ export class Container {
     readonly log: Logger,
     readonly clientStatsBase: ClientStatsServiceBase,
   ) {
+    this.http = new HttpClient(undefined, { timeoutMs: settings.HTTP_TIMEOUT_MS });
     this.api = new PlatformApi(this.http, settings.API_END_POINT);
     // tables are addressed from the app's root, whatever screen is current
     this.translations = new Translations(this.http, log, import.meta.env.BASE_URL);
