@@ -66,7 +66,7 @@ const NO_VIEW: Component = { render: () => null };
  * lifetime, so a service whose screen has not opened yet does not exist.
  */
 export class Container {
-  readonly http = new HttpClient();
+  readonly http: HttpClient;
   readonly api: PlatformApi;
   readonly bus: EventBus = createEventBus();
   readonly appState: AppState = createAppState();
@@ -81,6 +81,7 @@ export class Container {
     readonly clientStatsBase: ClientStatsServiceBase,
     private readonly options: ContainerOptions = {},
   ) {
+    this.http = new HttpClient(undefined, { timeoutMs: settings.HTTP_TIMEOUT_MS });
     this.api = new PlatformApi(this.http, settings.API_END_POINT);
     // tables are addressed from the app's root, whatever screen is current
     this.translations = new Translations(this.http, log, import.meta.env.BASE_URL);
