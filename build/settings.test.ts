@@ -44,7 +44,28 @@ describe('checkReleaseSettings', () => {
     ['VITE_API_END_POINT', 'https://api.example.com/', 'must be https'],
     ['VITE_PUSH_SENDER_ID', '123', 'twelve digits'],
     ['VITE_FEEDBACK_MAILBOX', '', 'VITE_FEEDBACK_MAILBOX is not set'],
+    ['VITE_CRASH_REPORTER', 'sentry', 'VITE_CRASH_REPORTER must be one of: crashlytics'],
+    ['VITE_ANALYTICS_COLLECT_URL', 'http://collect.example.com/c', 'VITE_ANALYTICS_COLLECT_URL must be an https:// address'],
   ])('stops when %s is %o', (name, value, message) => {
     expect(() => checkReleaseSettings({ ...release, [name]: value })).toThrow(message);
+  });
+
+  it('names the collector when an analytics account is set without one', () => {
+    expect(() => checkReleaseSettings({ ...release, VITE_ANALYTICS_ACCOUNT: 'UA-12345678-12' }))
+      .toThrow('VITE_ANALYTICS_COLLECT_URL is not set: it is needed with VITE_ANALYTICS_ACCOUNT');
+  });
+
+  it.each([
+    ['an analytics account with its collector', { VITE_ANALYTICS_ACCOUNT: 'UA-12345678-12', VITE_ANALYTICS_COLLECT_URL: 'https://collect.example.com/c' }],
+    ['the Crashlytics reporter', { VITE_CRASH_REPORTER: 'crashlytics' }],
+  ])('accepts %s', (_name, extra) => {
+    expect(() => checkReleaseSettings({ ...release, ...extra })).not.toThrow();
+  });
+});
+
+describe('Content-Security-Policy for analytics', () => {
+  it('lets the tracker reach its collector', () => {
+    const policy = buildContentSecurityPolicy({ ...release, VITE_ANALYTICS_COLLECT_URL: 'https://collect.example.com/c' }, false);
+    expect(directive(policy, 'connect-src')).toContain('https://collect.example.com');
   });
 });

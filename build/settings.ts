@@ -14,6 +14,9 @@ export const REQUIRED_RELEASE_SETTINGS = [
   'VITE_FEEDBACK_MAILBOX',
 ] as const;
 
+/** The crash reporters a phone build can use (src/platform/crashReporter.ts). */
+export const CRASH_REPORTER_NAMES: readonly string[] = ['crashlytics'];
+
 /** Stops a release build whose settings are missing or malformed, naming each fault. */
 export function checkReleaseSettings(env: BuildEnv): void {
   const faults: string[] = [];
@@ -28,6 +31,12 @@ export function checkReleaseSettings(env: BuildEnv): void {
   if (sender && !/^\d{12}$/.test(sender)) faults.push('VITE_PUSH_SENDER_ID must be twelve digits');
   const analytics = env.VITE_ANALYTICS_ACCOUNT;
   if (analytics && !/^UA-\d{8}-\d{2}$/.test(analytics)) faults.push('VITE_ANALYTICS_ACCOUNT must look like UA-12345678-12');
+  // without a collector the tracker has nowhere to send its hits
+  const collect = env.VITE_ANALYTICS_COLLECT_URL;
+  if (analytics && !collect) faults.push('VITE_ANALYTICS_COLLECT_URL is not set: it is needed with VITE_ANALYTICS_ACCOUNT');
+  if (collect && !/^https:\/\/[^/\s]+(\/\S*)?$/.test(collect)) faults.push('VITE_ANALYTICS_COLLECT_URL must be an https:// address');
+  const reporter = env.VITE_CRASH_REPORTER;
+  if (reporter && !CRASH_REPORTER_NAMES.includes(reporter)) faults.push(`VITE_CRASH_REPORTER must be one of: ${CRASH_REPORTER_NAMES.join(', ')} (or unset)`);
   if (faults.length > 0) {
     throw new Error(`Release build stopped: deployment settings are missing or invalid:\n  - ${faults.join('\n  - ')}\n` +
       'Set them in the environment or in .env.production (see config/release.example.env).');
@@ -59,6 +68,9 @@ export function buildContentSecurityPolicy(env: BuildEnv, development: boolean):
     connect.add(`wss://${realtimeHost}`);
     connect.add(`wss://${realtimeHost}:${wsPort}`);
   }
+  // the analytics tracker's hits go to its collector
+  const collectHost = hostOf(env.VITE_ANALYTICS_COLLECT_URL);
+  if (collectHost && env.VITE_ANALYTICS_COLLECT_URL?.startsWith('https://')) connect.add(`https://${collectHost}`);
   const tileHost = hostOf(env.VITE_MAP_TILE_URL?.replace(/\{[a-z]\}/g, 'a'));
   const images = ["'self'", 'data:', 'blob:', 'https:'];
   if (tileHost) images.push(`https://${tileHost}`);

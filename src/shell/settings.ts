@@ -19,6 +19,8 @@ export interface Settings {
   FEEDBACK_MAILBOX: string;
   VIRTUAL_PRINTER: boolean;
   ANALYTICS_COLLECT_URL: string | null;
+  /** The crash reporter to use on a phone ("crashlytics"); none when absent. */
+  CRASH_REPORTER: string | null;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -46,6 +48,7 @@ export function readSettings(env: Env): Settings {
     FEEDBACK_MAILBOX: text(env, 'VITE_FEEDBACK_MAILBOX') ?? 'feedback@localhost',
     VIRTUAL_PRINTER: dev && text(env, 'VITE_VIRTUAL_PRINTER') === 'true',
     ANALYTICS_COLLECT_URL: text(env, 'VITE_ANALYTICS_COLLECT_URL') ?? null,
+    CRASH_REPORTER: text(env, 'VITE_CRASH_REPORTER') ?? null,
   };
 }
 

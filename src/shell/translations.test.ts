@@ -31,7 +31,7 @@ describe('Translations', () => {
 
   it.each([
     ['GLOBAL.ERROR', 'Fehler'],
-    ['SLIDING_MENU.SETTINGS', 'Settings'],
+    ['SLIDING_MENU.SETTINGS', 'Einstellungen'],
     ['SCANNER.START_SCANNING', 'Start Scanning'],
     ['NOTES.TITLE', 'Notes for:'],
   ])('in German, %s reads %s (English where the table has a gap)', async (key, text) => {
