@@ -92,7 +92,7 @@ test.describe('the side menu', () => {
     await entry(page, 'send-feedback').click();
     await expect.poll(async () => (await opened(page)).length).toBe(1);
     await expectMenuClosed(page);
-    const [{ url }] = await opened(page) as [{ url: string }];
+    const url = (await opened(page))[0]!.url;
     const match = /^mailto:feedback@localhost\?subject=Mobile%20Dispatcher%20App%20Feedback&body=([A-Za-z0-9\-_.!~*'()%]*)$/.exec(url);
     expect(match).not.toBeNull();
     const body = decodeURIComponent(match![1]!);
