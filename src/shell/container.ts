@@ -165,7 +165,18 @@ export class Container {
   }));
   get acceptTaskService(): AcceptTaskService { return this._acceptTaskService(); }
 
-  private readonly _mainController = once(() => new MainController({ log: this.log, acceptTaskService: this.acceptTaskService }));
+  private readonly _mainController = once(() => new MainController({
+    log: this.log,
+    acceptTaskService: this.acceptTaskService,
+    analytics: this.platform.analytics,
+    appState: this.appState,
+    authenticationService: this.authenticationService,
+    clientStatsService: () => this.clientStatsService,
+    bridge: this.platform.bridge,
+    overlays: this.platform.overlays,
+    go: (name) => this.go(name),
+    feedbackMailbox: this.settings.FEEDBACK_MAILBOX,
+  }));
   get mainController(): MainController { return this._mainController(); }
 
   private readonly _pushNotifications = once(() => new PushNotifications({

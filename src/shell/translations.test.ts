@@ -31,7 +31,7 @@ describe('Translations', () => {
 
   it.each([
     ['GLOBAL.ERROR', 'Fehler'],
-    ['SLIDING_MENU.SETTINGS', 'Settings'],
+    ['SLIDING_MENU.SETTINGS', 'Einstellungen'],
     ['SCANNER.START_SCANNING', 'Start Scanning'],
     ['NOTES.TITLE', 'Notes for:'],
   ])('in German, %s reads %s (English where the table has a gap)', async (key, text) => {
@@ -77,7 +77,7 @@ describe('Translations', () => {
     const { translations } = setup({ missing: ['en'] });
     expect(await translations.use('de')).toBe(true);
     expect(translations.t('GLOBAL.ERROR')).toBe('Fehler');
-    expect(translations.t('SLIDING_MENU.SETTINGS')).toBe('Settings');
+    expect(translations.t('SETTINGS.SETTINGS')).toBe('Settings');
   });
 
   it('falls back to English words when no table at all can be fetched', async () => {
