@@ -1,20 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { findBrowser } from './scripts/browser.mjs';
 
-/** The system's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
+// The browser the tests run in; scripts/browser.mjs (run first by npm run test:e2e) sets one up
+// where none is found.
+const browser = findBrowser();
 
 // The ports can be moved (E2E_SIM_PORT, E2E_APP_PORT) so that two checkouts test side by side;
 // the e2e build reads the same variables (vite.config.ts).
@@ -39,7 +28,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: browser && 'path' in browser ? browser.path : undefined,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },

@@ -35,7 +35,8 @@ export default defineConfig(({ mode, command }) => {
     preview: { host: '127.0.0.1', port: 8100, strictPort: true },
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // maps for development and browser-test builds only: a release ships none
+      sourcemap: development,
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
         // Ionic's component modules declare no side effects, so every component would be kept;
@@ -44,7 +45,7 @@ export default defineConfig(({ mode, command }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.ts', 'platform-sim/src/**/*.test.ts', 'build/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'platform-sim/src/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
     },

@@ -14,6 +14,9 @@ export const REQUIRED_RELEASE_SETTINGS = [
   'VITE_FEEDBACK_MAILBOX',
 ] as const;
 
+/** The crash reporters a phone build can use (src/platform/crashReporter.ts). */
+export const CRASH_REPORTER_NAMES: readonly string[] = ['crashlytics'];
+
 /** Stops a release build whose settings are missing or malformed, naming each fault. */
 export function checkReleaseSettings(env: BuildEnv): void {
   const faults: string[] = [];
@@ -28,6 +31,12 @@ export function checkReleaseSettings(env: BuildEnv): void {
   if (sender && !/^\d{12}$/.test(sender)) faults.push('VITE_PUSH_SENDER_ID must be twelve digits');
   const analytics = env.VITE_ANALYTICS_ACCOUNT;
   if (analytics && !/^UA-\d{8}-\d{2}$/.test(analytics)) faults.push('VITE_ANALYTICS_ACCOUNT must look like UA-12345678-12');
+  const collect = env.VITE_ANALYTICS_COLLECT_URL;
+  // without a collector the tracker has nowhere to send its hits
+  if (analytics && !collect) faults.push('VITE_ANALYTICS_COLLECT_URL is not set: it is needed with VITE_ANALYTICS_ACCOUNT');
+  if (collect && originOf(collect)?.startsWith('https://') !== true) faults.push('VITE_ANALYTICS_COLLECT_URL must be an https:// address');
+  const reporter = env.VITE_CRASH_REPORTER;
+  if (reporter && !CRASH_REPORTER_NAMES.includes(reporter)) faults.push(`VITE_CRASH_REPORTER must be one of: ${CRASH_REPORTER_NAMES.join(', ')} (or unset)`);
   if (faults.length > 0) {
     throw new Error(`Release build stopped: deployment settings are missing or invalid:\n  - ${faults.join('\n  - ')}\n` +
       'Set them in the environment or in .env.production (see config/release.example.env).');
@@ -65,6 +74,16 @@ function hostOf(address: string | undefined): string | null {
   }
 }
 
+function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The policy admits only the app's own files, the configured platform hosts over HTTPS/WSS and the
  * configured tile server. No
@@ -82,6 +101,9 @@ export function buildContentSecurityPolicy(env: BuildEnv, development: boolean):
     connect.add(`wss://${realtimeHost}`);
     connect.add(`wss://${realtimeHost}:${wsPort}`);
   }
+  // the analytics beacons go to the collector only when an account is configured as well
+  const collectOrigin = env.VITE_ANALYTICS_ACCOUNT ? originOf(env.VITE_ANALYTICS_COLLECT_URL) : null;
+  if (collectOrigin) connect.add(collectOrigin);
   // pictures come from the app itself, the platform (drivers' pictures) and the tile server alone
   const images = ["'self'", 'data:', 'blob:'];
   if (apiHost) images.push(`https://${apiHost}`);
@@ -105,6 +127,7 @@ export function buildContentSecurityPolicy(env: BuildEnv, development: boolean):
     ['frame-src', ["'self'", 'blob:', 'data:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
+    ['form-action', ["'none'"]],
   ];
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }

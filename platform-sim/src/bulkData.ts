@@ -1,12 +1,7 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
-import { Hono } from 'hono';
-import type { SimMode } from './controlTypes.js';
-import { badRequest, HttpError } from './errors.js';
-import { type AppEnv, jsonBody } from './http.js';
+import { badRequest } from './errors.js';
 import type { DriverRecord, TaskInventoryRecord, TaskNoteRecord, TaskRecord, WayPointRecord } from './model.js';
 import type { Platform } from './platform.js';
 import { Prng } from './prng.js';
-import { isLoopback } from './realtime.js';
 
 /** Large data sets on top of the seeded ones, for benchmarks and the demo; `POST /__control/reset` removes them. */
 
@@ -50,7 +45,7 @@ function nextId(used: Iterable<number>, first: number): number {
 /** Adds generated drivers (with positions around the city) to a merchant; returns their ids. */
 export function addDrivers(platform: Platform, spec: BulkDriverSpec): number[] {
   const rng = new Prng(spec.count * 31 + spec.merchant_id);
-  const first = nextId(platform.data.drivers.map((d) => d.id), FIRST_BULK_DRIVER_ID);
+  const first = nextId(platform.drivers.all().map((d) => d.id), FIRST_BULK_DRIVER_ID);
   const added: DriverRecord[] = [];
   for (let i = 0; i < spec.count; i++) {
     const id = first + i;
@@ -67,14 +62,14 @@ export function addDrivers(platform: Platform, spec: BulkDriverSpec): number[] {
       profile_image: null,
     });
   }
-  platform.data.drivers.push(...added);
+  platform.drivers.add(added);
   return added.map((d) => d.id);
 }
 
-/** Adds one open order with many stops, items and notes; returns its id. */
+/** Adds one open order with many stops, items and notes (no driver yet); returns its id. */
 export function addLargeTask(platform: Platform, spec: BulkTaskSpec): number {
   const rng = new Prng(spec.stops * 7 + spec.items);
-  const tasks = [...platform.data.tasks.values()];
+  const tasks = platform.tasks.all();
   const id = nextId(tasks.map((t) => t.id), FIRST_BULK_TASK_ID);
   let wayPointId = nextId(tasks.flatMap((t) => t.way_points.map((w) => w.id)), FIRST_BULK_WAY_POINT_ID);
   let inventoryId = nextId(tasks.flatMap((t) => t.task_inventories.map((i) => i.id)), FIRST_BULK_INVENTORY_ID);
@@ -145,7 +140,7 @@ export function addLargeTask(platform: Platform, spec: BulkTaskSpec): number {
     task_inventories,
     task_notes,
   };
-  platform.data.tasks.set(id, task);
+  platform.tasks.add(task);
   return id;
 }
 
@@ -166,37 +161,24 @@ function share(value: unknown, name: string, fallback: number): number {
   return value;
 }
 
-/**
- * The control API's bulk data, under /__control: `POST /drivers` `{ count, merchant_id?, on_shift?,
- * online? }` adds drivers (they are listed and shown on the map, not assignable), `POST /tasks/large`
- * `{ stops, items, notes?, merchant_id? }` adds one order reachable by id. Local callers only.
- */
-export function bulkControlRoutes(mode: SimMode, platform: () => Platform): Hono<AppEnv> {
-  const app = new Hono<AppEnv>();
-  app.use('*', async (c, next) => {
-    if (mode === 'production') throw new HttpError(403, 'The control API is off in production mode');
-    if (!isLoopback(getConnInfo(c).remote.address)) throw new HttpError(403, 'The control API answers local callers only');
-    return next();
-  });
-  app.post('/drivers', async (c) => {
-    const b = record(await jsonBody(c));
-    const ids = addDrivers(platform(), {
-      count: whole(b.count, 'count', 0, 100_000),
-      merchant_id: whole(b.merchant_id, 'merchant_id', 1, 1_000_000),
-      on_shift: share(b.on_shift, 'on_shift', 0.5),
-      online: share(b.online, 'online', 0.5),
-    });
-    return c.json({ success: true, ids: { first: ids[0] ?? null, last: ids.at(-1) ?? null, count: ids.length } });
-  });
-  app.post('/tasks/large', async (c) => {
-    const b = record(await jsonBody(c));
-    const id = addLargeTask(platform(), {
-      stops: whole(b.stops, 'stops', 1, 5_000),
-      items: whole(b.items, 'items', 0, 100_000),
-      notes: whole(b.notes, 'notes', 0, 10_000),
-      merchant_id: whole(b.merchant_id, 'merchant_id', 1, 1_000_000),
-    });
-    return c.json({ success: true, id });
-  });
-  return app;
+/** The body of `POST /__control/drivers`: `{ count, merchant_id?, on_shift?, online? }`. */
+export function parseBulkDrivers(body: unknown): BulkDriverSpec {
+  const b = record(body);
+  return {
+    count: whole(b.count, 'count', 0, 100_000),
+    merchant_id: whole(b.merchant_id, 'merchant_id', 1, 1_000_000),
+    on_shift: share(b.on_shift, 'on_shift', 0.5),
+    online: share(b.online, 'online', 0.5),
+  };
+}
+
+/** The body of `POST /__control/tasks/large`: `{ stops, items, notes?, merchant_id? }`. */
+export function parseLargeTask(body: unknown): BulkTaskSpec {
+  const b = record(body);
+  return {
+    stops: whole(b.stops, 'stops', 1, 5_000),
+    items: whole(b.items, 'items', 0, 100_000),
+    notes: whole(b.notes, 'notes', 0, 10_000),
+    merchant_id: whole(b.merchant_id, 'merchant_id', 1, 1_000_000),
+  };
 }

@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { demoAccounts } from './accounts.js';
+import { addDrivers, addLargeTask, parseBulkDrivers, parseLargeTask } from './bulkData.js';
 import type { SimMode, SimState } from './controlTypes.js';
 import { badRequest, HttpError, notFound } from './errors.js';
 import { type FaultTable, parseFault } from './faults.js';
@@ -9,7 +10,6 @@ import type { Platform } from './platform.js';
 import { buildNotification, type PushForm } from './push.js';
 import { isLoopback, type Realtime } from './realtime.js';
 import type { RequestLog } from './requestLog.js';
-
 
 export interface ControlContext {
   mode: SimMode;
@@ -90,9 +90,9 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     }
     const id = b?.task_id;
     if (typeof id !== 'number') throw badRequest('Give task_id (a number) or task (an object)');
-    const task = ctx.platform().data.tasks.get(id);
+    const task = ctx.platform().tasks.find(id);
     if (!task) throw notFound('Task not found');
-    const delivered = ctx.realtime().emitTaskUpdate(task.merchant_id, ctx.platform().taskRecord(task));
+    const delivered = ctx.realtime().emitTaskUpdate(task.merchant_id, ctx.platform().tasks.record(task));
     return c.json({ success: true, delivered });
   });
 
@@ -111,17 +111,34 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     return c.json({ success: true });
   });
 
+  // the uploaded photos, and the bytes of each as they arrived
+  app.get('/photos', (c) => c.json(ctx.platform().photos.list()));
+  app.get('/photos/:index', (c) => {
+    const index = c.req.param('index');
+    const photo = /^[0-9]+$/.test(index) ? ctx.platform().photos.bytesOf(Number(index)) : undefined;
+    if (!photo) throw notFound('Photo not found');
+    return c.body(new Uint8Array(photo.bytes), 200, { 'Content-Type': photo.record.content_type, 'Cache-Control': 'no-store' });
+  });
+
+  // bulk data for benchmarks and the demo, gone at the next reset
+  app.post('/drivers', async (c) => {
+    const ids = addDrivers(ctx.platform(), parseBulkDrivers(await jsonBody(c)));
+    return c.json({ success: true, ids: { first: ids[0] ?? null, last: ids.at(-1) ?? null, count: ids.length } });
+  });
+  app.post('/tasks/large', async (c) => {
+    const id = addLargeTask(ctx.platform(), parseLargeTask(await jsonBody(c)));
+    return c.json({ success: true, id });
+  });
+
   app.get('/state', (c) => {
     const platform = ctx.platform();
-    const { data } = platform;
-    const usersById = new Map(data.users.map((u) => [u.id, u]));
     const state: SimState = {
       mode: ctx.mode,
       seed: ctx.seed,
       accounts: demoAccounts(ctx.password).map(({ password: _password, ...account }) => account),
-      merchants: [...data.merchants.values()],
-      drivers: data.drivers,
-      tasks: [...data.tasks.values()].map((t) => ({
+      merchants: platform.merchants.all(),
+      drivers: platform.drivers.all(),
+      tasks: platform.tasks.all().map((t) => ({
         id: t.id,
         merchant_id: t.merchant_id,
         external_id: t.external_id,
@@ -136,15 +153,12 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
         items: t.task_inventories.length,
         notes: t.task_notes.length,
       })),
-      scans: {
-        count: data.scans.length,
-        unlisted: data.scans.filter((s) => !s.listed).map((s) => s.scan_string),
-        returning_to_hub: data.scans.filter((s) => s.returning_to_hub).length,
-        first: data.scans.slice(0, 5).map((s) => s.scan_string),
-      },
-      reportedScans: platform.reportedScans,
-      photos: platform.photos,
-      pushTokens: [...platform.pushTokens].map(([userId, token]) => ({ user_id: userId, email: usersById.get(userId)?.email, token })),
+      scans: platform.scans.summary(),
+      reportedScans: platform.scans.reported,
+      photos: platform.photos.list(),
+      pushTokens: platform.pushTokens
+        .entries()
+        .map(([userId, token]) => ({ user_id: userId, email: platform.sessions.user(userId)?.email, token })),
       pushRegistrationId: ctx.realtime().currentRegistrationId,
       realtime: ctx.realtime().counts(),
       faults: ctx.faults.list(),

@@ -1,7 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
 import { badRequest } from './errors.js';
-import type { Session } from './platform.js';
+import type { Session } from './stores/sessions.js';
 
 export interface AppEnv {
   Bindings: HttpBindings;

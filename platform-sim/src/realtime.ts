@@ -128,7 +128,7 @@ export class Realtime {
     socket.on('user connect', (payload: unknown, ack?: unknown) => {
       this.opts.log.addRealtime('/', 'user connect', payload);
       const p = (payload ?? {}) as { id?: unknown; auth_token?: unknown };
-      const user = this.platform().authenticateRealtime(p.id, p.auth_token);
+      const user = this.platform().sessions.authenticateRealtime(p.id, p.auth_token);
       if (!user) {
         reply(ack, { success: false, message: 'Invalid user or token' });
         return;
@@ -154,7 +154,7 @@ export class Realtime {
         return;
       }
       for (const r of socket.rooms) if (r.startsWith('merchant:')) void socket.leave(r);
-      state.merchantId = this.platform().merchantOf(user);
+      state.merchantId = this.platform().sessions.merchantOf(user);
       void socket.join(room(state.merchantId));
       reply(ack, { success: true });
     });

@@ -11,14 +11,11 @@ import { corsHeaders, originAllowed, preflightHeaders } from './cors.js';
 import { HttpError } from './errors.js';
 import { FaultTable, wrongShape } from './faults.js';
 import type { AppContext, AppEnv } from './http.js';
-import { bulkControlRoutes } from './bulkData.js';
-import { PhotoBytes, photoControlRoutes } from './photos.js';
 import { Platform } from './platform.js';
-import { avatarPng } from './png.js';
 import { Realtime } from './realtime.js';
 import { describeForm, loggedHeaders, loggedQuery, redact, RequestLog } from './requestLog.js';
 import { restRoutes } from './rest.js';
-import { tileRoutes } from './tiles.js';
+import { imageRoutes } from './routes/images.js';
 import { DEFAULT_ORDERS } from './seed.js';
 
 export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from './accounts.js';
@@ -54,8 +51,6 @@ export interface PlatformSim {
   close(): Promise<void>;
 }
 
-const PICTURE = /^([0-9]+)\.png$/;
-
 /** Starts the local platform: REST API, real-time channel and control API on one port of 127.0.0.1. */
 export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<PlatformSim> {
   const mode: SimMode = opts.mode ?? 'development';
@@ -69,8 +64,6 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   const faults = new FaultTable();
   const held = new Set<() => void>();
   const timers = new Map<NodeJS.Timeout, () => void>();
-  const pictures = new Map<number, Buffer>();
-  const photoBytes = new PhotoBytes();
   // Both exist before the first request is taken: the data needs the port that listening gives.
   const parts: { platform?: Platform; realtime?: Realtime } = {};
   const getPlatform = (): Platform => {
@@ -168,22 +161,9 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   });
 
   app.get('/', (c) => c.json({ success: true, name: 'platform-sim', mode }));
-  app.route('/', tileRoutes());
-  app.get('/images/drivers/:file', (c) => {
-    const match = PICTURE.exec(c.req.param('file'));
-    const id = match ? Number(match[1]) : NaN;
-    if (!getPlatform().data.drivers.some((d) => d.id === id)) return c.text('Not found', 404);
-    let png = pictures.get(id);
-    if (!png) {
-      png = avatarPng(id);
-      pictures.set(id, png);
-    }
-    return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
-  });
+  app.route('/', imageRoutes(getPlatform));
 
   if (controlOn) {
-    app.route('/__control', photoControlRoutes(mode, getPlatform, photoBytes));
-    app.route('/__control', bulkControlRoutes(mode, getPlatform));
     app.route(
       '/__control',
       controlRoutes({ mode, seed, password, platform: getPlatform, realtime: getRealtime, faults, log, releaseHeld }),
@@ -191,7 +171,7 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   } else {
     app.all('/__control/*', (c) => c.json({ success: false, message: 'The control API is off in production mode' }, 403));
   }
-  app.route('/', restRoutes(getPlatform, photoBytes));
+  app.route('/', restRoutes(getPlatform));
 
   app.notFound((c) => c.json({ success: false, message: 'Not found' }, 404));
   app.onError((err, c) => {
@@ -221,7 +201,7 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
     password,
   });
   parts.platform = platform;
-  platform.onTaskChange((task) => realtime.emitTaskUpdate(task.merchant_id, platform.taskRecord(task)));
+  platform.tasks.onChange((task) => realtime.emitTaskUpdate(task.merchant_id, platform.tasks.record(task)));
 
   let closing: Promise<void> | undefined;
   return {

@@ -8,9 +8,6 @@ import type { User } from '../models';
 /** The key under which the session's "Token token=..." text is kept. */
 const AUTH_KEY = 'auth_key';
 
-/** How long an upload may take before it counts as failed. */
-export const UPLOAD_TIMEOUT_MS = 120_000;
-
 /** What one upload is about: where it goes, the picture's field name and the further fields, in order. */
 export interface UploadOptions {
   url: string;
@@ -27,6 +24,8 @@ export interface UploadImageDeps {
   secrets: Pick<KeyValueStore, 'get'>;
   currentUser: () => Pick<User, 'email'> | null;
   log: Pick<Logger, 'info' | 'error'>;
+  /** How long an upload may take before it counts as failed; the upload's default when absent. */
+  timeoutMs?: number;
   fetcher?: FetchLike;
 }
 
@@ -46,11 +45,7 @@ export class UploadImageService {
   /** The outcome of an upload for which the user took no picture. */
   readonly NO_IMAGE_SELECTED = 'NO_IMAGE_SELECTED' as const;
 
-  private readonly fetcher: FetchLike;
-
-  constructor(private readonly deps: UploadImageDeps) {
-    this.fetcher = deps.fetcher ?? ((input, init) => fetch(input, { ...init, signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) }));
-  }
+  constructor(private readonly deps: UploadImageDeps) {}
 
   /**
    * Resolves with NO_IMAGE_SELECTED when no picture was taken (nothing is sent), with the parsed
@@ -93,7 +88,8 @@ export class UploadImageService {
       imageParameterKey: options.imageParameterKey,
       image,
       params: Object.entries(options.params),
-    }, this.fetcher);
+      timeoutMs: this.deps.timeoutMs,
+    }, this.deps.fetcher);
     if (reply.status !== null) {
       this.deps.log.info(`UploadImageService._uploadPhoto image uplaoded, response: ${reply.text ?? ''}`);
     }
