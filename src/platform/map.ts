@@ -55,6 +55,8 @@ export interface MapView {
 }
 
 export interface MapPort {
+  /** Starts loading the map library ahead of the first map; the first map then comes sooner. */
+  preload(): void;
   /**
    * Creates a map in the element: no default controls, dragging on. Rejects when the map library
    * cannot be loaded.

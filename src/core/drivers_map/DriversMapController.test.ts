@@ -90,6 +90,7 @@ describe('the map', () => {
   it('places the markers of the drivers on shift with a position, in one go, fitted, behind the overlay', async () => {
     const { controller, map } = await opened();
     expect(analytics.views).toEqual(['DriversMap']);
+    expect(mapPort.preloads).toBe(1);
     expect(map.batches).toEqual([3]);
     expect(map.shown.map((m) => m.color)).toEqual(['green', 'yellow', 'yellow']);
     expect(controller.markers.map((m) => m.driver_id)).toEqual([201, 203, 207]);

@@ -75,6 +75,8 @@ export class DriversMapController {
   constructor(private readonly deps: DriversMapDeps) {
     this.helper = deps.mapHelper ?? mapHelper;
     deps.analytics.trackView('DriversMap');
+    // the map library loads while the drivers are asked for
+    deps.map.preload();
     this.initialCenter = this.getCurrentUserLocation();
     this.mapReady = new Promise((resolve) => { this.settleMap = resolve; });
     this.scope.run(() => {

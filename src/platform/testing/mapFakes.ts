@@ -41,8 +41,11 @@ export class FakeMapView implements MapView {
 
 export class FakeMapPort implements MapPort {
   views: FakeMapView[] = [];
+  preloads = 0;
   /** When set, creating a map fails with it (the library did not load). */
   failWith: unknown = null;
+
+  preload(): void { this.preloads++; }
 
   create(_element: HTMLElement, options: MapViewOptions): Promise<MapView> {
     if (this.failWith !== null) return Promise.reject(this.failWith);
