@@ -187,8 +187,15 @@ export class TasksService {
     const task = result.data;
     task.inventories = this.getInventoriesForTask(task);
     if (Array.isArray(task.way_points)) {
+      // the items sorted per stop in one pass: an order of many stops and items is not scanned once per stop
+      const byStop = new Map<unknown, TaskInventory[]>();
+      for (const item of inventoriesOf(task)) {
+        const list = byStop.get(item.way_point_id);
+        if (list) list.push(item);
+        else byStop.set(item.way_point_id, [item]);
+      }
       for (const stop of task.way_points) {
-        if (isRecord(stop)) stop.inventories = this.getInventoriesForWayPoint(stop, task);
+        if (isRecord(stop)) stop.inventories = [...(byStop.get(stop.id) ?? [])];
       }
     }
     return task;
