@@ -1,4 +1,5 @@
 /** The log of what the app sent: requests and real-time events, with secrets left out. */
+import { boundedCopy, MAX_DEPTH } from './payload.js';
 
 export interface LoggedHttpRequest {
   seq: number;
@@ -23,7 +24,10 @@ export interface LoggedRealtimeEvent {
   kind: 'realtime';
   namespace: string;
   event: string;
+  /** The payload as received, secrets redacted, cut to the log's bounds. */
   payload: unknown;
+  /** Why the payload was refused, when it was (`"Payload nested too deeply"`, `"Payload too large"`). */
+  refused?: string;
 }
 
 export type LogEntry = LoggedHttpRequest | LoggedRealtimeEvent;
@@ -37,7 +41,9 @@ export interface FormPartDescription {
 }
 
 const MAX_ENTRIES = 10_000;
-const SECRET_FIELDS = new Set(['password', 'auth_token', 'authentication_token']);
+/** The most characters of JSON text that an entry keeps of a body or payload. */
+export const MAX_LOGGED_BODY = 8 * 1024;
+const SECRET_FIELDS: ReadonlySet<string> = new Set(['password', 'auth_token', 'authentication_token']);
 export const REDACTED = '[redacted]';
 
 export class RequestLog {
@@ -50,8 +56,16 @@ export class RequestLog {
     return full;
   }
 
-  addRealtime(namespace: string, event: string, payload: unknown): void {
-    this.push({ seq: ++this.seq, at: new Date().toISOString(), kind: 'realtime', namespace, event, payload: redact(payload) });
+  addRealtime(namespace: string, event: string, payload: unknown, refused?: string): void {
+    this.push({
+      seq: ++this.seq,
+      at: new Date().toISOString(),
+      kind: 'realtime',
+      namespace,
+      event,
+      payload: redact(payload),
+      ...(refused === undefined ? {} : { refused }),
+    });
   }
 
   list(): LogEntry[] {
@@ -68,15 +82,12 @@ export class RequestLog {
   }
 }
 
-/** A copy of a JSON value with every secret field's value replaced. */
+/**
+ * A copy of a JSON value for the log: every secret field's value replaced, nesting cut at the
+ * deepest level taken in and the whole cut to `MAX_LOGGED_BODY` characters (marked "[truncated]").
+ */
 export function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_FIELDS.has(k) ? REDACTED : redact(v);
-    return out;
-  }
-  return value;
+  return boundedCopy(value, { maxDepth: MAX_DEPTH, maxSize: MAX_LOGGED_BODY, secrets: SECRET_FIELDS, secret: REDACTED });
 }
 
 /** The request's headers for the log: the session token is reduced to whether it was sent. */

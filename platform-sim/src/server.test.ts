@@ -285,6 +285,36 @@ describe('control API', () => {
     expect(JSON.stringify(log)).not.toContain(account('dispatcher').password);
   });
 
+  it.each([
+    ['a log-in', '/tokens/'],
+    ['a scan report', '/scans'],
+    ['a fault', '/__control/faults'],
+    ['a "task update"', '/__control/task-update'],
+    ['a push', '/__control/push'],
+  ])('refuses %s nested 20,000 deep and logs it cut', async (_name, path) => {
+    await control('DELETE', '/requests');
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+    const res = await fetch(sim.url + path, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: `{"method":"GET","path":"/users","task":${deep},"notification":${deep},"body":${deep}}`,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, message: 'JSON body nested too deeply' });
+    expect((await control('GET', '/faults')).body).toEqual([]);
+    expect((await call('GET', '/users')).status).toBe(200);
+    const log = (await control('GET', '/requests')).body as Array<{ path: string; body?: { task?: unknown } }>;
+    const entry = log.find((e) => e.path === path);
+    if (path.startsWith('/__control/')) expect(entry).toBeUndefined();
+    else expect(JSON.stringify(entry?.body)).toContain('[truncated]');
+  });
+
+  it('takes a fault body nested 31 deep', async () => {
+    const body = JSON.parse(`${'{"a":'.repeat(31)}1${'}'.repeat(31)}`) as unknown;
+    expect((await control('POST', '/faults', { method: 'GET', path: '/users', status: 500, body })).status).toBe(200);
+    expect((await call('GET', '/users')).body).toEqual(body);
+  });
+
   it('is refused in production mode', async () => {
     const prod = await startPlatformSim({ port: 0, mode: 'production', quiet: true });
     try {
@@ -332,6 +362,71 @@ describe('real-time and device channels', () => {
     await dropped;
     await reconnected;
     expect(await subscribe(socket, user)).toEqual({ success: true });
+  });
+
+  /** JSON text of a value nested `depth` objects deep: {"a":{"a":...{"a":1}}}. */
+  const nested = (depth: number): string => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  let rawAckId = 900;
+  /**
+   * Emits an event whose payload is given as JSON text, written to the transport as it stands
+   * (the client's own encoder cannot take a value nested that deep), and waits for its ack.
+   */
+  async function emitRaw(socket: Socket, event: string, payloadJson: string): Promise<unknown> {
+    if (!socket.connected) await next(socket, 'connect');
+    const engine = socket.io.engine;
+    const id = rawAckId++;
+    return new Promise((resolve) => {
+      const onPacket = (packet: { type: string; data?: unknown }) => {
+        if (packet.type !== 'message' || typeof packet.data !== 'string' || !packet.data.startsWith(`3${id}[`)) return;
+        engine.off('packet', onPacket);
+        resolve((JSON.parse(packet.data.slice(`3${id}`.length)) as unknown[])[0]);
+      };
+      engine.on('packet', onPacket);
+      engine.write(`2${id}[${JSON.stringify(event)},${payloadJson}]`);
+    });
+  }
+
+  it.each([
+    ['nested 20,000 deep (120 kB)', `{"id":1,"auth_token":"x","extra":${nested(20_000)}}`, 'Payload nested too deeply'],
+    ['nested 33 deep', `{"id":1,"auth_token":"x","extra":${nested(32)}}`, 'Payload nested too deeply'],
+    ['a list nested 33 deep', `${'['.repeat(33)}${']'.repeat(33)}`, 'Payload nested too deeply'],
+    ['of 17,000 characters', `{"id":1,"auth_token":"${'x'.repeat(17_000)}"}`, 'Payload too large'],
+    ['nested 32 deep, within the bounds', `{"id":1,"auth_token":"x","extra":${nested(31)}}`, undefined],
+  ])('answers a "user connect" %s and keeps serving', async (_name, payload, refusal) => {
+    await control('DELETE', '/requests');
+    const socket = open();
+    expect(await emitRaw(socket, 'user connect', payload)).toEqual({ success: false, message: refusal ?? 'Invalid user or token' });
+    const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    expect(await subscribe(socket, user)).toEqual({ success: true });
+    const log = (await control('GET', '/requests')).body as Array<{ kind: string; refused?: string }>;
+    expect(log.find((e) => e.kind === 'realtime')?.refused).toBe(refusal);
+    expect(JSON.stringify(log).length).toBeLessThan(10_000);
+  });
+
+  it('logs a payload nested too deep cut at 32 levels, its token redacted', async () => {
+    await control('DELETE', '/requests');
+    const socket = open();
+    await emitRaw(socket, 'subscribe as admin', `{"trovik_user_id":"x","auth_token":"secret","extra":${nested(20_000)}}`);
+    const log = (await control('GET', '/requests')).body as Array<{ kind: string; payload: { auth_token: string; extra: unknown } }>;
+    const { payload } = log.find((e) => e.kind === 'realtime') as { payload: { auth_token: string; extra: unknown } };
+    expect(payload.auth_token).toBe('[redacted]');
+    let level: unknown = payload.extra;
+    let objects = 1;
+    while (level !== null && typeof level === 'object') {
+      level = (level as { a: unknown }).a;
+      objects++;
+    }
+    expect(objects).toBe(32);
+    expect(level).toBe('[truncated]');
+  });
+
+  it('closes a connection whose message is over 1 MB, and keeps serving', async () => {
+    const socket = open();
+    if (!socket.connected) await next(socket, 'connect');
+    const closed = next<string>(socket, 'disconnect');
+    socket.io.engine.write(`2["user connect",{"id":1,"auth_token":"${'x'.repeat(1_000_001)}"}]`);
+    expect(await closed).toMatch(/transport/);
+    expect((await call('GET', '/users')).status).toBe(200);
   });
 
   it('hands the device its registration and pushes in both forms', async () => {
