@@ -78,6 +78,21 @@ describe('log-in', () => {
     expect(res).toMatchObject({ status: 400, body: { success: false } });
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('refuses a body with a field named %s', async (name) => {
+    const a = account('dispatcher');
+    const bodies: Array<[string, string]> = [
+      ['/tokens/', `{"email":${JSON.stringify(a.email)},"password":${JSON.stringify(a.password)},"remember_me":true,"${name}":1}`],
+      ['/tasks/1002/cancel', `{"id":1002,"${name}":{}}`],
+      ['/scans', `{"scanning_role":1,"manual_scan":false,"type":"BarcodeScan","${name}":"x"}`],
+    ];
+    for (const [path, body] of bodies) {
+      const res = await fetch(sim.url + path, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body });
+      expect(res.status, path).toBe(400);
+      expect(await res.json(), path).toEqual({ success: false, message: `Unexpected field: ${name}` });
+    }
+    expect((await call('GET', '/tasks/1002')).body).not.toMatchObject({ status: 7 });
+  });
+
   it('gives a different token on each start', async () => {
     const other = await startPlatformSim({ port: 0, seed: 7, mode: 'test', password: 'test-password' });
     try {
