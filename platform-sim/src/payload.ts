@@ -76,7 +76,7 @@ export function boundedCopy(value: unknown, bounds: CopyBounds): unknown {
 function copy(value: unknown, depth: number, bounds: CopyBounds, budget: { left: number }): unknown {
   if (value === null || typeof value !== 'object') {
     if (typeof value === 'string' && value.length + 2 > budget.left) {
-      const kept = value.slice(0, Math.max(0, budget.left - 2));
+      const kept = detachedSlice(value, Math.max(0, budget.left - 2));
       budget.left = 0;
       return `${kept}…${TRUNCATED}`;
     }
@@ -108,10 +108,18 @@ function copy(value: unknown, depth: number, bounds: CopyBounds, budget: { left:
       break;
     }
     budget.left -= Math.min(key.length, MAX_KEY) + 4;
-    const name = key.length > MAX_KEY ? `${key.slice(0, MAX_KEY)}…${TRUNCATED}` : key;
+    const name = key.length > MAX_KEY ? `${detachedSlice(key, MAX_KEY)}…${TRUNCATED}` : key;
     out.push([name, bounds.secrets?.has(key) ? bounds.secret : copy(member, depth + 1, bounds, budget)]);
   }
   return Object.fromEntries(out);
+}
+
+/**
+ * The first `length` characters of a text as a text of their own: a plain slice of a long text
+ * keeps the whole text alive for as long as the slice lives.
+ */
+export function detachedSlice(text: string, length: number): string {
+  return Buffer.from(text.slice(0, length), 'utf16le').toString('utf16le');
 }
 
 function scalarSize(value: unknown): number {

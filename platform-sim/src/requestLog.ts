@@ -1,5 +1,5 @@
 /** The log of what the app sent: requests and real-time events, with secrets left out. */
-import { boundedCopy, MAX_DEPTH } from './payload.js';
+import { boundedCopy, detachedSlice, MAX_DEPTH, TRUNCATED } from './payload.js';
 
 export interface LoggedHttpRequest {
   seq: number;
@@ -13,7 +13,10 @@ export interface LoggedHttpRequest {
   rawQuery: string;
   /** Lower-case names; `authorization` is "[present]" when it had a value, "" when sent empty. */
   headers: Record<string, string>;
-  /** The JSON body (passwords redacted), a multipart form's parts, or the text when not JSON. */
+  /**
+   * The JSON body (passwords redacted), a multipart form's parts, or the text when not JSON, cut
+   * to `MAX_LOGGED_BODY` characters (marked "[truncated]"); "[not read: …]" for a refused body.
+   */
   body?: unknown;
   status?: number;
 }
@@ -40,7 +43,8 @@ export interface FormPartDescription {
   size?: number;
 }
 
-const MAX_ENTRIES = 10_000;
+/** The most entries kept; the oldest go first. */
+const MAX_ENTRIES = 1_000;
 /** The most characters of JSON text that an entry keeps of a body or payload. */
 export const MAX_LOGGED_BODY = 8 * 1024;
 const SECRET_FIELDS: ReadonlySet<string> = new Set(['password', 'auth_token', 'authentication_token']);
@@ -88,6 +92,11 @@ export class RequestLog {
  */
 export function redact(value: unknown): unknown {
   return boundedCopy(value, { maxDepth: MAX_DEPTH, maxSize: MAX_LOGGED_BODY, secrets: SECRET_FIELDS, secret: REDACTED });
+}
+
+/** A text for the log, cut to `MAX_LOGGED_BODY` characters. */
+export function cutText(text: string): string {
+  return text.length > MAX_LOGGED_BODY ? `${detachedSlice(text, MAX_LOGGED_BODY)}…${TRUNCATED}` : text;
 }
 
 /** The request's headers for the log: the session token is reduced to whether it was sent. */
