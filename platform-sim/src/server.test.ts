@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { type PlatformSim, startPlatformSim } from './server.js';
@@ -359,6 +360,74 @@ describe('request bodies', () => {
   });
 });
 
+/** A GET through node:http, which leaves the reply's encoding as it came. */
+function getRaw(path: string, extra: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = httpRequest(sim.url + path, { headers: { ...headers, ...extra } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressed replies', () => {
+  const decode = (encoding: unknown, body: Buffer): unknown =>
+    JSON.parse((encoding === 'gzip' ? gunzipSync(body) : encoding === 'br' ? brotliDecompressSync(body) : body).toString());
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('the open orders with Accept-Encoding %j come as %j and decode to the same JSON', async (accept, encoding) => {
+    const path = `/tasks/open?columns=${COLUMNS}`;
+    const plain = await getRaw(path, { 'Accept-Encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const res = await getRaw(path, accept === undefined ? {} : { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    if (encoding) expect(res.body.length).toBeLessThan(plain.body.length / 3);
+    expect(decode(encoding, res.body)).toEqual(JSON.parse(plain.body.toString()));
+  });
+
+  it('keeps the cross-origin headers on a compressed reply', async () => {
+    const res = await getRaw('/users', { 'Accept-Encoding': 'gzip', Origin: APP_ORIGIN });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(res.headers['access-control-allow-credentials']).toBe('true');
+    expect(res.headers['vary']).toBe('Accept-Encoding, Origin');
+    expect(decode('gzip', res.body)).toEqual((await call('GET', '/users')).body);
+  });
+
+  it.each([
+    [1023, undefined],
+    [1024, 'gzip'],
+  ])('a reply of %i bytes goes out as %j', async (size, encoding) => {
+    const body = { message: 'x'.repeat(size - 14) };
+    expect(JSON.stringify(body)).toHaveLength(size);
+    await control('POST', '/faults', { method: 'GET', path: '/merchant', status: 200, body });
+    const res = await getRaw('/merchant', { 'Accept-Encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(decode(encoding, res.body)).toEqual(body);
+  });
+
+  it('leaves pictures as they are', async () => {
+    const drivers = (await call('GET', '/users')).body as Array<{ profile_image: string | null }>;
+    const picture = new URL(drivers.find((d) => d.profile_image)?.profile_image as string);
+    const res = await getRaw(picture.pathname, { 'Accept-Encoding': 'gzip' });
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['content-encoding']).toBeUndefined();
+  });
+});
+
 describe('cross-origin rules', () => {
   it.each([
     [APP_ORIGIN, 204],
@@ -590,6 +659,31 @@ describe('seeded data', () => {
       const state = (await (await fetch(`${big.url}/__control/state`)).json()) as { tasks: unknown[]; scans: { count: number } };
       expect(state.tasks.length).toBeGreaterThan(10_000);
       expect(state.scans.count).toBeGreaterThanOrEqual(100_000);
+
+      // The large lists travel compressed.
+      const login = await fetch(`${big.url}/tokens/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: account('dispatcher').email, password: 'p', remember_me: true }),
+      });
+      const user = (await login.json()) as { authentication_token: string; email: string };
+      const session = { Authorization: `Token token=${user.authentication_token}`, 'x-ov-user-email': user.email };
+      const raw = (encoding: string) =>
+        new Promise<{ encoding: unknown; body: Buffer }>((resolve, reject) => {
+          httpRequest(`${big.url}/scans`, { headers: { ...session, 'Accept-Encoding': encoding } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+          })
+            .on('error', reject)
+            .end();
+        });
+      const [plain, zipped] = [await raw('identity'), await raw('gzip')];
+      expect(zipped.encoding).toBe('gzip');
+      expect(zipped.body.length).toBeLessThan(plain.body.length / 5);
+      const text = gunzipSync(zipped.body).toString();
+      expect(text === plain.body.toString()).toBe(true);
+      expect((JSON.parse(text) as { scans: unknown[] }).scans.length).toBeGreaterThanOrEqual(99_000);
     } finally {
       await Promise.all([a.close(), b.close(), big.close()]);
     }

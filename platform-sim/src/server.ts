@@ -7,6 +7,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type DemoAccount, demoAccounts, resolveDemoPassword } from './accounts.js';
 import { controlRoutes } from './control.js';
 import type { SimMode } from './controlTypes.js';
+import { appendVary, compressJson } from './compress.js';
 import { corsHeaders, originAllowed, preflightHeaders } from './cors.js';
 import { HttpError } from './errors.js';
 import { FaultTable, wrongShape } from './faults.js';
@@ -126,11 +127,17 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
     await next();
     if (!allowed || !origin || c.get('noReply')) return;
     const headers = corsHeaders(origin);
+    const add = (target: Headers): void => {
+      for (const [name, value] of Object.entries(headers)) {
+        if (name === 'Vary') appendVary(target, value);
+        else target.set(name, value);
+      }
+    };
     try {
-      for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+      add(c.res.headers);
     } catch {
       const res = new Response(c.res.body, c.res);
-      for (const [name, value] of Object.entries(headers)) res.headers.set(name, value);
+      add(res.headers);
       c.res = res;
     }
   });
@@ -140,6 +147,9 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
     if (c.get('body').kind === 'too large') throw new HttpError(413, 'Request body too large');
     return next();
   });
+
+  // JSON replies compressed as the client accepts (injected faults' replies too).
+  app.use('*', compressJson());
 
   // Injected faults.
   app.use('*', async (c, next) => {
