@@ -56,7 +56,7 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Body must be a JSON object');
     const b = body as Record<string, unknown>;
     let notification: unknown;
-    if ('notification' in b) {
+    if (Object.hasOwn(b, 'notification')) {
       if (b.notification === null || typeof b.notification !== 'object') throw badRequest('notification must be an object');
       notification = b.notification;
     } else {

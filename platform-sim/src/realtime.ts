@@ -1,10 +1,13 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { UserAccount } from './model.js';
+import { MAX_DEPTH, MAX_REALTIME_PAYLOAD, payloadFault } from './payload.js';
 import type { Platform } from './platform.js';
 import type { RequestLog } from './requestLog.js';
 
 export const DEFAULT_REGISTRATION_ID = 'sim-device-registration-1';
+/** The largest message that the transport takes; a larger one closes the connection. */
+const MAX_MESSAGE_BYTES = 1_000_000;
 export const DEVICE_NAMESPACE = '/device';
 
 export interface RealtimeOptions {
@@ -38,6 +41,7 @@ export class Realtime {
     private readonly opts: RealtimeOptions,
   ) {
     this.io = new Server(httpServer, {
+      maxHttpBufferSize: MAX_MESSAGE_BYTES,
       cors: {
         origin: (origin, callback) => callback(null, opts.allowOrigin(origin) ? origin : false),
         credentials: true,
@@ -125,8 +129,7 @@ export class Realtime {
 
   private onAppConnection(socket: Socket): void {
     const state = socket.data as SocketState;
-    socket.on('user connect', (payload: unknown, ack?: unknown) => {
-      this.opts.log.addRealtime('/', 'user connect', payload);
+    this.on(socket, 'user connect', (payload, ack) => {
       const p = (payload ?? {}) as { id?: unknown; auth_token?: unknown };
       const user = this.platform().sessions.authenticateRealtime(p.id, p.auth_token);
       if (!user) {
@@ -137,8 +140,7 @@ export class Realtime {
       reply(ack, { success: true });
       socket.emit('connect success', { trovik_user_id: user.trovik_user_id });
     });
-    socket.on('subscribe as admin', (payload: unknown, ack?: unknown) => {
-      this.opts.log.addRealtime('/', 'subscribe as admin', payload);
+    this.on(socket, 'subscribe as admin', (payload, ack) => {
       const user = state.user;
       const given = (payload ?? {}) as { trovik_user_id?: unknown };
       if (!user) {
@@ -157,6 +159,28 @@ export class Realtime {
       state.merchantId = this.platform().sessions.merchantOf(user);
       void socket.join(room(state.merchantId));
       reply(ack, { success: true });
+    });
+  }
+
+  /**
+   * Listens for an event of the app: logs it, refuses a payload over the bounds (deeper than
+   * MAX_DEPTH, larger than MAX_REALTIME_PAYLOAD) with `{ success: false, message }`, and answers
+   * a handler's failure the same way, so that no payload can stop the server.
+   */
+  private on(socket: Socket, event: string, handler: (payload: unknown, ack: unknown) => void): void {
+    socket.on(event, (payload: unknown, ack?: unknown) => {
+      const fault = payloadFault(payload, { maxDepth: MAX_DEPTH, maxSize: MAX_REALTIME_PAYLOAD });
+      try {
+        this.opts.log.addRealtime('/', event, payload, fault);
+        if (fault) {
+          reply(ack, { success: false, message: fault });
+          return;
+        }
+        handler(payload, ack);
+      } catch (err) {
+        console.error(`platform-sim: real-time "${event}" failed`, err);
+        reply(ack, { success: false, message: 'Internal server error' });
+      }
     });
   }
 }
