@@ -6,8 +6,9 @@ import { createEventBus } from '../../services/eventBus';
 import type { ApiResult } from '../../services/http/resource';
 import type { Driver, ScanData, Task } from '../../services/models';
 import { TasksService, type TasksApi } from '../../services/tasks/TasksService';
-import { time_only } from '../../shell/formats';
-import { ACTION_FAILED_TEXT, DispatchListController, type DispatchListDeps, type ListTask, type RowOption } from './DispatchListController';
+import { ACTION_FAILED_TEXT, DispatchListController } from './DispatchListController';
+import type { DispatchListDeps } from './DispatchListDeps';
+import { rowOptions } from './rowOptions';
 
 const NOW = new Date('2024-03-10T12:00:00Z');
 const hoursAgo = (hours: number) => new Date(NOW.getTime() - hours * 3600_000).toISOString();
@@ -105,23 +106,15 @@ describe('loading', () => {
     expect(ids(controller.state.unacknowledgedTasks)).toEqual([5, 3]);
   });
 
-  it('prepares each order with its due label, style class and known driver', async () => {
+  it('keeps the orders as the server sent them; the rows find their drivers in the load', async () => {
+    const reply = OPEN_ORDERS().map((task) => Object.freeze(task));
+    const fields = reply.map((task) => Object.keys(task));
+    api.openTasks.mockResolvedValue(ok(reply));
     const controller = await loaded();
-    const byId = new Map(controller.state.originalTasks?.map((t) => [t.id, t]));
-    expect(byId.get(4)).toMatchObject({ scheduled_at_label: '-- : --', css_class: 'assigned', user: { id: 7, name: 'Dana' } });
-    expect(byId.get(2)?.css_class).toBe('accepted');
-    expect(byId.get(2)?.user).toBeUndefined(); // driver 99 is not among the users
-    expect('user' in byId.get(6)!).toBe(false);
-  });
-
-  it('formats the due time, and formats it again when the order is prepared again', async () => {
-    const controller = await loaded();
-    const task: ListTask = order(1, 0, { scheduled_at: '2024-03-10T09:05:00Z' });
-    controller.prepareData([task]);
-    expect(task.scheduled_at_label).toBe(time_only('2024-03-10T09:05:00Z'));
-    task.scheduled_at = null;
-    controller.prepareData([task]);
-    expect(task.scheduled_at_label).toBe('-- : --');
+    expect(controller.state.originalTasks).toEqual([reply[0], reply[2], reply[4], reply[5]]);
+    expect(reply.map((task) => Object.keys(task))).toEqual(fields);
+    expect(controller.rowContext.value.drivers.get(7)).toEqual({ id: 7, name: 'Dana' });
+    expect(controller.rowContext.value.drivers.has(99)).toBe(false);
   });
 
   it('sorts by created_at as times, whatever the server order and the time zone notation', async () => {
@@ -264,36 +257,16 @@ describe('filters', () => {
   });
 });
 
-describe('rows', () => {
-  it.each<[string, Partial<Task>, boolean | null, RowOption[], boolean]>([
-    ['with a driver, printing on', { status: 1, user_id: 7 }, true, ['print', 'cancel', 'complete'], true],
-    ['with a driver, printing off', { status: 1, user_id: 7 }, false, ['cancel', 'complete'], true],
-    ['with a driver, no answer on printing', { status: 1, user_id: 7 }, null, ['cancel', 'complete'], true],
-    ['without a driver', { status: 0, user_id: null }, true, ['cancel', 'complete', 'assign'], true],
-    ['unacknowledged', { status: 9 }, true, ['acknowledge'], false],
-  ])('an order %s offers %j', async (_name, fields, flag, options, arrow) => {
-    printFlag = flag;
+describe('the print option', () => {
+  it.each<[boolean | null, boolean | undefined, string[]]>([
+    [true, true, ['print', 'cancel', 'complete']],
+    [false, false, ['cancel', 'complete']],
+    [null, undefined, ['cancel', 'complete']],
+  ])('follows the merchant\'s answer %j', async (answer, flag, options) => {
+    printFlag = answer;
     const controller = await loaded();
-    const task = order(1, 0, fields);
-    expect(controller.rowOptions(task)).toEqual(options);
-    expect(controller.showsArrow(task)).toBe(arrow);
-  });
-
-  it.each([
-    [23, true, 'time'],
-    [25, false, 'date'],
-    [-1, true, 'time'],
-  ])('an order created %i hours ago counts as created today: %s', async (hours, today, shown) => {
-    const controller = await loaded();
-    const task = order(1, 0, { created_at: hoursAgo(hours) });
-    expect(controller.isTaskCreatedToday(task)).toBe(today);
-    expect(controller.createdLabel(task)).toMatch(shown === 'time' ? /^t:TASK\.CREATED \d+:\d\d [ap]m$/ : /^t:TASK\.CREATED March \d+th 2024$/);
-  });
-
-  it('an order created 23 hours ago counts as today though it was yesterday', async () => {
-    deps.now = () => new Date('2024-03-10T00:30:00');
-    const controller = await loaded();
-    expect(controller.isTaskCreatedToday(order(1, 0, { created_at: new Date('2024-03-09T01:31:00').toISOString() }))).toBe(true);
+    expect(controller.state.enableLabelPrint).toBe(flag);
+    expect(rowOptions(order(4, 1, { user_id: 7 }), controller.state.enableLabelPrint)).toEqual(options);
   });
 });
 

@@ -1,0 +1,45 @@
+import type { Component } from 'vue';
+import type { Analytics, Overlays } from '../../platform/ports';
+import type { DriversService } from '../../services/drivers/DriversService';
+import type { EventBus } from '../../services/eventBus';
+import type { Logger } from '../../services/log/Logger';
+import type { ScanData } from '../../services/models';
+import type { TasksService } from '../../services/tasks/TasksService';
+
+/** The acceptance queue, which offers an unacknowledged order in its dialog. */
+export interface TaskAcceptor {
+  addTask(taskId: number | string): Promise<unknown> | void;
+}
+
+/** The label printer. */
+export interface LabelPrinter {
+  printLabel(scanData: ScanData, scanText?: string, scanFormat?: string): Promise<unknown>;
+}
+
+/** The merchant's label-printing flag; null when there is no answer. */
+export interface PrintLabelFlag {
+  enablePrintLabel(): Promise<boolean | null | undefined>;
+}
+
+/** What the dispatch list is built with. */
+export interface DispatchListDeps {
+  tasksService: Pick<TasksService, 'open' | 'unacknowledgedTasks' | 'cancelTaskFlow' | 'completeFlow' | 'getScanData'>;
+  driversService: Pick<DriversService, 'getAllDrivers'>;
+  overlays: Overlays;
+  analytics: Analytics;
+  log: Pick<Logger, 'error' | 'info' | 'warn'>;
+  t: (key: string) => string;
+  bus: EventBus;
+  /** The login state. */
+  appState: { readonly isLoggedIn: boolean };
+  go: (name: string, params?: Record<string, string | number>) => void;
+  /** Opens the side menu when it is closed, closes it when it is open. */
+  toggleMenu: () => unknown;
+  /** The status legend shown in the info popover. */
+  legend: Component;
+  /** Services that may not be installed; each is asked for when it is needed. */
+  acceptTaskService: () => TaskAcceptor | null | undefined;
+  bixolonPrinterService: () => LabelPrinter | null | undefined;
+  merchantConfigurationService: () => PrintLabelFlag | null | undefined;
+  now?: () => Date;
+}
