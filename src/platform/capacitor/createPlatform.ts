@@ -1,0 +1,28 @@
+import type { DebugLog, Platform, PlatformSettings } from '../index';
+import { sharedAdapters } from '../shared';
+import { STORE_PREFIX } from '../store';
+import { printInHiddenFrame } from '../webview/HiddenFramePrinter';
+import { bixolonDriver } from './BixolonDriver';
+import { CapacitorBridge } from './CapacitorBridge';
+import { CapacitorPush } from './CapacitorPush';
+import { PreferencesStore } from './PreferencesStore';
+import { SecureStore } from './SecureStore';
+import { systemPrintPlugin } from './SystemPrintPlugin';
+
+/** The adapters on a phone, over Capacitor's native plug-ins. */
+export function createPlatform(settings: PlatformSettings, log: DebugLog): Platform {
+  return {
+    ...sharedAdapters(settings, log),
+    bridge: new CapacitorBridge(),
+    store: new PreferencesStore(STORE_PREFIX),
+    secrets: new SecureStore(STORE_PREFIX),
+    // the phone's crash reporter adapter goes here; none is installed yet
+    crashReporter: null,
+    push: new CapacitorPush(),
+    printerDriver: () => bixolonDriver(),
+    systemPrint: {
+      plugin: () => systemPrintPlugin(),
+      printInHiddenFrame: (markup) => printInHiddenFrame(markup),
+    },
+  };
+}
