@@ -335,6 +335,30 @@ test.describe('dispatch list', () => {
     await expect(page.locator('.dispatch-list .no-tasks')).toHaveText('No tasks');
   });
 
+  test('a failed drivers load shows the error, and no overlay stays', async ({ page }) => {
+    await control.fault({ method: 'GET', path: '/users', status: 500 });
+    await page.goto('/dispatch_list');
+    const error = page.locator('ion-alert', { hasText: 'Failed to load orders' });
+    await expect(error.locator('.alert-title')).toHaveText('Error');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await error.locator('button').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('an unacknowledged order that cannot be loaded shows the error after the loading overlay, and no dialog', async ({ page }) => {
+    await openList(page);
+    const unacknowledged = newestFirst((await openOrders()).filter((t) => t.status === 9))[0]!;
+    await filter(page, 3).click();
+    await control.fault({ method: 'GET', path: '/tasks/show_full_info', status: 500, delayMs: 1000 });
+    await row(page, unacknowledged.id).locator('ion-item').click();
+    await expect(page.locator('ion-loading')).toContainText('Loading task');
+    const error = page.locator('ion-alert', { hasText: 'Error loading task.' });
+    await expect(error.locator('.alert-title')).toHaveText('Error');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await countRequests('GET', '/tasks/show_full_info')).toBe(1);
+  });
+
   test('the info button shows the status legend', async ({ page }) => {
     await openList(page);
     await page.locator('.dispatch-list .info-button').click();

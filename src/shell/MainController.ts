@@ -4,7 +4,7 @@ interface Log {
 
 /** What the outer page hands incoming orders to. */
 export interface IncomingOrders {
-  addTask(taskId: number | string): Promise<void> | void;
+  addTask(taskId: number | string): Promise<unknown> | void;
 }
 
 export interface MainControllerDeps {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalytics, FakeOverlays } from '../../platform/testing/fakes';
 import { DriversService } from '../../services/drivers/DriversService';
 import { createEventBus } from '../../services/eventBus';
+import type { AddTaskOutcome } from '../../services/accept_task/AcceptTaskService';
 import type { ApiResult } from '../../services/http/resource';
 import type { Driver, ScanData, Task } from '../../services/models';
 import { TasksService, type TasksApi } from '../../services/tasks/TasksService';
@@ -47,7 +48,7 @@ let appState: { isLoggedIn: boolean };
 let deps: DispatchListDeps;
 type LogFn = (message: unknown, ...rest: unknown[]) => void;
 let log: { error: ReturnType<typeof vi.fn<LogFn>>; info: ReturnType<typeof vi.fn<LogFn>>; warn: ReturnType<typeof vi.fn<LogFn>> };
-let addTask: ReturnType<typeof vi.fn<(taskId: number | string) => Promise<void>>>;
+let addTask: ReturnType<typeof vi.fn<(taskId: number | string) => Promise<AddTaskOutcome>>>;
 let printLabel: ReturnType<typeof vi.fn<(scanData: ScanData, scanText?: string, scanFormat?: string) => Promise<unknown>>>;
 let printFlag: boolean | null;
 let bus: ReturnType<typeof createEventBus>;
@@ -64,7 +65,7 @@ beforeEach(() => {
   analytics = new FakeAnalytics();
   appState = reactive({ isLoggedIn: true });
   log = { error: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn: vi.fn<LogFn>() };
-  addTask = vi.fn(async () => undefined);
+  addTask = vi.fn(async (): Promise<AddTaskOutcome> => 'queued');
   printLabel = vi.fn(async () => 'Print done');
   printFlag = true;
   bus = createEventBus();
@@ -176,7 +177,7 @@ describe('loading', () => {
     expect(api.openTasks).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps its lists when the drivers cannot be loaded', async () => {
+  it('keeps its lists when the drivers cannot be loaded, and says so', async () => {
     const controller = await loaded();
     api.openTasks.mockResolvedValue(ok([order(10, 0)]));
     api.allDrivers.mockResolvedValue(failed(500));
@@ -184,6 +185,19 @@ describe('loading', () => {
     expect(await controller.doRefresh(refresher)).toBe(false);
     expect(ids(controller.rows.value)).toEqual([1, 2, 4, 6]);
     expect(refresher.complete).toHaveBeenCalled();
+    expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message: 't:DISPATCH_LIST.FAILED_TO_LOAD_ORDERS' }]);
+  });
+
+  it.each<[string, ApiResult<Task[]>]>([
+    ['with the orders', ok(OPEN_ORDERS())],
+    ['with the orders failing too', failed(500)],
+  ])('a first load whose drivers fail %s shows one error alert and an empty list, and no overlay stays', async (_name, orders) => {
+    api.openTasks.mockResolvedValue(orders);
+    api.allDrivers.mockResolvedValue(failed(null));
+    const controller = await loaded();
+    expect(controller.state.tasks).toBeUndefined();
+    expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message: 't:DISPATCH_LIST.FAILED_TO_LOAD_ORDERS' }]);
+    expect(overlays.loadingText).toBeNull();
   });
 
   it('shows "No tasks" under the acknowledged filters when the orders cannot be loaded, keeping the unacknowledged ones', async () => {
@@ -273,16 +287,38 @@ describe('the print option', () => {
 describe('handlers', () => {
   it('opens an order, or offers an unacknowledged one for acceptance', async () => {
     const controller = await loaded();
-    controller.handleTaskClick(order(4, 1));
+    await controller.handleTaskClick(order(4, 1));
     expect(deps.go).toHaveBeenCalledWith('task', { task_id: 4 });
-    controller.handleTaskClick(order(5, 9));
-    controller.handleAckButtonClick(undefined, order(3, 9));
+    await controller.handleTaskClick(order(5, 9));
+    await controller.handleAckButtonClick(undefined, order(3, 9));
     expect(addTask.mock.calls).toEqual([[5], [3]]);
     expect(deps.go).toHaveBeenCalledTimes(1);
     controller.handleAssignButtonClick(undefined, order(6, 0));
     expect(deps.go).toHaveBeenLastCalledWith('drivers_list', { task_id: 6 });
     expect(analytics.events.filter(([, , label]) => label === 'click').map(([, action]) => action))
       .toEqual(['handleTaskClick', 'handleTaskClick', 'handleAckButtonClick', 'handleAssignButtonClick']);
+  });
+
+  it.each<[string, AddTaskOutcome | 'rejects', boolean]>([
+    ['queued', 'queued', false],
+    ['no longer unacknowledged', 'not_unacknowledged', false],
+    ['not loaded', 'not_loaded', true],
+    ['failing outright', 'rejects', true],
+  ])('a tap on an unacknowledged order, or its "Acknowledge", loads it behind the overlay; an order %s (%s) shows an error: %s', async (_name, outcome, alerted) => {
+    const controller = await loaded();
+    overlays.loadingLog = [];
+    addTask.mockImplementation(async () => {
+      // the order is being loaded: the overlay is up
+      expect(overlays.loadingText).toBe('t:TASK.LOADING_TASK');
+      if (outcome === 'rejects') throw new Error('boom');
+      return outcome;
+    });
+    await controller.handleTaskClick(order(5, 9));
+    await controller.handleAckButtonClick(undefined, order(3, 9));
+    expect(addTask.mock.calls).toEqual([[5], [3]]);
+    expect(overlays.loadingLog).toEqual(['show t:TASK.LOADING_TASK', 'hide', 'show t:TASK.LOADING_TASK', 'hide']);
+    const error = { title: 't:GLOBAL.ERROR', message: 't:TASK.ERROR_LOADING_TASK' };
+    expect(overlays.alerts).toEqual(alerted ? [error, error] : []);
   });
 
   it.each([
@@ -329,6 +365,23 @@ describe('handlers', () => {
     await controller.handlePrintButtonClick(undefined, order(4, 1, { user: { id: 7, name: 'Dana' }, way_points: [{ id: 1, position: 1 }] }));
     expect(overlays.toasts).toEqual(['failed loading tasks count']);
     expect(printLabel).not.toHaveBeenCalled();
+    expect(overlays.loadingText).toBeNull();
+  });
+
+  it('loads the label data behind the overlay, which is gone before the label prints', async () => {
+    const controller = await loaded();
+    overlays.loadingLog = [];
+    api.maximumPriorityByUser.mockImplementation(async () => {
+      expect(overlays.loadingText).toBe('t:TASK.LOADING_TASK');
+      return ok({ maximum_priority: 3 });
+    });
+    printLabel.mockImplementation(async () => {
+      expect(overlays.loadingText).toBeNull();
+      return 'Print done';
+    });
+    await controller.handlePrintButtonClick(undefined, order(4, 1, { user_id: 7, way_points: [{ id: 1, position: 1, address: 'Dock 4' }] }));
+    expect(printLabel).toHaveBeenCalledOnce();
+    expect(overlays.loadingLog).toEqual(['show t:TASK.LOADING_TASK', 'hide']);
   });
 
   it('refuses to print while printing is not enabled', async () => {

@@ -1,6 +1,7 @@
 import { computed, effectScope, shallowReactive, watch, type ComputedRef, type EffectScope } from 'vue';
 import type { OverlayHandle } from '../../platform/ports';
 import { TASK_STATUS, type Driver, type ScanData, type Task } from '../../services/models';
+import type { AddTaskOutcome } from '../../services/accept_task/AcceptTaskService';
 import type { DispatchListDeps } from './DispatchListDeps';
 import { FILTER_TYPE, filterMarks, filterTasks, shownFilterButtons, type FilterButton } from './filters';
 import type { RowOption } from './rowOptions';
@@ -124,7 +125,12 @@ export class DispatchListController {
     const load = (async (): Promise<boolean> => {
       try {
         const [tasks, drivers] = await Promise.all([tasksService.open(), driversService.getAllDrivers()]);
-        if (!drivers) return false;
+        if (!drivers) {
+          log.error('DispatchListController._loadTasks failed loading the drivers');
+          // a failed orders load has shown its own alert already
+          if (tasks) this.showError('DISPATCH_LIST.FAILED_TO_LOAD_ORDERS');
+          return false;
+        }
         this.state.drivers = drivers;
         this.state.unacknowledgedTasks = tasksService.unacknowledgedTasks ?? [];
         if (this.state.unacknowledgedTasks.length === 0 && this.state.filterType === FILTER_TYPE.UNACKNOWLEDGED) {
@@ -159,11 +165,11 @@ export class DispatchListController {
     return shownFilterButtons(this.state.unacknowledgedTasks.length);
   }
 
-  handleTaskClick(task: Task): void {
+  async handleTaskClick(task: Task): Promise<void> {
     this.deps.analytics.trackEvent('DispatchListController', 'handleTaskClick', 'click');
     this.deps.log.info(`DispatchListController.handleTaskClick order: ${task.id}`);
     if (task.status !== TASK_STATUS.UNACKNOWLEDGED) this.deps.go('task', { task_id: task.id });
-    else this.offerForAcceptance(task, 'handleTaskClick');
+    else await this.offerForAcceptance(task, 'handleTaskClick');
   }
 
   handleCancelButtonClick(_event: Event | undefined, task: Task): Promise<void> {
@@ -181,9 +187,9 @@ export class DispatchListController {
     this.deps.go('drivers_list', { task_id: task.id });
   }
 
-  handleAckButtonClick(_event: Event | undefined, task: Task): void {
+  handleAckButtonClick(_event: Event | undefined, task: Task): Promise<void> {
     this.deps.analytics.trackEvent('DispatchListController', 'handleAckButtonClick', 'click');
-    this.offerForAcceptance(task, 'handleAckButtonClick');
+    return this.offerForAcceptance(task, 'handleAckButtonClick');
   }
 
   async handlePrintButtonClick(_event: Event | undefined, task: Task): Promise<void> {
@@ -194,14 +200,17 @@ export class DispatchListController {
     }
     analytics.trackEvent('DispatchListController', 'handlePrintButtonClick', 'click');
     let scanData: ScanData;
+    await overlays.showLoading(this.deps.t('TASK.LOADING_TASK')).catch(() => undefined);
     try {
       // the label is built from a copy that carries the row's driver
       scanData = await tasksService.getScanData(withDriver(task, this.rowContext.value.drivers));
     } catch (reason) {
       log.error('DispatchListController.handlePrintButtonClick failed building the label data', reason);
+      await overlays.hideLoading().catch(() => undefined);
       void overlays.toast(messageOf(reason) ?? 'failed loading tasks count').catch(() => undefined);
       return;
     }
+    await overlays.hideLoading().catch(() => undefined);
     const printer = this.deps.bixolonPrinterService();
     if (!printer) {
       log.error('DispatchListController.handlePrintButtonClick no label printer');
@@ -235,7 +244,7 @@ export class DispatchListController {
       case 'cancel': void this.handleCancelButtonClick(event, task); break;
       case 'complete': void this.handleCompleteButtonClick(event, task); break;
       case 'assign': this.handleAssignButtonClick(event, task); break;
-      case 'acknowledge': this.handleAckButtonClick(event, task); break;
+      case 'acknowledge': void this.handleAckButtonClick(event, task); break;
     }
   }
 
@@ -247,6 +256,11 @@ export class DispatchListController {
     const popover = this.state.popover;
     this.state.popover = undefined;
     if (popover) void popover.dismiss().catch(() => undefined);
+  }
+
+  /** The error alert, titled "Error", with a translated text. */
+  private showError(key: string): void {
+    void this.deps.overlays.alert({ title: this.deps.t('GLOBAL.ERROR'), message: this.deps.t(key) }).catch(() => undefined);
   }
 
   private async loadBehindOverlay(): Promise<void> {
@@ -276,17 +290,24 @@ export class DispatchListController {
     void this.deps.overlays.alert({ title: this.deps.t('GLOBAL.ERROR'), message }).catch(() => undefined);
   }
 
-  private offerForAcceptance(task: Task, handler: string): void {
+  /** Hands an unacknowledged order to the acceptance queue while its full record loads behind the overlay. */
+  private async offerForAcceptance(task: Task, handler: string): Promise<void> {
+    const { log, overlays, t } = this.deps;
     const acceptor = this.deps.acceptTaskService();
     if (!acceptor) {
-      this.deps.log.error(`DispatchListController.${handler} no acceptance queue`);
+      log.error(`DispatchListController.${handler} no acceptance queue`);
       return;
     }
+    await overlays.showLoading(t('TASK.LOADING_TASK')).catch(() => undefined);
+    let outcome: AddTaskOutcome | 'failed';
     try {
-      void Promise.resolve(acceptor.addTask(task.id)).catch((error: unknown) =>
-        this.deps.log.error(`DispatchListController.${handler} addTask failed`, error));
+      outcome = await acceptor.addTask(task.id);
     } catch (error) {
-      this.deps.log.error(`DispatchListController.${handler} addTask failed`, error);
+      log.error(`DispatchListController.${handler} addTask failed`, error);
+      outcome = 'failed';
     }
+    await overlays.hideLoading().catch(() => undefined);
+    // an order no longer unacknowledged needs no message: the list reloads without it
+    if (outcome === 'not_loaded' || outcome === 'failed') this.showError('TASK.ERROR_LOADING_TASK');
   }
 }

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { Analytics, Overlays } from '../../platform/ports';
+import type { AddTaskOutcome } from '../../services/accept_task/AcceptTaskService';
 import type { DriversService } from '../../services/drivers/DriversService';
 import type { EventBus } from '../../services/eventBus';
 import type { Logger } from '../../services/log/Logger';
@@ -8,7 +9,8 @@ import type { TasksService } from '../../services/tasks/TasksService';
 
 /** The acceptance queue, which offers an unacknowledged order in its dialog. */
 export interface TaskAcceptor {
-  addTask(taskId: number | string): Promise<unknown> | void;
+  /** Loads the order and queues it while it is unacknowledged; tells what became of it. */
+  addTask(taskId: number | string): Promise<AddTaskOutcome>;
 }
 
 /** The label printer. */

@@ -93,7 +93,7 @@ export default defineComponent({
           // the arrow is drawn by the row itself: cheaper than the toolkit's icon for each row
           detail: false,
           lines: 'full',
-          onClick: () => controller.handleTaskClick(task),
+          onClick: () => { void controller.handleTaskClick(task); },
         }, [
           // a plain block styled as the toolkit's label: one element fewer to build per row
           h('div', { class: 'task-label' }, [
