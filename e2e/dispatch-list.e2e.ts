@@ -108,6 +108,74 @@ test('after a log-in on the login screen the list loads its orders and drivers o
   expect(await countRequests('GET', '/users')).toBe(1);
 });
 
+test.describe('the merchant\'s print flag after a 401 and a log-in for another merchant', () => {
+  /** Logs in on the login screen; the account with two merchants chooses the given one in the picker. */
+  async function logInOnScreen(page: Page, key: 'dispatcher' | 'multiMerchant', merchant?: string): Promise<void> {
+    const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === key)!;
+    await expect(page.locator('.login-page .login-button')).toBeVisible();
+    await page.locator('.login-email input').fill(account.email);
+    await page.locator('.login-password input').fill(account.password);
+    await page.locator('.login-button').click();
+    if (merchant) await page.locator('ion-modal.merchant-picker .merchant-row').filter({ has: page.getByText(merchant, { exact: true }) }).click();
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  }
+
+  /** The options of the merchant's newest acknowledged order with a driver, under "Assigned". */
+  async function driverRowOptions(page: Page, merchantId: number): Promise<string[]> {
+    const orders = (await control.state()).tasks.filter((t) => t.merchant_id === merchantId && !CLOSED.has(t.status));
+    const withDriver = newestFirst(orders.filter((t) => t.status !== 9 && t.user_id))[0]!;
+    await filter(page, 2).click();
+    const item = row(page, withDriver.id);
+    await expect(item).toBeVisible();
+    await swipeOpen(page, item);
+    const texts = await optionTexts(item);
+    await item.evaluate((el) => (el as HTMLElement & { close(): Promise<void> }).close());
+    return texts;
+  }
+
+  /** A reload answered 401 logs the user out, without reloading the page, back to the login screen. */
+  async function loggedOutBy401(page: Page): Promise<void> {
+    await control.fault({ method: 'GET', path: '/tasks/open', status: 401, body: { success: false, message: 'Token expired' }, times: 1 });
+    await page.locator('.dispatch-list ion-refresher').evaluate((refresher) => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    });
+    await expect(page).toHaveURL(/\/login$/);
+    // the refused load tells of itself on the way out
+    await page.locator('ion-alert', { hasText: 'Failed to load orders' }).locator('button').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  }
+
+  const ROADS = [
+    {
+      name: 'printing on, then off',
+      first: { key: 'dispatcher' as const, merchantId: 1, options: ['Print Label', 'Cancel', 'Complete'] },
+      second: { key: 'multiMerchant' as const, merchant: 'Northside Grocers Staging', merchantId: 2, options: ['Cancel', 'Complete'] },
+    },
+    {
+      name: 'printing off, then on',
+      first: { key: 'multiMerchant' as const, merchant: 'Northside Grocers Staging', merchantId: 2, options: ['Cancel', 'Complete'] },
+      second: { key: 'dispatcher' as const, merchantId: 1, options: ['Print Label', 'Cancel', 'Complete'] },
+    },
+  ];
+
+  for (const road of ROADS) {
+    test(road.name, async ({ page }) => {
+      await page.goto('/login');
+      await logInOnScreen(page, road.first.key, 'merchant' in road.first ? road.first.merchant : undefined);
+      expect(await driverRowOptions(page, road.first.merchantId)).toEqual(road.first.options);
+      await page.evaluate(() => { (window as unknown as { __samePage: boolean }).__samePage = true; });
+
+      await loggedOutBy401(page);
+      await logInOnScreen(page, road.second.key, 'merchant' in road.second ? road.second.merchant : undefined);
+      expect(await driverRowOptions(page, road.second.merchantId)).toEqual(road.second.options);
+      // the page was never reloaded, and the configuration was fetched once for each log-in
+      expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+      expect(await countRequests('GET', '/merchant')).toBe(2);
+    });
+  }
+});
+
 test.describe('dispatch list', () => {
   test.beforeEach(async ({ page }) => {
     await logIn(page);

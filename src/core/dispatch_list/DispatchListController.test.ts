@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalytics, FakeOverlays } from '../../platform/testing/fakes';
 import { DriversService } from '../../services/drivers/DriversService';
+import { MerchantConfigurationService } from '../../services/merchant/MerchantConfigurationService';
 import { createEventBus } from '../../services/eventBus';
 import type { AddTaskOutcome } from '../../services/accept_task/AcceptTaskService';
 import type { ApiResult } from '../../services/http/resource';
@@ -84,7 +85,7 @@ beforeEach(() => {
     legend: { name: 'Legend' },
     acceptTaskService: () => ({ addTask }),
     bixolonPrinterService: () => ({ printLabel }),
-    merchantConfigurationService: () => ({ enablePrintLabel: async () => printFlag }),
+    merchantConfigurationService: () => ({ config: null, enablePrintLabel: async () => printFlag }),
     now: () => NOW,
   };
 });
@@ -213,19 +214,18 @@ describe('loading', () => {
 });
 
 describe('the merchant\'s print flag', () => {
-  it('is asked for at log-in when the screen was created logged out, and only once', async () => {
+  it('is asked for at log-in when the screen was created logged out, and forgotten at log-out', async () => {
     const enablePrintLabel = vi.fn(async () => true);
-    deps.merchantConfigurationService = () => ({ enablePrintLabel });
+    deps.merchantConfigurationService = () => ({ config: null, enablePrintLabel });
     appState.isLoggedIn = false;
     const controller = await loaded();
     expect(enablePrintLabel).not.toHaveBeenCalled();
     appState.isLoggedIn = true;
     await flush();
+    expect(enablePrintLabel).toHaveBeenCalledOnce();
     expect(controller.state.enableLabelPrint).toBe(true);
     appState.isLoggedIn = false;
-    appState.isLoggedIn = true;
-    await flush();
-    expect(enablePrintLabel).toHaveBeenCalledOnce();
+    expect(controller.state.enableLabelPrint).toBeUndefined();
   });
 });
 
@@ -268,6 +268,52 @@ describe('filters', () => {
     controller.changeFilter(2);
     expect(controller.state.tasks).toEqual([]);
     expect(controller.title.value).toBe('t:DISPATCH_LIST.ORDERS (0)');
+  });
+});
+
+describe('the merchant\'s print flag across log-ins', () => {
+  it.each([
+    ['printing on, then a merchant with printing off', true, false, ['cancel', 'complete']],
+    ['printing off, then a merchant with printing on', false, true, ['print', 'cancel', 'complete']],
+  ])('a log-out and a log-in for another merchant show its flag at once: %s', async (_name, before, after, options) => {
+    const replies = [before, after].map((enabled) => ok({ feature_flags: { enable_dispatcher_print_label: enabled } }));
+    const merchantApi = { MerchantConfigurationResource: { get: vi.fn(async () => replies.shift() ?? failed(500)) } };
+    const merchant = new MerchantConfigurationService(merchantApi, { info() {} });
+    deps.merchantConfigurationService = () => merchant;
+    const controller = await loaded();
+    expect(controller.state.enableLabelPrint).toBe(before);
+
+    // a 401 logs the user out; the login screen logs the next one in and fetches the configuration
+    appState.isLoggedIn = false;
+    appState.isLoggedIn = true;
+    await flush();
+    // the previous merchant's answer is not offered meanwhile
+    expect(controller.state.enableLabelPrint).toBeUndefined();
+    await merchant.get();
+    await flush();
+    expect(controller.state.enableLabelPrint).toBe(after);
+    expect(rowOptions(order(4, 1, { user_id: 7 }), controller.state.enableLabelPrint)).toEqual(options);
+    expect(merchantApi.MerchantConfigurationResource.get).toHaveBeenCalledTimes(2);
+  });
+
+  it('a list first created after the log-in\'s fetch takes the flag from it, without a request', async () => {
+    const merchantApi = { MerchantConfigurationResource: { get: vi.fn(async () => ok({ feature_flags: { enable_dispatcher_print_label: true } })) } };
+    const merchant = new MerchantConfigurationService(merchantApi, { info() {} });
+    await merchant.get();
+    deps.merchantConfigurationService = () => merchant;
+    const controller = await loaded();
+    expect(controller.state.enableLabelPrint).toBe(true);
+    expect(merchantApi.MerchantConfigurationResource.get).toHaveBeenCalledOnce();
+  });
+
+  it('an answer that comes after the log-out is not kept', async () => {
+    let answer!: (enabled: boolean) => void;
+    deps.merchantConfigurationService = () => ({ config: null, enablePrintLabel: () => new Promise<boolean>((resolve) => { answer = resolve; }) });
+    const controller = await loaded();
+    appState.isLoggedIn = false;
+    answer(true);
+    await flush();
+    expect(controller.state.enableLabelPrint).toBeUndefined();
   });
 });
 

@@ -60,6 +60,8 @@ export class DispatchListController {
   scrollToTop: () => void = () => undefined;
 
   _pendingLoad: Promise<boolean> | undefined = undefined;
+  /** Counts the log-outs, so that an answer on printing asked before one is dropped. */
+  private printFlagSession = 0;
   private readonly scope: EffectScope = effectScope(true);
   private readonly onUpdateTasksList = (): void => {
     this.deps.log.info('DispatchListController.updateTasksList called');
@@ -73,13 +75,26 @@ export class DispatchListController {
     deps.bus.on('updateTasksList', this.onUpdateTasksList);
 
     const scoped = this.scope.run(() => {
+      const flag = deps.merchantConfigurationService();
+      let created = true;
       watch(() => deps.appState.isLoggedIn, (loggedIn) => {
-        if (!loggedIn) return;
-        // the merchant's flag is asked for at creation, or at log-in when the screen was created
-        // logged out: a request without a session would only be refused
-        if (this.state.enableLabelPrint === undefined) this.askPrintFlag();
+        const atCreation = created;
+        created = false;
+        if (!loggedIn) {
+          // the next user may work for another merchant: the flag waits for that merchant's answer
+          this.forgetPrintFlag();
+          return;
+        }
+        // asked with a session only (a request without one would be refused): at creation, or at a
+        // log-in while no configuration has been fetched; one kept from before a log-in may be
+        // another merchant's, so then the answer waits for the fetch that follows every log-in
+        if (atCreation || !flag?.config) this.askPrintFlag();
         void this.loadBehindOverlay();
       }, { immediate: true, flush: 'sync' });
+      // every fetched configuration answers anew, for the merchant now logged in
+      watch(() => flag?.config, (config) => {
+        if (config && deps.appState.isLoggedIn) this.askPrintFlag();
+      }, { flush: 'sync' });
       return {
         rows: computed(() => sortNewestFirst(this.state.tasks ?? [])),
         title: computed(() => `${deps.t('DISPATCH_LIST.ORDERS')} (${this.state.tasks?.length ?? 0})`),
@@ -94,9 +109,17 @@ export class DispatchListController {
   private askPrintFlag(): void {
     const flag = this.deps.merchantConfigurationService();
     if (!flag) return;
+    const asked = this.printFlagSession;
     flag.enablePrintLabel().then((enabled) => {
+      // an answer that comes after a log-out belongs to the user before
+      if (asked !== this.printFlagSession || !this.deps.appState.isLoggedIn) return;
       if (typeof enabled === 'boolean') this.state.enableLabelPrint = enabled;
     }, (error: unknown) => this.deps.log.error('DispatchListController.enablePrintLabel failed', error));
+  }
+
+  private forgetPrintFlag(): void {
+    this.printFlagSession++;
+    this.state.enableLabelPrint = undefined;
   }
 
   /** Each entry into the screen reloads, without the overlay. */

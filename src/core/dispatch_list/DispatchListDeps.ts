@@ -18,8 +18,11 @@ export interface LabelPrinter {
   printLabel(scanData: ScanData, scanText?: string, scanFormat?: string): Promise<unknown>;
 }
 
-/** The merchant's label-printing flag; null when there is no answer. */
+/** The merchant's configuration, as far as the list reads it. */
 export interface PrintLabelFlag {
+  /** The configuration last fetched, or null; replaced by each fetch (the login screen's after each log-in). */
+  readonly config: unknown;
+  /** May dispatchers print labels? null when there is no answer. */
   enablePrintLabel(): Promise<boolean | null | undefined>;
 }
 
