@@ -77,17 +77,6 @@ async function optionTexts(item: Locator): Promise<string[]> {
 
 const countRequests = async (method: string, path: string) => (await control.httpRequests(method, path)).length;
 
-/** Scrolls the list until the order's row is built, and returns it. */
-async function scrollTo(page: Page, id: number, index: number): Promise<Locator> {
-  await page.locator('.dispatch-list ion-content').evaluate(async (content, top) => {
-    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    scroller.scrollTop = top;
-  }, index * 82);
-  const found = row(page, id);
-  await expect(found).toBeVisible();
-  return found;
-}
-
 test.beforeEach(async () => {
   await control.reset();
 });
@@ -318,16 +307,17 @@ test.describe('dispatch list', () => {
   });
 
   test('a title with markup shows as text in its row and in the confirmation', async ({ page }) => {
+    // a fixed list: one acknowledged order titled with markup, whatever the seeded data holds
+    const marked = {
+      id: 9001, title: MARKUP_TITLE, status: 0, user_id: null, late: false, asap: false,
+      scheduled_at: null, created_at: '2024-03-10T09:00:00Z', external_id: 'NS-9001',
+      way_points: [{ id: 9101, position: 1, address: 'Dock 1' }],
+    };
+    await control.fault({ method: 'GET', path: '/tasks/open', status: 200, body: [marked] });
     await openList(page);
-    const open = await openOrders();
-    const marked = open.find((t) => t.title === MARKUP_TITLE)!;
-    const filterType = marked.status === 9 ? 3 : 0;
-    await filter(page, filterType).click();
-    const sorted = newestFirst(filterType === 3 ? open.filter((t) => t.status === 9) : open.filter((t) => t.status !== 9));
-    const markedRow = await scrollTo(page, marked.id, sorted.findIndex((t) => t.id === marked.id));
+    const markedRow = row(page, marked.id);
     await expect(markedRow.locator('.task-title')).toHaveText(MARKUP_TITLE);
     expect(await markedRow.locator('.task-title b').count()).toBe(0);
-    test.skip(marked.status === 9, 'the order with markup is unacknowledged: it has no cancel option');
 
     await swipeOpen(page, markedRow);
     await markedRow.locator('.option-cancel').click();
@@ -335,6 +325,7 @@ test.describe('dispatch list', () => {
     await expect(bold).toHaveText(MARKUP_TITLE);
     expect(await bold.locator('b').count()).toBe(0);
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+    expect(await countRequests('POST', `/tasks/${marked.id}/cancel`)).toBe(0);
   });
 
   test('tapping an unacknowledged order, or its "Acknowledge", offers it for acceptance', async ({ page }) => {
