@@ -48,7 +48,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('AcceptTaskService.addTask', () => {
   it('queues an unacknowledged order and shows its dialog, not closable by the backdrop', async () => {
     const { service, overlays, shown } = setup(order(7));
-    await service.addTask(7);
+    expect(await service.addTask(7)).toBe('queued');
     await settle();
     expect(shown()).toEqual([7]);
     expect(overlays.modals[0]?.component).toBe(DIALOG);
@@ -58,11 +58,11 @@ describe('AcceptTaskService.addTask', () => {
   });
 
   it.each([
-    ['acknowledged elsewhere', order(7, TASK_STATUS.ASSIGNED), 7],
-    ['unknown to the server', null, 8],
-  ])('an order %s is not queued and the list reloads', async (_case, task, id) => {
+    ['acknowledged elsewhere', order(7, TASK_STATUS.ASSIGNED), 7, 'not_unacknowledged'],
+    ['unknown to the server', null, 8, 'not_loaded'],
+  ])('an order %s is not queued and the list reloads', async (_case, task, id, outcome) => {
     const { service, overlays, lines, updates } = setup(...(task ? [task] : []));
-    await service.addTask(id);
+    expect(await service.addTask(id)).toBe(outcome);
     expect(service._tasks).toEqual([]);
     expect(overlays.modals).toEqual([]);
     expect(updates()).toBe(1);
@@ -73,7 +73,7 @@ describe('AcceptTaskService.addTask', () => {
     const { service, updates } = setup();
     const svc = service as unknown as { deps: { tasksService: AcceptTaskOrders } };
     svc.deps.tasksService.showFullInfo = () => Promise.reject(new Error('boom'));
-    await service.addTask(3);
+    expect(await service.addTask(3)).toBe('not_loaded');
     expect(service._tasks).toEqual([]);
     expect(updates()).toBe(1);
   });

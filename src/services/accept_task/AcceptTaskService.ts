@@ -11,6 +11,9 @@ export interface PushObject {
   modal: OverlayHandle | null;
 }
 
+/** What became of an order handed to `addTask`: queued, no longer unacknowledged, or not loaded. */
+export type AddTaskOutcome = 'queued' | 'not_unacknowledged' | 'not_loaded';
+
 /** What the queue needs of the orders service. */
 export interface AcceptTaskOrders {
   /** The full order, or null (or absent) when it cannot be loaded. */
@@ -48,7 +51,7 @@ export class AcceptTaskService {
   constructor(private readonly deps: AcceptTaskServiceDeps) {}
 
   /** Loads the order (its id a number or text of digits) and queues it when it is unacknowledged. */
-  async addTask(taskId: number | string): Promise<void> {
+  async addTask(taskId: number | string): Promise<AddTaskOutcome> {
     const { log, tasksService, bus } = this.deps;
     log.info(`AcceptTaskService.addTask called with taskId: ${String(taskId)}`);
     let task: Task | null | undefined = null;
@@ -61,10 +64,11 @@ export class AcceptTaskService {
       const pushObject: PushObject = { task, modal: null };
       this._tasks.push(pushObject);
       if (!this._isShowingPopup) this.showPushPopup(pushObject);
-      return;
+      return 'queued';
     }
     bus.emit('updateTasksList');
     log.info(`AcceptTaskService.addTask failed loading a task via TasksService.showFullInfo task: ${String(taskId)}`);
+    return task ? 'not_unacknowledged' : 'not_loaded';
   }
 
   /** Shows the entry's dialog unless one is being shown; the entry otherwise waits in the queue. */

@@ -1,0 +1,39 @@
+import type { Platform, PlatformSettings, PushPort } from '../index';
+import { sharedAdapters } from '../shared';
+import { STORE_PREFIX } from '../store';
+import { cordovaBixolonDriver } from '../webview/cordovaBixolon';
+import { cordovaPrintPlugin } from '../webview/cordovaPrinter';
+import { printInHiddenFrame } from '../webview/HiddenFramePrinter';
+import { BrowserBridge } from './BrowserBridge';
+import { DeviceChannelPush } from './DeviceChannelPush';
+import { LocalStorageStore } from './LocalStorageStore';
+import { asAndroidDevice, VirtualPrinter, virtualPrinterWanted } from './VirtualPrinter';
+
+const noPush: PushPort = { init: () => null };
+
+/**
+ * The adapters in a desktop browser: a simulated device for the demo and the browser tests. No
+ * native plug-in exists here; a Cordova-style plug-in object that the page carries still serves.
+ */
+export function createPlatform(settings: PlatformSettings): Platform {
+  const store = new LocalStorageStore(STORE_PREFIX);
+  // the virtual printer's simulated phone is an Android one, where the driver prints barcodes
+  const virtualPrinter = virtualPrinterWanted(settings) ? new VirtualPrinter() : null;
+  const bridge = new BrowserBridge(settings.BROWSER_DEVELOPMENT_VERSION);
+  return {
+    ...sharedAdapters(settings),
+    bridge: virtualPrinter ? asAndroidDevice(bridge) : bridge,
+    store,
+    // no keychain in a desktop browser: secrets share the plain store
+    secrets: store,
+    // no crash reporter in a desktop browser: uncaught errors go to the log alone
+    crashReporter: null,
+    // in a desktop browser only a development build has a (simulated) push service
+    push: settings.ENV === 'development' && settings.API_END_POINT ? new DeviceChannelPush(settings.API_END_POINT) : noPush,
+    printerDriver: virtualPrinter ? () => virtualPrinter : () => cordovaBixolonDriver(),
+    systemPrint: {
+      plugin: () => cordovaPrintPlugin(),
+      printInHiddenFrame: (markup) => printInHiddenFrame(markup),
+    },
+  };
+}
