@@ -1,5 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { BeaconAnalytics, LogAnalytics } from './analytics';
+import type { BarcodeScannerPort } from './barcode';
+import { DeviceChannelCamera } from './browser/DeviceChannelCamera';
+import { WebAudioFeedback } from './browser/WebAudioFeedback';
+import { HapticsFeedback } from './capacitor/HapticsFeedback';
+import { MlkitBarcodeScanner } from './capacitor/MlkitBarcodeScanner';
+import type { ScanFeedbackPort } from './feedback';
+import type { RealtimeSocketPort } from './realtimeSocket';
+import { SocketIoRealtime } from './SocketIoRealtime';
 import { BrowserBridge } from './browser/BrowserBridge';
 import { DeviceChannelPush } from './browser/DeviceChannelPush';
 import { printInHiddenFrame } from './browser/HiddenFramePrinter';
@@ -18,6 +26,9 @@ import { STORE_PREFIX } from './store';
 
 export * from './ports';
 export * from './printer';
+export * from './realtimeSocket';
+export * from './barcode';
+export * from './feedback';
 export { STORE_PREFIX } from './store';
 
 /** Every device facility the app uses, as built for the device it runs on. */
@@ -34,6 +45,12 @@ export interface Platform {
   printerDriver: () => PrinterDriver | null;
   /** HTML printing: the system print plug-in when installed, else the web view's own printing. */
   systemPrint: SystemPrintPort;
+  /** The real-time event socket. */
+  realtime: RealtimeSocketPort;
+  /** The camera barcode scanner. */
+  barcodeScanner: BarcodeScannerPort;
+  /** Scan-station sound and vibration. */
+  scanFeedback: ScanFeedbackPort;
 }
 
 export interface PlatformSettings {
@@ -52,6 +69,7 @@ interface DebugLog {
 }
 
 const noPush: PushPort = { init: () => null };
+const noCamera: BarcodeScannerPort = { scan: () => Promise.reject(new Error('no camera scanner in this browser')) };
 
 const systemPrint: SystemPrintPort = {
   plugin: () => systemPrintPlugin(),
@@ -74,6 +92,9 @@ export function createPlatform(settings: PlatformSettings, log: DebugLog): Platf
       push: new CapacitorPush(),
       printerDriver: () => bixolonDriver(),
       systemPrint,
+      realtime: new SocketIoRealtime(),
+      barcodeScanner: new MlkitBarcodeScanner(),
+      scanFeedback: new HapticsFeedback(),
     };
   }
   const store = new LocalStorageStore(STORE_PREFIX);
@@ -92,5 +113,9 @@ export function createPlatform(settings: PlatformSettings, log: DebugLog): Platf
     push: settings.ENV === 'development' && settings.API_END_POINT ? new DeviceChannelPush(settings.API_END_POINT) : noPush,
     printerDriver: virtualPrinter ? () => virtualPrinter : () => bixolonDriver(),
     systemPrint,
+    realtime: new SocketIoRealtime(),
+    // a desktop browser has no camera scanner: a development build scans through platform-sim's camera
+    barcodeScanner: settings.ENV === 'development' && settings.API_END_POINT ? new DeviceChannelCamera(settings.API_END_POINT) : noCamera,
+    scanFeedback: new WebAudioFeedback(),
   };
 }

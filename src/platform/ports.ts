@@ -39,7 +39,7 @@ export interface KeyValueStore {
   get<T extends StoredValue = StoredValue>(key: string): Promise<T | null>;
   set(key: string, value: StoredValue): Promise<void>;
   remove(key: string): Promise<void>;
-  /** Removes every key of this store. */
+  /** Removes every key of this store except those beginning with `KEPT_KEY_PREFIX` (see store.ts). */
   clear(): Promise<void>;
 }
 
