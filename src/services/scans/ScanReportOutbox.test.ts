@@ -98,7 +98,7 @@ describe('ScanReportOutbox', () => {
     await first.outbox.enqueue(body('B'));
     first.outbox.dispose();
     const server = new FakeServer();
-    const second = setup(first.store, server);
+    setup(first.store, server);
     await flush();
     await flush();
     expect(server.recorded).toEqual(['A', 'B']);
