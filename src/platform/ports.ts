@@ -60,6 +60,15 @@ export interface ConfirmOptions {
   cancelText?: string;
 }
 
+/** A confirmation dialog whose body is one labelled text input. */
+export interface PromptOptions {
+  title: string;
+  /** The input's label. */
+  label?: string;
+  okText?: string;
+  cancelText?: string;
+}
+
 /** A dialog or popover shown on top of the screen. */
 export interface OverlayHandle {
   dismiss(data?: unknown): Promise<void>;
@@ -88,6 +97,8 @@ export interface Overlays {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true when the user confirms, false otherwise. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves with the text typed when the user confirms, null otherwise; the input takes the focus, without automatic capitals. */
+  prompt(options: PromptOptions): Promise<string | null>;
   /** Shows the one shared loading overlay (spinner and text), or changes its text. */
   showLoading(text: string): Promise<void>;
   hideLoading(): Promise<void>;

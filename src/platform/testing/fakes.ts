@@ -12,6 +12,7 @@ import type {
   OverlayHandle,
   Overlays,
   PopoverOptions,
+  PromptOptions,
   PushEvents,
   PushHandle,
   PushInitOptions,
@@ -94,6 +95,13 @@ export class FakeOverlays implements Overlays {
   popovers: FakeOverlayHandle[] = [];
 
   alert(options: AlertOptions): Promise<void> { this.alerts.push(options); return Promise.resolve(); }
+  prompts: PromptOptions[] = [];
+  /** Answers given to the next prompts, in order; null (cancelled) when the list runs out. */
+  promptAnswers: (string | null)[] = [];
+  prompt(options: PromptOptions): Promise<string | null> {
+    this.prompts.push(options);
+    return Promise.resolve(this.promptAnswers.length ? (this.promptAnswers.shift() as string | null) : null);
+  }
   confirm(options: ConfirmOptions): Promise<boolean> {
     this.confirms.push(options);
     return Promise.resolve(this.confirmAnswers.shift() ?? true);
