@@ -64,4 +64,6 @@ export interface SimScan {
 export async function scanWithKeyboard(page: Page, code: string, delay = 5): Promise<void> {
   await expect(page.locator('#scannerInput')).toBeFocused();
   await page.keyboard.type(code, { delay });
+  // the lookup empties the input when it ends
+  await expect(page.locator('#scannerInput')).toHaveValue('');
 }

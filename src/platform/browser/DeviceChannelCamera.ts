@@ -42,7 +42,11 @@ export class DeviceChannelCamera implements BarcodeScannerPort {
       this.socket = Promise.resolve(this.connect(`${origin}${CAMERA_NAMESPACE}`, { withCredentials: false })).then((socket) => {
         socket.on('barcode', (payload: unknown) => this.onBarcode(payload));
         // a scan open while the channel was away is announced again
-        socket.on('connect', () => { if (this.waiting) socket.emit('camera open'); });
+        let connected = false;
+        socket.on('connect', () => {
+          if (connected && this.waiting) socket.emit('camera open');
+          connected = true;
+        });
         return socket;
       });
       this.socket.catch(() => { this.socket = null; });
