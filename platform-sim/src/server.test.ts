@@ -218,6 +218,17 @@ describe('drivers, scans and photos', () => {
     expect((await call('POST', '/scans', { scanning_role, ...rest })).status).toBe(400);
   });
 
+  it('records a report sent again with the same Idempotency-Key once, and one with another key again', async () => {
+    const report = { task_id: 1002, way_point_id: 20003, scan_string: 'x', inventory_id: 1, scanning_role: 1, manual_scan: false, type: 'BarcodeScan' };
+    const withKey = (key: string) => ({ ...headers, 'Idempotency-Key': key });
+    expect((await call('POST', '/scans', report, withKey('k-1'))).body).toEqual({ success: true });
+    expect((await call('POST', '/scans', report, withKey('k-1'))).body).toEqual({ success: true });
+    expect((await call('POST', '/scans', report, withKey('k-2'))).body).toEqual({ success: true });
+    expect((await call('POST', '/scans', report, withKey('bad key!'))).status).toBe(400);
+    const state = (await control('GET', '/state')).body as { reportedScans: Array<{ idempotency_key?: string }> };
+    expect(state.reportedScans.map((r) => r.idempotency_key)).toEqual(['k-1', 'k-2']);
+  });
+
   it.each([
     ['the parts in order', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/jpeg', 200],
     ['the parts out of order', ['task_id', 'image', 'way_point_id'], 'blob.jpg', 'image/jpeg', 400],
@@ -332,6 +343,31 @@ describe('real-time and device channels', () => {
     await dropped;
     await reconnected;
     expect(await subscribe(socket, user)).toEqual({ success: true });
+  });
+
+  it('sends "task update" when a control call changes an order\'s items', async () => {
+    const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    const socket = open();
+    await subscribe(socket, user);
+    const update = next<{ id: number; task_inventories: Array<{ name: string }> }>(socket, 'task update');
+    expect((await control('POST', '/tasks/1002/items', { items: [{ name: 'Spare part', quantity: 2 }] })).status).toBe(200);
+    const task = await update;
+    expect(task.id).toBe(1002);
+    expect(task.task_inventories.map((i) => i.name)).toContain('Spare part');
+    expect((await control('POST', '/tasks/1002/items', { items: [{ name: 3 }] })).status).toBe(400);
+  });
+
+  it('hands an injected code to an open camera scan only', async () => {
+    const camera = open('/device/camera');
+    await next(camera, 'connect');
+    expect((await control('POST', '/barcode', { text: 'TRV1' })).body).toMatchObject({ delivered: 0 });
+    camera.emit('camera open');
+    await expect.poll(async () => ((await control('GET', '/camera')).body as { open: number }).open).toBe(1);
+    const code = next(camera, 'barcode');
+    expect((await control('POST', '/barcode', { text: 'TRV1', format: 'CODE_128' })).body).toMatchObject({ delivered: 1 });
+    expect(await code).toEqual({ text: 'TRV1', format: 'CODE_128' });
+    expect((await control('GET', '/camera')).body).toEqual({ open: 0, opened: 1 });
+    expect((await control('POST', '/barcode', {})).status).toBe(400);
   });
 
   it('hands the device its registration and pushes in both forms', async () => {
