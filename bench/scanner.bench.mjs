@@ -135,13 +135,15 @@ async function measure(browser, appUrl, simUrl, user) {
 
   // keystrokes: the last keydown to the found state with the driver's row on screen
   await page.evaluate((driver) => {
-    const bench = { lastKey: 0, shownAt: null };
+    const bench = { lastKey: 0, shownAt: null, scanningAt: null, foundAt: null };
     window.__scanBench = bench;
     document.getElementById('scannerInput').addEventListener('keydown', () => { bench.lastKey = performance.now(); }, true);
     const check = () => {
       const state = document.querySelector('[data-testid="scanner-state"]');
       const row = document.querySelector('[data-testid="scanner-driver"]');
+      if (state?.getAttribute('data-state') === 'scanning' && bench.scanningAt === null) bench.scanningAt = performance.now();
       if (state?.getAttribute('data-state') === 'found' && row?.textContent?.includes(driver) && bench.shownAt === null) {
+        bench.foundAt = performance.now();
         requestAnimationFrame(() => { bench.shownAt = performance.now(); });
       }
     };
@@ -150,7 +152,11 @@ async function measure(browser, appUrl, simUrl, user) {
   await page.locator('#scannerInput').focus();
   await page.keyboard.type(LONG_CODE, { delay: 5 });
   await page.waitForFunction(() => window.__scanBench.shownAt !== null, null, { timeout: 10_000 });
-  const keys = await page.evaluate(() => window.__scanBench.shownAt - window.__scanBench.lastKey);
+  const phases = await page.evaluate(() => {
+    const b = window.__scanBench;
+    return { total: b.shownAt - b.lastKey, toScanning: b.scanningAt === null ? null : b.scanningAt - b.lastKey, toFound: b.foundAt - b.lastKey };
+  });
+  const keys = phases.total;
   await context.close();
   return {
     records: build.records,
@@ -163,6 +169,8 @@ async function measure(browser, appUrl, simUrl, user) {
     lookupP50Ns: round(lookup.lookupP50Ns),
     mapGetP50Ns: round(lookup.mapGetP50Ns),
     lastKeyToFoundMs: round(keys),
+    lastKeyToScanningMs: phases.toScanning === null ? null : round(phases.toScanning),
+    lastKeyToFoundDomMs: round(phases.toFound),
     cacheHeapBytes: heapAfter - heapBefore,
   };
 }

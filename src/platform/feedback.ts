@@ -5,6 +5,8 @@ export type ScanFeedbackKind = 'found' | 'found_not_assigned' | 'returning_to_hu
 export interface ScanFeedbackPort {
   /** Plays the outcome's signal: its vibration always, its sound when `sound` is true. Never throws. */
   signal(kind: ScanFeedbackKind, options: { sound: boolean }): void;
+  /** Gets the sound ready ahead of the first signal (the scanner screen opens). */
+  prepare(): void;
 }
 
 /** A tone of a signal: frequency in Hz, length in ms. */
@@ -25,12 +27,22 @@ export const SCAN_SIGNALS: Readonly<Record<ScanFeedbackKind, { tones: readonly T
 export class ToneSounds {
   private context: AudioContext | null = null;
 
-  play(tones: readonly Tone[]): void {
+  /** Creates the audio context ahead of time: its creation takes a while on some devices. */
+  prepare(): AudioContext | null {
     try {
       const Ctor = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
-      if (!Ctor) return;
+      if (!Ctor) return null;
       this.context ??= new Ctor();
-      const ctx = this.context;
+      return this.context;
+    } catch {
+      return null;
+    }
+  }
+
+  play(tones: readonly Tone[]): void {
+    try {
+      const ctx = this.prepare();
+      if (!ctx) return;
       if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
       let at = ctx.currentTime + 0.01;
       for (const tone of tones) {

@@ -99,6 +99,7 @@ describe('ScannerController: the external scanner', () => {
     expect(s.controller.state.state).toBe(state);
     expect(s.reports.map((r) => r.role)).toEqual(roles);
     expect(s.prints).toHaveLength(printCount);
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.scanFeedback.signals.map((x) => x.kind)).toEqual([state]);
     if (state !== 'not_found') {
       expect(s.controller.state.taskDriverName).toBe(RECORDS[code]!.task_user_name);

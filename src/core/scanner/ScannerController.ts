@@ -33,7 +33,7 @@ export const STATE_VIEW: Record<ScannerState, { icon: 'none' | 'scanning' | 'che
 type Timer = unknown;
 
 export interface ScannerDeps {
-  scanService: Pick<ScanService, 'findScanByCode' | 'trackScan' | 'registerResume' | 'unregisterResume'>;
+  scanService: Pick<ScanService, 'findScanByCode' | 'trackScan' | 'registerResume' | 'unregisterResume'> & Partial<Pick<ScanService, 'findCachedScan'>>;
   bixolonPrinterService: { printLabel(scanData: ScanData, scanText?: string, scanFormat?: string): Promise<unknown> };
   printConfirmationService: Pick<PrintConfirmationService, 'getPrintOnScan' | 'setPrintOnScan' | 'getScanSound'>;
   barcodeScanner: BarcodeScannerPort;
@@ -99,7 +99,10 @@ export class ScannerController {
       this.state.printOnScan.should = stored === true;
       this.applyingStored = false;
     });
-    void deps.printConfirmationService.getScanSound().then((on) => { this.sound = on; });
+    void deps.printConfirmationService.getScanSound().then((on) => {
+      this.sound = on;
+      if (on && !this.destroyed) this.prepareFeedback();
+    });
   }
 
   private applyingStored = false;
@@ -130,7 +133,8 @@ export class ScannerController {
     deps.log.info(`${prefix}calling, isInternalScanner=${internal}, scanCode=${code}`);
     let record: ScanRecord;
     try {
-      record = await deps.scanService.findScanByCode(code);
+      // a cached code is answered in the same turn, so the screen shows it in the next frame
+      record = deps.scanService.findCachedScan?.(code) ?? await deps.scanService.findScanByCode(code);
     } catch {
       if (!this.destroyed) {
         state.state = 'not_found';
@@ -343,12 +347,24 @@ export class ScannerController {
     this.scope.stop();
   }
 
-  private signal(kind: ScanFeedbackKind): void {
+  private prepareFeedback(): void {
     try {
-      this.deps.scanFeedback.signal(kind, { sound: this.sound });
+      this.deps.scanFeedback.prepare();
     } catch {
       // feedback is a nicety
     }
+  }
+
+  /** The outcome's sound and vibration, given once the new state is on screen. */
+  private signal(kind: ScanFeedbackKind): void {
+    const sound = this.sound;
+    setTimeout(() => {
+      try {
+        this.deps.scanFeedback.signal(kind, { sound });
+      } catch {
+        // feedback is a nicety
+      }
+    }, 0);
   }
 
   private later(ms: number, run: () => void): Timer {

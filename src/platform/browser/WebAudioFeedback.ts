@@ -6,6 +6,10 @@ export class WebAudioFeedback implements ScanFeedbackPort {
   /** The signals given, newest last (for the demo and the browser tests). */
   readonly given: { kind: ScanFeedbackKind; sound: boolean }[] = [];
 
+  prepare(): void {
+    this.sounds.prepare();
+  }
+
   signal(kind: ScanFeedbackKind, options: { sound: boolean }): void {
     const { tones, vibration } = SCAN_SIGNALS[kind];
     this.given.push({ kind, sound: options.sound });

@@ -5,6 +5,10 @@ import { SCAN_SIGNALS, ToneSounds, type ScanFeedbackKind, type ScanFeedbackPort 
 export class HapticsFeedback implements ScanFeedbackPort {
   private readonly sounds = new ToneSounds();
 
+  prepare(): void {
+    this.sounds.prepare();
+  }
+
   signal(kind: ScanFeedbackKind, options: { sound: boolean }): void {
     const { tones, vibration } = SCAN_SIGNALS[kind];
     if (options.sound) this.sounds.play(tones);

@@ -53,5 +53,7 @@ export class FakeBarcodeScanner implements BarcodeScannerPort {
 
 export class FakeScanFeedback implements ScanFeedbackPort {
   signals: { kind: ScanFeedbackKind; sound: boolean }[] = [];
+  prepared = 0;
   signal(kind: ScanFeedbackKind, options: { sound: boolean }): void { this.signals.push({ kind, sound: options.sound }); }
+  prepare(): void { this.prepared++; }
 }

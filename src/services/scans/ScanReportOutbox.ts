@@ -107,7 +107,8 @@ export class ScanReportOutbox {
     this.updateWaiting();
     const outcome = new Promise<AttemptOutcome>((resolve) => this.outcomes.set(report.client_id, resolve));
     await this.persist(user.id);
-    this.kick();
+    // stored now; the request goes out on the next turn, after the screen has shown the scan
+    setTimeout(() => this.kick(), 0);
     return outcome;
   }
 

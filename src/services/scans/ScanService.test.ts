@@ -165,3 +165,16 @@ describe('ScanService.trackScan', () => {
     expect(lines).toContain('ScanService.trackScan scanningRole [2] scanString ["A] manual [true]');
   });
 });
+
+describe('ScanService.findCachedScan', () => {
+  it('answers a cached code at once and leaves anything else to findScanByCode', async () => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A', { id: 1 }), rec('A', { id: 2 })] } };
+    expect(service.findCachedScan('A')).toBeUndefined();
+    await service.buildScansCache();
+    expect(service.findCachedScan('A')).toMatchObject({ id: 1, message: 'Stop 4 of 9' });
+    expect(service.findCachedScan('B')).toBeUndefined();
+    expect(service.findCachedScan('')).toBeUndefined();
+    expect(api.calls).toEqual(['all']);
+  });
+});

@@ -96,10 +96,19 @@ export class ScanService {
     const scans = Array.isArray(reply.scans) ? reply.scans : [];
     const cache: ScanRecord[] = new Array<ScanRecord>(scans.length);
     const index = new Map<string, ScanRecord>();
+    const messages = this._messages ?? {};
+    const found = this.templates.filler(messages.driver_found);
+    const notFound = this.templates.filler(messages.driver_not_found);
+    const extra = this.templates.filler(messages.extra);
     let n = 0;
     for (const scan of scans) {
-      if (!isRecord(scan)) continue;
-      const record = this._generateScanFoundMessage(scan as ScanRecord);
+      if (scan === null || typeof scan !== 'object') continue;
+      // as _generateScanFoundMessage, with the three templates compiled once for the whole list
+      const record = scan as ScanRecord;
+      const message = record.task_user_name ? found(record) : notFound(record);
+      record.success = true;
+      record.extra = extra(record);
+      record.message = message;
       cache[n++] = record;
       const key = record.scan_string;
       if (typeof key === 'string' && !index.has(key)) index.set(key, record);
@@ -194,6 +203,17 @@ export class ScanService {
   /** The record found by a code in the cache, or undefined; no request, no log. */
   cached(code: string): ScanRecord | undefined {
     return this.index.get(code);
+  }
+
+  /**
+   * The lookup's answer when the cache holds the code, at once (as `findScanByCode` would resolve);
+   * undefined when the lookup needs `findScanByCode`.
+   */
+  findCachedScan(code: string | null | undefined): ScanRecord | undefined {
+    if (!code) return undefined;
+    const found = this.index.get(code);
+    if (found) this.deps.log.debug(`ScanService._findScanLocally - Fetched scan (${code}) from local cache`);
+    return found;
   }
 
   _generateScanFoundMessage(record: ScanRecord): ScanRecord {

@@ -78,23 +78,77 @@ export function fillParts(parts: readonly TemplatePart[], record: Record<string,
   return out;
 }
 
+/** A compiled template as a function of the record. */
+export type TemplateFiller = (record: Record<string, unknown>) => string;
+
+/** Builds a filler whose work per record is only the insertions and the joins. */
+export function fillerOf(parts: readonly TemplatePart[]): TemplateFiller {
+  if (parts.length === 0) return () => '';
+  if (parts.every((part) => typeof part === 'string')) {
+    const text = (parts as string[]).join('');
+    return () => text;
+  }
+  const texts: string[] = [];
+  const attributes: string[] = [];
+  // alternate text, attribute, text, ...: texts[i] comes before attributes[i]
+  let pending = '';
+  for (const part of parts) {
+    if (typeof part === 'string') pending += part;
+    else {
+      texts.push(pending);
+      attributes.push(part.attribute);
+      pending = '';
+    }
+  }
+  const tail = pending;
+  if (attributes.length === 1) {
+    const [head] = texts as [string];
+    const [a] = attributes as [string];
+    return (r) => head + text(r[a]) + tail;
+  }
+  if (attributes.length === 2) {
+    const [t0, t1] = texts as [string, string];
+    const [a0, a1] = attributes as [string, string];
+    return (r) => t0 + text(r[a0]) + t1 + text(r[a1]) + tail;
+  }
+  if (attributes.length === 3) {
+    const [t0, t1, t2] = texts as [string, string, string];
+    const [a0, a1, a2] = attributes as [string, string, string];
+    return (r) => t0 + text(r[a0]) + t1 + text(r[a1]) + t2 + text(r[a2]) + tail;
+  }
+  return (r) => {
+    let out = '';
+    for (let i = 0; i < attributes.length; i++) out += (texts[i] as string) + text(r[attributes[i] as string]);
+    return out + tail;
+  };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : valueText(value);
+}
+
 /** Compiled templates by their text; the server sends the same three with every reply. */
 export class TemplateCache {
-  private readonly compiled = new Map<string, TemplatePart[]>();
+  private readonly compiled = new Map<string, TemplateFiller>();
 
   fill(template: string | null | undefined, record: Record<string, unknown>): string {
-    if (typeof template !== 'string') return '';
-    let parts = this.compiled.get(template);
-    if (!parts) {
-      parts = compileTemplate(template);
+    return this.filler(template)(record);
+  }
+
+  /** The filler of a template; one that gives empty text for no template. */
+  filler(template: string | null | undefined): TemplateFiller {
+    if (typeof template !== 'string') return () => '';
+    let filler = this.compiled.get(template);
+    if (!filler) {
+      filler = fillerOf(compileTemplate(template));
       if (this.compiled.size > 100) this.compiled.clear();
-      this.compiled.set(template, parts);
+      this.compiled.set(template, filler);
     }
-    return fillParts(parts, record);
+    return filler;
   }
 }
 
 /** Fills a template from a record. */
 export function parseMessage(template: string, record: Record<string, unknown>): string {
-  return fillParts(compileTemplate(template), record);
+  return fillerOf(compileTemplate(template))(record);
 }
