@@ -31,7 +31,8 @@ export class SocketIoConnection implements RealtimeConnection {
   private readonly pending: [string, unknown, RealtimeHandler | undefined][] = [];
 
   constructor(private readonly options: RealtimeConnectOptions, private readonly open: Open = openLazily) {
-    this.start();
+    // after the caller has armed its listeners, so "connecting" is heard
+    queueMicrotask(() => this.start());
   }
 
   on(event: string, handler: RealtimeHandler): void {
