@@ -77,7 +77,20 @@ describe('checkReleaseSettings', () => {
     ['VITE_FEEDBACK_MAILBOX', '', 'VITE_FEEDBACK_MAILBOX is not set'],
     ['VITE_ANALYTICS_COLLECT_URL', 'http://collect.example.com/collect', 'VITE_ANALYTICS_COLLECT_URL must be an https:// address'],
     ['VITE_ANALYTICS_COLLECT_URL', 'collect.example.com', 'VITE_ANALYTICS_COLLECT_URL must be an https:// address'],
+    ['VITE_CRASH_REPORTER', 'sentry', 'VITE_CRASH_REPORTER must be one of: crashlytics'],
   ])('stops when %s is %o', (name, value, message) => {
     expect(() => checkReleaseSettings({ ...release, [name]: value })).toThrow(message);
+  });
+
+  it('names the collector when an analytics account is set without one', () => {
+    expect(() => checkReleaseSettings({ ...release, VITE_ANALYTICS_ACCOUNT: 'UA-12345678-12' }))
+      .toThrow('VITE_ANALYTICS_COLLECT_URL is not set: it is needed with VITE_ANALYTICS_ACCOUNT');
+  });
+
+  it.each([
+    ['an analytics account with its collector', { VITE_ANALYTICS_ACCOUNT: 'UA-12345678-12', VITE_ANALYTICS_COLLECT_URL: 'https://collect.example.com/c' }],
+    ['the Crashlytics reporter', { VITE_CRASH_REPORTER: 'crashlytics' }],
+  ])('accepts %s', (_name, extra) => {
+    expect(() => checkReleaseSettings({ ...release, ...extra })).not.toThrow();
   });
 });

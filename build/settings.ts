@@ -14,6 +14,9 @@ export const REQUIRED_RELEASE_SETTINGS = [
   'VITE_FEEDBACK_MAILBOX',
 ] as const;
 
+/** The crash reporters a phone build can use (src/platform/crashReporter.ts). */
+export const CRASH_REPORTER_NAMES: readonly string[] = ['crashlytics'];
+
 /** Stops a release build whose settings are missing or malformed, naming each fault. */
 export function checkReleaseSettings(env: BuildEnv): void {
   const faults: string[] = [];
@@ -29,7 +32,11 @@ export function checkReleaseSettings(env: BuildEnv): void {
   const analytics = env.VITE_ANALYTICS_ACCOUNT;
   if (analytics && !/^UA-\d{8}-\d{2}$/.test(analytics)) faults.push('VITE_ANALYTICS_ACCOUNT must look like UA-12345678-12');
   const collect = env.VITE_ANALYTICS_COLLECT_URL;
+  // without a collector the tracker has nowhere to send its hits
+  if (analytics && !collect) faults.push('VITE_ANALYTICS_COLLECT_URL is not set: it is needed with VITE_ANALYTICS_ACCOUNT');
   if (collect && originOf(collect)?.startsWith('https://') !== true) faults.push('VITE_ANALYTICS_COLLECT_URL must be an https:// address');
+  const reporter = env.VITE_CRASH_REPORTER;
+  if (reporter && !CRASH_REPORTER_NAMES.includes(reporter)) faults.push(`VITE_CRASH_REPORTER must be one of: ${CRASH_REPORTER_NAMES.join(', ')} (or unset)`);
   if (faults.length > 0) {
     throw new Error(`Release build stopped: deployment settings are missing or invalid:\n  - ${faults.join('\n  - ')}\n` +
       'Set them in the environment or in .env.production (see config/release.example.env).');

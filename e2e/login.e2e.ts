@@ -110,6 +110,18 @@ test.describe('log-in', () => {
     await expect(page.locator('.login-email input')).toHaveValue(account('dispatcher').email);
   });
 
+  test('a log-in that is never answered ends, once its time is up, with the overlay gone and the failure alert', async ({ page }) => {
+    await control.fault({ method: 'POST', path: '/tokens/', noReply: 'hold', times: 1 });
+    await logInWith(page, 'dispatcher');
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(alertTitle(page)).toHaveText('Failed to login.', { timeout: 10_000 });
+    await expect(alertMessage(page)).toHaveText('Contact Support');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await sessionKeys(page)).toEqual([]);
+    expect(await requests('POST', '/tokens/')).toHaveLength(1);
+  });
+
   test('a user who is neither admin nor dispatcher is refused and stays logged out', async ({ page }) => {
     await logInWith(page, 'driver');
     await expectAlert(page, 'Error', 'Only administrators can currently log in to the dashboard.');

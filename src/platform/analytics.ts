@@ -1,24 +1,48 @@
 import type { Analytics } from './ports';
 
-interface DebugLog {
-  debug(message: unknown, ...rest: unknown[]): void;
+type DebugConsole = Pick<Console, 'debug'>;
+
+export interface AnalyticsSettings {
+  ANALYTICS_ACCOUNT: string | null;
+  ANALYTICS_COLLECT_URL?: string | null;
+  ENV?: 'development' | 'production';
 }
 
-/** The default tracker: page views, events and custom variables go to the log at debug level. */
+/**
+ * The stand-in when no tracker is configured: in a development build page views, events and
+ * custom variables are written to the browser's console (never to the app's log, whose ring of
+ * recent lines is kept for the feedback report); otherwise they go nowhere.
+ */
 export class LogAnalytics implements Analytics {
-  constructor(private readonly log: DebugLog) {}
+  constructor(private readonly out: DebugConsole | null) {}
 
   trackView(name: string): void {
-    this.log.debug(`Analytics.trackView ${name}`);
+    this.write(`Analytics.trackView ${name}`);
   }
 
   trackEvent(category: string, action: string, label?: string): void {
-    this.log.debug(`Analytics.trackEvent ${category} ${action} ${label ?? ''}`.trimEnd());
+    this.write(`Analytics.trackEvent ${category} ${action} ${label ?? ''}`.trimEnd());
   }
 
   setCustomVariable(slot: number, name: string, value: string): void {
-    this.log.debug(`Analytics.setCustomVariable ${slot} ${name} ${value}`);
+    this.write(`Analytics.setCustomVariable ${slot} ${name} ${value}`);
   }
+
+  private write(line: string): void {
+    try {
+      this.out?.debug(line);
+    } catch {
+      // analytics never disturbs the app
+    }
+  }
+}
+
+/** The vendor tracker when an account and its collector are configured, else the stand-in. */
+export function createAnalytics(settings: AnalyticsSettings, out: DebugConsole = console): Analytics {
+  if (settings.ANALYTICS_ACCOUNT && settings.ANALYTICS_COLLECT_URL) {
+    return new BeaconAnalytics(settings.ANALYTICS_ACCOUNT, settings.ANALYTICS_COLLECT_URL);
+  }
+  return new LogAnalytics(settings.ENV === 'development' ? out : null);
 }
 
 /**

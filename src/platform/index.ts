@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { BeaconAnalytics, LogAnalytics } from './analytics';
+import { createAnalytics } from './analytics';
 import type { BarcodeScannerPort } from './barcode';
 import { DeviceChannelCamera } from './browser/DeviceChannelCamera';
 import { WebAudioFeedback } from './browser/WebAudioFeedback';
@@ -16,6 +16,7 @@ import { asAndroidDevice, VirtualPrinter, virtualPrinterWanted } from './browser
 import { bixolonDriver } from './capacitor/BixolonDriver';
 import { CapacitorBridge } from './capacitor/CapacitorBridge';
 import { CapacitorPush } from './capacitor/CapacitorPush';
+import { selectCrashReporter } from './crashReporter';
 import { PreferencesStore } from './capacitor/PreferencesStore';
 import { SecureStore } from './capacitor/SecureStore';
 import { systemPrintPlugin } from './capacitor/SystemPrintPlugin';
@@ -62,10 +63,12 @@ export interface PlatformSettings {
   ENV?: 'development' | 'production';
   /** Development builds: the virtual printer stands in for the Bixolon driver. */
   VIRTUAL_PRINTER?: boolean;
+  /** The crash reporter to use on a phone ("crashlytics"); none when absent. */
+  CRASH_REPORTER?: string | null;
 }
 
-interface DebugLog {
-  debug(message: unknown, ...rest: unknown[]): void;
+interface WarnLog {
+  warn(message: unknown, ...rest: unknown[]): void;
 }
 
 const noPush: PushPort = { init: () => null };
@@ -76,11 +79,9 @@ const systemPrint: SystemPrintPort = {
   printInHiddenFrame: (markup) => printInHiddenFrame(markup),
 };
 
-export function createPlatform(settings: PlatformSettings, log: DebugLog): Platform {
+export function createPlatform(settings: PlatformSettings, log: WarnLog): Platform {
   const native = Capacitor.isNativePlatform();
-  const analytics = settings.ANALYTICS_ACCOUNT && settings.ANALYTICS_COLLECT_URL
-    ? new BeaconAnalytics(settings.ANALYTICS_ACCOUNT, settings.ANALYTICS_COLLECT_URL)
-    : new LogAnalytics(log);
+  const analytics = createAnalytics(settings);
   if (native) {
     return {
       bridge: new CapacitorBridge(),
@@ -88,7 +89,7 @@ export function createPlatform(settings: PlatformSettings, log: DebugLog): Platf
       secrets: new SecureStore(STORE_PREFIX),
       overlays: new IonicOverlays(),
       analytics,
-      crashReporter: null,
+      crashReporter: selectCrashReporter(settings, native, log),
       push: new CapacitorPush(),
       printerDriver: () => bixolonDriver(),
       systemPrint,

@@ -117,10 +117,15 @@ export interface Analytics {
 
 /** Crash reporter calls; the port is null when no reporter is installed. */
 export interface CrashReporter {
+  /** Adds a line to the log sent with the next report. */
   addLog(line: string): void;
+  /** Sets a text value sent with every later report. */
   setString(key: string, value: string): void;
+  /** Sets the user identifier sent with every later report. */
   setUserIdentifier(id: string): void;
+  /** Sets the user name sent with every later report. */
   setUserName(name: string): void;
+  /** Sends a report of a non-fatal error with the message. */
   sendNonFatal(message: string): void;
 }
 

@@ -23,10 +23,11 @@ describe('BackButtonHelper.handleBackPress', () => {
     ['dispatch_list', undefined],
     ['dispatch_list', 'task'],
   ])('leaves the app on %s (forward %s)', (current, forward) => {
-    const { bridge, went, helper } = setup();
+    const { bridge, went, helper, debug } = setup();
     helper.handleBackPress(view(current, forward));
     expect(bridge.calls).toEqual(['exitApp']);
     expect(went).toEqual([]);
+    expect(debug).toEqual([`current screen : ${current}`]);
   });
 
   it.each(['task', 'drivers_list', 'drivers_map', 'notes', 'settings'])(
@@ -35,7 +36,7 @@ describe('BackButtonHelper.handleBackPress', () => {
       helper.handleBackPress(view('task', forward));
       expect(went).toEqual(['dispatch_list']);
       expect(bridge.calls).toEqual([]);
-      expect(debug.at(-1)).toContain(`forward screen : ${forward}`);
+      expect(debug).toEqual(['current screen : task', `forward screen : ${forward}`]);
     });
 
   it.each([
@@ -44,17 +45,18 @@ describe('BackButtonHelper.handleBackPress', () => {
     ['task', 'scanner'],
     ['notes', 'login'],
   ])('steps back in history on %s (forward %s)', (current, forward) => {
-    const { bridge, went, helper } = setup();
+    const { bridge, went, helper, debug } = setup();
     helper.handleBackPress(view(current, forward));
     expect(bridge.calls).toEqual(['historyBack']);
     expect(went).toEqual([]);
+    expect(debug).toEqual([`current screen : ${current}`]);
   });
 
   it.each([null, undefined, {}, { currentView: null }])('leaves the app when there is no history (%o)', (history) => {
     const { bridge, helper, debug } = setup();
     helper.handleBackPress(history as NavigationHistoryView | null);
     expect(bridge.calls).toEqual(['exitApp']);
-    expect(debug.at(-1)).toContain('no history available');
+    expect(debug).toEqual(['no history available']);
   });
 });
 

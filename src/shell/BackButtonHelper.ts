@@ -30,18 +30,18 @@ export class BackButtonHelper {
   handleBackPress(history: NavigationHistoryView | null | undefined): void {
     const current = history?.currentView;
     if (!history || !current) {
-      this.log.debug('BackButtonHelper.handleBackPress no history available');
+      this.log.debug('no history available');
       this.bridge.exitApp();
       return;
     }
-    this.log.debug(`BackButtonHelper.handleBackPress current screen : ${current.stateName}`);
+    this.log.debug(`current screen : ${current.stateName}`);
     if (this._goodPaths.includes(current.stateName)) {
       this.bridge.exitApp();
       return;
     }
     const forward = history.forwardView;
     if (forward && this._badBackPaths.includes(forward.stateName)) {
-      this.log.debug(`BackButtonHelper.handleBackPress forward screen : ${forward.stateName}`);
+      this.log.debug(`forward screen : ${forward.stateName}`);
       this.go('dispatch_list');
       return;
     }

@@ -1,5 +1,11 @@
+import { watch, type Component, type WatchStopHandle } from 'vue';
+import type { Analytics, NativeBridge, Overlays } from '../platform/ports';
+import type { AppState } from '../services/appState';
+import { feedbackAddress } from './feedback';
+
 interface Log {
   info(message: unknown, ...rest: unknown[]): void;
+  error(message: unknown, ...rest: unknown[]): void;
 }
 
 /** What the outer page hands incoming orders to. */
@@ -7,21 +13,151 @@ export interface IncomingOrders {
   addTask(taskId: number | string): Promise<void> | void;
 }
 
+/** The outer page's side menu, as its view gives it. */
+export interface SideMenuHandle {
+  /** Whether the menu is open now. */
+  isOpen(): Promise<boolean>;
+  /** Closes the menu. */
+  close(): Promise<unknown>;
+}
+
+/** The parts of the outer page that its view supplies. */
+export interface MainView {
+  menu: SideMenuHandle;
+  /** The About box, opened as a dialog with `AboutBoxProps`. */
+  aboutBox: Component;
+}
+
+/** The props the About box is opened with: its two rows (name, version) and its button's action. */
+export type AboutBoxProps = {
+  rows: [string, string];
+  onClose: () => void;
+};
+
 export interface MainControllerDeps {
   log: Log;
   acceptTaskService: IncomingOrders;
+  analytics: Analytics;
+  /** The login state, the current user and the app version. */
+  appState: Pick<AppState, 'isLoggedIn' | '_currentUser' | 'appVersion'>;
+  authenticationService: { logout(): Promise<void> };
+  clientStatsService: () => { createLogs(): string };
+  bridge: Pick<NativeBridge, 'openExternal'>;
+  overlays: Pick<Overlays, 'modal' | 'hideLoading'>;
+  /** Moves to a navigation state by name. */
+  go: (name: string) => void;
+  /** The mailbox feedback e-mails go to. */
+  feedbackMailbox: string;
+}
+
+/** A missing value as an empty row of the About box. */
+function row(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
 }
 
 /**
- * The controller of the outer page: it lives as long as the app and is the entry through which
- * push handling hands an incoming order to the acceptance queue.
+ * The controller of the outer page: it lives as long as the app and owns the side menu (drivers
+ * map, feedback, About, scanner, settings, log-out). It is also the entry through which push
+ * handling hands an incoming order to the acceptance queue. The menu closes at every change of the
+ * login state, so a log-out from the menu leaves it closed and a log-in never shows it open.
  */
 export class MainController {
-  constructor(protected readonly deps: MainControllerDeps) {}
+  private view: MainView | null = null;
+  private readonly stopWatching: WatchStopHandle;
+
+  constructor(protected readonly deps: MainControllerDeps) {
+    this.stopWatching = watch(() => deps.appState.isLoggedIn, () => {
+      void this.closeMenu();
+    }, { immediate: true, flush: 'sync' });
+  }
+
+  /** The outer page's view gives its menu and the About box's component. */
+  attachView(view: MainView): void {
+    this.view = view;
+  }
+
+  handleDriversMapClick(): void {
+    this.navigate('handleDriversMapClick', 'drivers_map');
+  }
+
+  handleScannerClick(): void {
+    this.navigate('handleScannerClick', 'scanner');
+  }
+
+  handleSettingsClick(): void {
+    this.navigate('handleSettingsClick', 'settings');
+  }
+
+  /** Shows the About box (the user's name, the app version); the menu stays as it is. */
+  async handleAboutButtonClick(): Promise<void> {
+    const { analytics, appState, log, overlays } = this.deps;
+    analytics.trackEvent('MainController', 'handleAboutButtonClick', 'click');
+    log.info('MainController.about');
+    const view = this.view;
+    if (!view) return;
+    const rows: [string, string] = [row(appState._currentUser?.name), row(appState.appVersion)];
+    let close: () => void = () => undefined;
+    const props: AboutBoxProps = { rows, onClose: () => close() };
+    try {
+      const handle = await overlays.modal(view.aboutBox, { props, cssClass: 'about-box', animated: false });
+      close = () => { void handle.dismiss().catch(() => undefined); };
+    } catch (error) {
+      log.error('MainController.about could not show the box', error);
+    }
+  }
+
+  /** Opens the phone's mail app with a feedback e-mail that carries the diagnostic report. */
+  handleSendFeedback(): void {
+    const { analytics, appState, bridge, log } = this.deps;
+    log.info('MainController.handleSendFeedback');
+    analytics.trackEvent('MainController', 'handleSendFeedback', 'click');
+    void this.closeMenu();
+    try {
+      const body = `User Id: ${String(appState._currentUser?.id)} App Version: ${String(appState.appVersion ?? undefined)}`
+        + `Logs: ${this.deps.clientStatsService().createLogs()}`;
+      bridge.openExternal(feedbackAddress(this.deps.feedbackMailbox, body), '_system');
+    } catch (error) {
+      log.error('MainController.handleSendFeedback failed', error);
+    }
+  }
+
+  /** Logs out; the log-out ends on the login screen, and the menu closes as the login state changes. */
+  handleLogoutClick(): Promise<void> {
+    const { authenticationService, go, log } = this.deps;
+    log.info('MainController.handleLogoutClick');
+    return authenticationService.logout().catch((error: unknown) => {
+      log.error('MainController.handleLogoutClick failed', error);
+      go('login');
+    });
+  }
 
   /** Hands the order id, unchanged, to the acceptance queue. */
   openAcceptTaskPopup(taskId: number | string): void {
     this.deps.log.info(`MainController openAcceptTaskPopup taskId:${String(taskId)}`);
     void this.deps.acceptTaskService.addTask(taskId);
+  }
+
+  destroy(): void {
+    this.stopWatching();
+    this.deps.log.info('MainController destroy');
+    void this.deps.overlays.hideLoading();
+  }
+
+  private navigate(handler: string, state: string): void {
+    this.deps.analytics.trackEvent('MainController', handler, 'click');
+    this.deps.log.info(`MainController.${handler}`);
+    this.deps.go(state);
+    void this.closeMenu();
+  }
+
+  /** Closes the side menu if it is open; a menu that cannot tell or close is left alone. */
+  private async closeMenu(): Promise<void> {
+    const menu = this.view?.menu;
+    if (!menu) return;
+    try {
+      if (await menu.isOpen()) await menu.close();
+    } catch (error) {
+      this.deps.log.error('MainController could not close the menu', error);
+    }
   }
 }

@@ -72,7 +72,7 @@ const NO_VIEW: Component = { render: () => null };
  * lifetime, so a service whose screen has not opened yet does not exist.
  */
 export class Container {
-  readonly http = new HttpClient();
+  readonly http: HttpClient;
   readonly api: PlatformApi;
   readonly bus: EventBus = createEventBus();
   readonly appState: AppState = createAppState();
@@ -87,6 +87,7 @@ export class Container {
     readonly clientStatsBase: ClientStatsServiceBase,
     private readonly options: ContainerOptions = {},
   ) {
+    this.http = new HttpClient(undefined, { timeoutMs: settings.HTTP_TIMEOUT_MS });
     this.api = new PlatformApi(this.http, settings.API_END_POINT);
     // tables are addressed from the app's root, whatever screen is current
     this.translations = new Translations(this.http, log, import.meta.env.BASE_URL);
@@ -170,7 +171,18 @@ export class Container {
   }));
   get acceptTaskService(): AcceptTaskService { return this._acceptTaskService(); }
 
-  private readonly _mainController = once(() => new MainController({ log: this.log, acceptTaskService: this.acceptTaskService }));
+  private readonly _mainController = once(() => new MainController({
+    log: this.log,
+    acceptTaskService: this.acceptTaskService,
+    analytics: this.platform.analytics,
+    appState: this.appState,
+    authenticationService: this.authenticationService,
+    clientStatsService: () => this.clientStatsService,
+    bridge: this.platform.bridge,
+    overlays: this.platform.overlays,
+    go: (name) => this.go(name),
+    feedbackMailbox: this.settings.FEEDBACK_MAILBOX,
+  }));
   get mainController(): MainController { return this._mainController(); }
 
   private readonly _pushNotifications = once(() => new PushNotifications({

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fromnow, human_date, human_time, humanize, merchantTypeFilter, time_only, timeago } from './formats';
 import './translations'; // registers the date formatter's locales
 
@@ -43,6 +43,51 @@ describe('display formats', () => {
     dayjs.locale('de');
     expect(fromnow(hourAgo)).toBe('vor einer Stunde');
     expect(fromnow(null)).toBe('');
+  });
+});
+
+describe('timeago', () => {
+  // now: Tuesday the 3rd of March 2015, 4 pm, in the phone's local time
+  const now = new Date(2015, 2, 3, 16, 0, 0);
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each([
+    // language, today 14:05, tomorrow (Wednesday) 8:15, yesterday (Monday) 18:30,
+    // Saturday to come 14:05, Saturday gone 14:05, the 5th of January 2015
+    ['en', 'Today at 2:05 PM', 'Tomorrow at 8:15 AM', 'Yesterday at 6:30 PM', 'Saturday at 2:05 PM', 'Last Saturday at 2:05 PM', '01/05/2015'],
+    ['bg', 'Днес в 14:05', 'Утре в 8:15', 'Вчера в 18:30', 'събота в 14:05', 'Миналата събота в 14:05', '5.01.2015'],
+    ['de', 'heute um 14:05 Uhr', 'morgen um 08:15 Uhr', 'gestern um 18:30 Uhr', 'Samstag um 14:05 Uhr', 'letzten Samstag um 14:05 Uhr', '05.01.2015'],
+    ['es', 'hoy a las 14:05', 'mañana a las 8:15', 'ayer a las 18:30', 'sábado a las 14:05', 'el sábado pasado a las 14:05', '05/01/2015'],
+    ['fi', 'tänään klo 14.05', 'huomenna klo 08.15', 'eilen klo 18.30', 'lauantai klo 14.05', 'viime lauantaina klo 14.05', '05.01.2015'],
+    ['pl', 'Dziś o 14:05', 'Jutro o 08:15', 'Wczoraj o 18:30', 'W sobotę o 14:05', 'W zeszłą sobotę o 14:05', '05.01.2015'],
+    ['pt', 'Hoje às 14:05', 'Amanhã às 08:15', 'Ontem às 18:30', 'sábado às 14:05', 'Último sábado às 14:05', '05/01/2015'],
+    ['ro', 'azi la 14:05', 'mâine la 8:15', 'ieri la 18:30', 'sâmbătă la 14:05', 'sâmbăta trecută la 14:05', '05.01.2015'],
+    ['th', 'วันนี้ เวลา 14:05', 'พรุ่งนี้ เวลา 8:15', 'เมื่อวานนี้ เวลา 18:30', 'วันเสาร์ เวลา 14:05', 'วันเสาร์ที่แล้ว เวลา 14:05', '05/01/2015'],
+    ['tr', 'bugün saat 14:05', 'yarın saat 08:15', 'dün saat 18:30', 'Cumartesi saat 14:05', 'geçen Cumartesi saat 14:05', '05.01.2015'],
+  ])('in %s reads %s, %s, %s, %s, %s and %s', (lang, today, tomorrow, yesterday, nextWeek, lastWeek, far) => {
+    vi.useFakeTimers({ now });
+    dayjs.locale(lang);
+    expect(timeago('2015-03-03T14:05:00')).toBe(today);
+    expect(timeago('2015-03-04T08:15:00')).toBe(tomorrow);
+    expect(timeago('2015-03-02T18:30:00')).toBe(yesterday);
+    expect(timeago('2015-03-07T14:05:00')).toBe(nextWeek);
+    expect(timeago('2015-02-28T14:05:00')).toBe(lastWeek);
+    expect(timeago('2015-01-05T14:05:00')).toBe(far);
+  });
+
+  it.each([
+    ['es', '2015-03-03T01:05:00', 'hoy a la 1:05'],
+    ['es', '2015-03-04T01:30:00', 'mañana a la 1:30'],
+    ['pl', '2015-03-01T09:00:00', 'W zeszłą niedzielę o 09:00'],
+    ['pl', '2015-03-05T09:00:00', 'W czwartek o 09:00'],
+    ['pt', '2015-03-02T09:00:00', 'Ontem às 09:00'],
+    ['pt', '2015-02-27T09:00:00', 'Última sexta-feira às 09:00'],
+    ['bg', '2015-02-27T09:00:00', 'Миналия петък в 9:00'],
+    ['de', '2015-04-20T09:00:00', '20.04.2015'],
+  ])('in %s, %s reads %s', (lang, time, expected) => {
+    vi.useFakeTimers({ now });
+    dayjs.locale(lang);
+    expect(timeago(time)).toBe(expected);
   });
 });
 

@@ -25,8 +25,6 @@ const DE_PT_RO = [
   ...PHOTO,
   'GLOBAL.OK',
   'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
-  'SLIDING_MENU.SETTINGS',
-  'SLIDING_MENU.SCANNER',
   ...SCANS_EXTRA,
   ...wholeSection('SETTINGS'),
   ...wholeSection('PRINT_CONFIRMATION'),
@@ -45,7 +43,6 @@ const gaps: [lang: string, missing: string[]][] = [
       ...PHOTO,
       'GLOBAL.OK',
       'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
-      'SLIDING_MENU.SCANNER',
       ...SCANS_EXTRA,
       'SETTINGS.PRINT',
       'SETTINGS.PARCELS_CACHE',
@@ -64,7 +61,6 @@ const gaps: [lang: string, missing: string[]][] = [
       'GLOBAL.OK',
       'LOGIN.STAGING',
       'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
-      'SLIDING_MENU.SCANNER',
       ...SCANS_EXTRA,
       ...wholeSection('SETTINGS'),
       ...wholeSection('SCANNER'),
@@ -118,5 +114,11 @@ describe.each(['en', ...gaps.map(([lang]) => lang)])('%s texts', (lang) => {
       expect((text as string).trim()).not.toBe('');
       expect(text).not.toContain('{{');
     }
+  });
+});
+
+describe.each(['en', ...gaps.map(([lang]) => lang)])('%s side menu', (lang) => {
+  it('labels every entry in its own table', () => {
+    expect(Object.keys(load(lang).SLIDING_MENU ?? {})).toEqual(['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER']);
   });
 });

@@ -19,6 +19,12 @@ export interface Settings {
   FEEDBACK_MAILBOX: string;
   VIRTUAL_PRINTER: boolean;
   ANALYTICS_COLLECT_URL: string | null;
+  /** Milliseconds a request of the app's HTTP client may take before it ends as a failed request. */
+  HTTP_TIMEOUT_MS: number;
+  /** Milliseconds a photo upload may take before it ends as an upload without a reply. */
+  UPLOAD_TIMEOUT_MS: number;
+  /** The crash reporter to use on a phone ("crashlytics"); none when absent. */
+  CRASH_REPORTER: string | null;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -26,6 +32,12 @@ type Env = Record<string, string | boolean | undefined>;
 function text(env: Env, name: string): string | undefined {
   const value = env[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A positive whole number of milliseconds, else the fallback. */
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  return value !== undefined && /^[1-9]\d*$/.test(value.trim()) ? Number(value.trim()) : fallback;
 }
 
 export function readSettings(env: Env): Settings {
@@ -46,6 +58,9 @@ export function readSettings(env: Env): Settings {
     FEEDBACK_MAILBOX: text(env, 'VITE_FEEDBACK_MAILBOX') ?? 'feedback@localhost',
     VIRTUAL_PRINTER: dev && text(env, 'VITE_VIRTUAL_PRINTER') === 'true',
     ANALYTICS_COLLECT_URL: text(env, 'VITE_ANALYTICS_COLLECT_URL') ?? null,
+    HTTP_TIMEOUT_MS: milliseconds(env, 'VITE_HTTP_TIMEOUT_MS', 20_000),
+    UPLOAD_TIMEOUT_MS: milliseconds(env, 'VITE_UPLOAD_TIMEOUT_MS', 120_000),
+    CRASH_REPORTER: text(env, 'VITE_CRASH_REPORTER') ?? null,
   };
 }
 

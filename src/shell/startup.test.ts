@@ -99,3 +99,12 @@ describe('start-up', () => {
     expect(platform.bridge.calls).toContain('exitApp');
   });
 });
+
+describe('the HTTP client', () => {
+  it.each([
+    [{}, 20000],
+    [{ VITE_HTTP_TIMEOUT_MS: '3000' }, 3000],
+  ])('with the settings %j gives each request %i ms', (env, ms) => {
+    expect(setup(env).c.http.timeoutMs).toBe(ms);
+  });
+});

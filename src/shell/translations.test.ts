@@ -31,7 +31,7 @@ describe('Translations', () => {
 
   it.each([
     ['GLOBAL.ERROR', 'Fehler'],
-    ['SLIDING_MENU.SETTINGS', 'Settings'],
+    ['SLIDING_MENU.SETTINGS', 'Einstellungen'],
     ['SCANNER.START_SCANNING', 'Start Scanning'],
     ['NOTES.TITLE', 'Notes for:'],
   ])('in German, %s reads %s (English where the table has a gap)', async (key, text) => {
@@ -59,6 +59,31 @@ describe('Translations', () => {
     expect(translations.t('GLOBAL.CANCEL')).toBe('Cancel');
     expect(dayjs.locale()).toBe('en');
     expect(warnings.at(-1)).toContain(lang);
+  });
+
+  it.each([
+    ['answers 404', { missing: ['en'] }],
+    ['cannot be reached', { down: true }],
+  ])('reads English words when the English table %s', async (_name, options) => {
+    const { translations } = setup(options);
+    await translations.whenReady();
+    expect(translations.language).toBe('en');
+    expect(translations.t('DISPATCH_LIST.ORDERS')).toBe('Orders');
+    expect(translations.t('GLOBAL.ERROR')).toBe('Error');
+    expect(translations.t('LOGIN.LOGGING_IN_NOW')).toBe('Logging in now');
+  });
+
+  it('fills the gaps of a fetched table with English when the English table cannot be fetched', async () => {
+    const { translations } = setup({ missing: ['en'] });
+    expect(await translations.use('de')).toBe(true);
+    expect(translations.t('GLOBAL.ERROR')).toBe('Fehler');
+    expect(translations.t('SETTINGS.SETTINGS')).toBe('Settings');
+  });
+
+  it('falls back to English words when no table at all can be fetched', async () => {
+    const { translations } = setup({ down: true });
+    expect(await translations.use('fi')).toBe(false);
+    expect(translations.t('GLOBAL.CANCEL')).toBe('Cancel');
   });
 
   it('survives an unreachable server', async () => {

@@ -11,6 +11,8 @@ import 'dayjs/locale/tr';
 import i18next, { type BackendModule, type i18n } from 'i18next';
 import { ref, type Ref } from 'vue';
 import type { HttpClient } from '../services/http/HttpClient';
+// the English table travels inside the bundle too, so there are words even when its fetch fails
+import bundledEnglish from '../../public/i18n/en.json';
 
 export const LANGUAGES = ['bg', 'de', 'en', 'es', 'fi', 'pl', 'pt', 'ro', 'th', 'tr'] as const;
 
@@ -21,7 +23,8 @@ interface Log {
 /**
  * The translation tables, looked up by dotted key ("GLOBAL.ERROR") in the current language with
  * English as the fallback. Tables are fetched through the app's HTTP client ("i18n/{lang}.json",
- * cached there) and kept once loaded. `version` changes at each switch so views re-render.
+ * cached there) and kept once loaded; when the English table cannot be fetched, the copy built
+ * into the bundle stands in. `version` changes at each switch so views re-render.
  */
 export class Translations {
   readonly version: Ref<number> = ref(0);
@@ -35,8 +38,14 @@ export class Translations {
       read: (language, _namespace, callback) => {
         void http.request<Record<string, unknown>>({ method: 'GET', url: `${baseUrl}i18n/${language}.json`, cache: true })
           .then((reply) => {
-            if (reply.ok && reply.data && typeof reply.data === 'object') callback(null, reply.data);
-            else callback(new Error(`translation table ${language} could not be fetched (${String(reply.status)})`), false);
+            if (reply.ok && reply.data && typeof reply.data === 'object') {
+              callback(null, reply.data);
+            } else if (language === 'en') {
+              this.log.warn(`Translations could not fetch the en table (${String(reply.status)}), using the built-in one`);
+              callback(null, bundledEnglish);
+            } else {
+              callback(new Error(`translation table ${language} could not be fetched (${String(reply.status)})`), false);
+            }
           });
       },
     };

@@ -34,8 +34,9 @@ export class BrowserBridge implements NativeBridge {
   }
 
   openExternal(url: string, target = '_system'): void {
+    // the mail app and the dialler take their addresses from the page itself, which stays as it is
     if (url.startsWith('mailto:') || url.startsWith('tel:')) {
-      this.win.location.href = url;
+      this.win.open(url, '_self');
       return;
     }
     this.win.open(url, target === '_system' ? '_blank' : target, 'noopener');

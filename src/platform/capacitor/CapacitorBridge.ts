@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
@@ -45,7 +46,12 @@ export class CapacitorBridge implements NativeBridge {
   }
 
   openExternal(url: string, target = '_system'): void {
-    window.open(url, target);
+    if (target !== '_system') {
+      window.open(url, target);
+      return;
+    }
+    // the system's handler for the address: browser, mail app, dialler
+    this.openInSystem(url);
   }
 
   hasAppObject(): boolean {
@@ -53,7 +59,13 @@ export class CapacitorBridge implements NativeBridge {
   }
 
   loadUrlOutside(url: string): void {
-    window.open(url, '_system');
+    this.openInSystem(url);
+  }
+
+  private openInSystem(url: string): void {
+    AppLauncher.openUrl({ url }).then(({ completed }) => {
+      if (!completed) window.open(url, '_system');
+    }, () => window.open(url, '_system'));
   }
 
   platformName(): string {

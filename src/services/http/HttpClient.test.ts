@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeQuery, HttpClient, type FetchLike, type HttpResponse } from './HttpClient';
 
 interface Sent {
@@ -131,5 +131,75 @@ describe('HttpClient', () => {
     await http.request({ method: 'GET', url: 'http://api/a', query: { id: 1, x: null } });
     await http.request({ method: 'GET', url: 'http://api/b?v=1', query: { id: 2 } });
     expect(sent.map((s) => s.url)).toEqual(['http://api/a?id=1', 'http://api/b?v=1&id=2']);
+  });
+});
+
+describe('HttpClient time-out', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  /** A fetch that never answers but notes when its request is aborted. */
+  function silentFetch() {
+    const signals: AbortSignal[] = [];
+    const fetcher: FetchLike = (_url, init) => {
+      if (init.signal) signals.push(init.signal);
+      return new Promise<Response>(() => undefined);
+    };
+    return { fetcher, signals };
+  }
+
+  it('ends a request without a reply after 20000 ms as a failed request, seen by the hook, no longer counted', async () => {
+    vi.useFakeTimers();
+    const { fetcher, signals } = silentFetch();
+    const http = new HttpClient(fetcher);
+    const seen: Array<number | null> = [];
+    http.onResponse((response) => seen.push(response.status));
+    let outcome: HttpResponse | undefined;
+    void http.request({ method: 'POST', url: 'http://api/tokens/', body: {} }).then((r) => { outcome = r; });
+
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(outcome).toBeUndefined();
+    expect(http.outstanding).toBe(1);
+    expect(signals[0]!.aborted).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ status: null, ok: false, data: null });
+    expect(seen).toEqual([null]);
+    expect(http.outstanding).toBe(0);
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
+  it('ends a reply whose body never finishes as a failed request', async () => {
+    vi.useFakeTimers();
+    const stalled = new ReadableStream<Uint8Array>({ start(c) { c.enqueue(new TextEncoder().encode('{"a":')); } });
+    const http = new HttpClient(() => Promise.resolve(new Response(stalled, { status: 200 })));
+    const pending = http.request({ method: 'GET', url: 'http://api/tasks/open' });
+    await vi.advanceTimersByTimeAsync(20000);
+    await expect(pending).resolves.toEqual({ status: null, ok: false, data: null });
+  });
+
+  it('takes its time-out from its options', async () => {
+    vi.useFakeTimers();
+    const http = new HttpClient(silentFetch().fetcher, { timeoutMs: 3000 });
+    expect(http.timeoutMs).toBe(3000);
+    let outcome: HttpResponse | undefined;
+    void http.request({ method: 'GET', url: 'http://api/x' }).then((r) => { outcome = r; });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ status: null });
+  });
+
+  it('leaves a reply that came in time as it is and caches no failed request', async () => {
+    vi.useFakeTimers();
+    const { fetcher, sent } = fakeFetch('hang', { status: 200, body: { table: 'en' } });
+    const http = new HttpClient(fetcher);
+    const table = { method: 'GET' as const, url: 'i18n/en.json', cache: true };
+    const first = http.request(table);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect((await first).status).toBeNull();
+    const second = http.request(table);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await second).toEqual({ status: 200, ok: true, data: { table: 'en' } });
+    expect(sent).toHaveLength(2);
   });
 });

@@ -27,6 +27,52 @@ export type ResponseHook = (response: HttpResponse, request: HttpRequest) => voi
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+/** How long a request may take, from sending it to having read its reply, unless told otherwise. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+export interface HttpClientOptions {
+  /** Milliseconds a request may take; then it is aborted and ends as a failed request. */
+  timeoutMs?: number;
+}
+
+/** A usable time-out: a positive, finite number of milliseconds, else the fallback. */
+export function timeoutOr(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * One fetch and the reading of its reply, given `timeoutMs` for both: resolves with what `read`
+ * makes of the reply, or with null when the request fails, `read` throws or the time runs out;
+ * the request is aborted then. Never rejects.
+ */
+export function fetchWithin<T>(
+  fetcher: FetchLike,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  read: (reply: Response) => Promise<T>,
+): Promise<T | null> {
+  const controller = new AbortController();
+  return new Promise<T | null>((resolve) => {
+    const timer = setTimeout(() => {
+      resolve(null);
+      controller.abort();
+    }, timeoutMs);
+    const settle = (value: T | null): void => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+    let sent: Promise<Response>;
+    try {
+      sent = fetcher(url, { ...init, signal: controller.signal });
+    } catch {
+      settle(null);
+      return;
+    }
+    sent.then(read).then(settle, () => settle(null));
+  });
+}
+
 /**
  * Form-style query encoding (application/x-www-form-urlencoded, spaces as "+") with commas kept
  * literal, so that a list such as "title,status,user_id" travels as one comma-separated value.
@@ -46,15 +92,21 @@ export function encodeQuery(query: Record<string, unknown> | undefined): string 
  * The app's HTTP client: default headers that change at run time, credentials on cross-origin
  * requests, JSON bodies and replies, a response hook that sees every reply first, a count of the
  * requests in flight and a cache for fetched translation tables. It never throws: every outcome,
- * including a dropped connection, resolves as an `HttpResponse`.
+ * including a dropped connection, resolves as an `HttpResponse`. A request that has not been
+ * answered and read within the time-out (20 s unless told otherwise) is aborted and ends as a
+ * failed request without a status, as a dropped connection does.
  */
 export class HttpClient {
   private readonly defaults = new Map<string, string>([['Client', 'Trovik Mobile Dispatcher']]);
   private readonly hooks: ResponseHook[] = [];
   private readonly cache = new Map<string, HttpResponse>();
   private inFlight = 0;
+  /** Milliseconds a request may take before it ends as a failed request. */
+  readonly timeoutMs: number;
 
-  constructor(private readonly fetcher: FetchLike = (input, init) => fetch(input, init)) {}
+  constructor(private readonly fetcher: FetchLike = (input, init) => fetch(input, init), options: HttpClientOptions = {}) {
+    this.timeoutMs = timeoutOr(options.timeoutMs, DEFAULT_TIMEOUT_MS);
+  }
 
   /** Sets a default header; every later request carries it. */
   setDefaultHeader(name: string, value: string): void {
@@ -91,10 +143,9 @@ export class HttpClient {
     this.inFlight++;
     let response: HttpResponse<T>;
     try {
-      const reply = await this.fetcher(url, init);
-      response = { status: reply.status, ok: reply.status >= 200 && reply.status <= 299, data: await readJson<T>(reply) };
-    } catch {
-      response = { status: null, ok: false, data: null };
+      response = (await fetchWithin(this.fetcher, url, init, this.timeoutMs, async (reply): Promise<HttpResponse<T>> => (
+        { status: reply.status, ok: reply.status >= 200 && reply.status <= 299, data: await readJson<T>(reply) }
+      ))) ?? { status: null, ok: false, data: null };
     } finally {
       this.inFlight--;
     }

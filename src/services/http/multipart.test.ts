@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FetchLike } from './HttpClient';
 import { postMultipart, uploadTaskPhoto } from './multipart';
 
@@ -62,5 +62,42 @@ describe('postMultipart', () => {
     const { fetcher, sent } = recordingFetch({ status: 200, text: '{"success":true}' });
     await postMultipart({ url: 'https://x/up', credentials: CREDENTIALS, imageParameterKey: 'file', image: jpeg() }, fetcher);
     expect([...(sent[0]!.init.body as FormData).keys()]).toEqual(['file']);
+  });
+});
+
+describe('upload time-out', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  const silent = () => {
+    const signals: AbortSignal[] = [];
+    const fetcher: FetchLike = (_url, init) => {
+      if (init.signal) signals.push(init.signal);
+      return new Promise<Response>(() => undefined);
+    };
+    return { fetcher, signals };
+  };
+
+  it('ends an upload without a reply after 120000 ms as an upload without a reply, and aborts it', async () => {
+    vi.useFakeTimers();
+    const { fetcher, signals } = silent();
+    let reply: unknown;
+    void postMultipart({ url: 'https://x/up', credentials: CREDENTIALS, imageParameterKey: 'image', image: jpeg() }, fetcher)
+      .then((r) => { reply = r; });
+    await vi.advanceTimersByTimeAsync(119999);
+    expect(reply).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reply).toEqual({ status: null, text: null, data: null, ok: false });
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
+  it('takes the time-out its caller gives', async () => {
+    vi.useFakeTimers();
+    let reply: unknown;
+    void uploadTaskPhoto('https://api.example.test', CREDENTIALS, { image: jpeg(), task_id: 42, way_point_id: 7 }, silent().fetcher, 5000)
+      .then((r) => { reply = r; });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(reply).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reply).toMatchObject({ status: null, ok: false });
   });
 });

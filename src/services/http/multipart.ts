@@ -1,4 +1,4 @@
-import type { FetchLike } from './HttpClient';
+import { fetchWithin, timeoutOr, type FetchLike } from './HttpClient';
 
 /** The two session headers a multipart upload carries, and nothing else of the app's own. */
 export interface UploadCredentials {
@@ -18,6 +18,8 @@ export interface MultipartUpload {
   image: Blob;
   /** Further plain fields, sent after the picture in this order. */
   params?: ReadonlyArray<readonly [string, string | number]>;
+  /** Milliseconds the upload may take before it ends as an upload without a reply; 120 s if absent. */
+  timeoutMs?: number;
 }
 
 export interface MultipartReply {
@@ -30,6 +32,9 @@ export interface MultipartReply {
   /** True when the parsed reply's `success` is true, whatever the HTTP status. */
   ok: boolean;
 }
+
+/** A photo takes longer to send than a JSON request. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export const PHOTO_FILE_NAME = 'blob.jpg';
 export const PHOTO_CONTENT_TYPE = 'image/jpeg';
@@ -46,7 +51,8 @@ export function buildPhotoForm(upload: Pick<MultipartUpload, 'imageParameterKey'
 /**
  * Posts a multipart form directly, outside the app's HTTP client: only the Authorization and
  * x-ov-user-email headers, no cookies, and no response hook (a 401 here logs nobody out). The reply
- * is read as JSON whatever its status; its `success` decides the outcome. Never throws.
+ * is read as JSON whatever its status; its `success` decides the outcome. An upload that has not
+ * been answered within its time-out is aborted and ends as one without a reply. Never throws.
  */
 export async function postMultipart(upload: MultipartUpload, fetcher: FetchLike = (input, init) => fetch(input, init)): Promise<MultipartReply> {
   let form: FormData;
@@ -55,23 +61,17 @@ export async function postMultipart(upload: MultipartUpload, fetcher: FetchLike 
   } catch {
     return { status: null, text: null, data: null, ok: false };
   }
-  let reply: Response;
-  try {
-    reply = await fetcher(upload.url, {
-      method: 'POST',
-      headers: { Authorization: upload.credentials.authorization, 'x-ov-user-email': upload.credentials.email },
-      body: form,
-      credentials: 'omit',
-    });
-  } catch {
-    return { status: null, text: null, data: null, ok: false };
-  }
-  let text: string | null;
-  try {
-    text = await reply.text();
-  } catch {
-    text = null;
-  }
+  const init: RequestInit = {
+    method: 'POST',
+    headers: { Authorization: upload.credentials.authorization, 'x-ov-user-email': upload.credentials.email },
+    body: form,
+    credentials: 'omit',
+  };
+  const reply = await fetchWithin(fetcher, upload.url, init, timeoutOr(upload.timeoutMs, UPLOAD_TIMEOUT_MS), async (response) => (
+    { status: response.status, text: await response.text().catch(() => null) }
+  ));
+  if (!reply) return { status: null, text: null, data: null, ok: false };
+  const { text } = reply;
   let data: unknown = null;
   if (text !== null && text.trim() !== '') {
     try {
@@ -90,8 +90,10 @@ export function uploadTaskPhoto(
   credentials: UploadCredentials,
   photo: { image: Blob; task_id: number; way_point_id: number },
   fetcher?: FetchLike,
+  timeoutMs?: number,
 ): Promise<MultipartReply> {
   return postMultipart({
+    timeoutMs,
     url: `${base}/task_photo`,
     credentials,
     imageParameterKey: 'image',

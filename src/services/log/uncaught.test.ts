@@ -39,9 +39,41 @@ describe('the uncaught-exception handler', () => {
     expect(ring.logs[0][1]).toBeUndefined();
   });
 
-  it('swallows a failing crash reporter', () => {
+  it.each(['addLog', 'setString', 'setUserIdentifier', 'setUserName', 'sendNonFatal'] as const)(
+    'swallows a reporter whose %s throws, after logging the error; the rest of that attempt is given up',
+    (member) => {
+      const reporter = new FakeCrashReporter();
+      const members = reporter as unknown as Record<string, unknown>;
+      members[member] = () => { throw new Error('reporter down'); };
+      const { ring, handler } = setup(reporter, { user_id: 5, user_name: 'Ann' });
+      expect(() => handler(new Error('x'), 'cause')).not.toThrow();
+      expect(ring.logs).toHaveLength(1);
+      const order = ['addLog', 'setString', 'setUserIdentifier', 'setUserName', 'sendNonFatal'];
+      expect(reporter.calls).toHaveLength(order.indexOf(member));
+      // the next error is reported again
+      delete members[member];
+      handler(new Error('y'));
+      expect(reporter.calls.at(-1)).toBe('nonfatal Error message');
+    },
+  );
+
+  it('swallows a reporter lookup that throws', () => {
+    const ring = new ClientStatsServiceBase();
+    const log = new Logger(ring, recordingConsole());
+    const handler = createUncaughtHandler({
+      log, crashReporter: () => { throw new Error('no platform'); }, href: () => '', user: () => ({ user_id: null, user_name: null }),
+    });
+    expect(() => handler(new Error('x'))).not.toThrow();
+    expect(ring.logs).toHaveLength(1);
+  });
+
+  it('logs and reports an exception that cannot be turned into text, without throwing', () => {
     const reporter = new FakeCrashReporter();
-    reporter.setString = () => { throw new Error('reporter down'); };
-    expect(() => setup(reporter).handler('text error')).not.toThrow();
+    const { ring, handler } = setup(reporter);
+    const odd: unknown = Object.create(null);
+    expect(() => handler(odd, 'render')).not.toThrow();
+    expect(ring.logs).toHaveLength(1);
+    expect(String(ring.logs[0]![0])).toContain('::[unprintable value] :: undefined');
+    expect(reporter.calls[0]).toBe('log ERROR: [unprintable value]');
   });
 });

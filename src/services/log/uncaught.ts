@@ -9,23 +9,42 @@ export interface UncaughtContext {
   user: () => { user_id: number | null; user_name: string | null };
 }
 
+/** A value's text form; one that cannot be turned into text (a record without a prototype, say) is named so. */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '[unprintable value]';
+  }
+}
+
 /**
  * The uncaught-exception handler: the error is logged (so it is in the ring and on the console),
- * then reported to the crash reporter; any failure of the reporter, or its absence, is ignored.
+ * then reported to the crash reporter; the reporter's absence or any failure of it is ignored, and
+ * the handler itself never throws.
  */
 export function createUncaughtHandler(ctx: UncaughtContext): (exception: unknown, cause?: unknown) => void {
   return (exception, cause) => {
-    ctx.log.error(exception, cause);
     try {
-      const reporter = ctx.crashReporter() as CrashReporter;
-      reporter.addLog(`ERROR: ${String(exception)}`);
+      ctx.log.error(exception, cause);
+    } catch {
+      try {
+        ctx.log.error(textOf(exception), textOf(cause));
+      } catch {
+        // nothing more can be done for this error
+      }
+    }
+    try {
+      const reporter = ctx.crashReporter();
+      if (!reporter) return;
+      reporter.addLog(`ERROR: ${textOf(exception)}`);
       reporter.setString('href', ctx.href());
       const { user_id, user_name } = ctx.user();
       if (user_id !== null && user_id !== undefined) reporter.setUserIdentifier(String(user_id));
       if (user_name) reporter.setUserName(user_name);
       reporter.sendNonFatal('Error message');
     } catch {
-      // no crash reporter, or it failed: the error is in the log already
+      // the reporter failed: the error is in the log already
     }
   };
 }

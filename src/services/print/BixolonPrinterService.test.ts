@@ -245,6 +245,23 @@ describe('BixolonPrinterService labels in quick succession', () => {
     }
   });
 
+  it('shows the "Printing" toast for each label as it is asked for, not when its turn comes', async () => {
+    const driver = new FakePrinterDriver();
+    driver.holdBarcodes = true;
+    const { service, overlays } = setup({ driver });
+    const first = service.printLabel({ ...scanData, task_user_name: 'first' }, 'A1');
+    expect(overlays.toasts).toEqual(['Printing']);
+    const second = service.printLabel({ ...scanData, task_user_name: 'second' }, 'B2');
+    expect(overlays.toasts).toEqual(['Printing', 'Printing']);
+    await settle();
+    driver.settleBarcode();
+    await first;
+    await settle();
+    driver.settleBarcode();
+    await second;
+    expect(overlays.toasts).toEqual(['Printing', 'Printing']);
+  });
+
   it('a label whose print failed does not hold up the next one', async () => {
     const { service, driver } = setup();
     const printText = driver.printText.bind(driver);

@@ -67,7 +67,8 @@ function numberText(value: number | null | undefined): string {
  *
  * The driver's line buffer is shared by every label, so printer labels are printed one after
  * another: a label's lines go into the buffer only once the previous label's buffer has been
- * printed, and every print of the buffer carries exactly one label.
+ * printed, and every print of the buffer carries exactly one label. The "Printing" toast is shown
+ * when a label is asked for, whatever is still ahead of it.
  */
 export class BixolonPrinterService {
   /** The last queued printer label; the next one starts when it has ended. */
@@ -122,6 +123,8 @@ export class BixolonPrinterService {
       const printer = driver;
       const label = this._queue.then(() => this._printOnPrinter(printer, { ...scanData, task_user_name: name }, scanText, scanFormat));
       this._queue = label.catch(() => undefined);
+      // the toast goes with the request, not with the label's turn in the queue
+      this._toastPrinting();
       return label;
     }
 
@@ -166,7 +169,6 @@ export class BixolonPrinterService {
       this.log.error(`BixolonPrinterService.printLabel: printText: Failed to print, error=${asJson(error)}`);
       throw 'Print failed';
     }
-    this._toastPrinting();
 
     try {
       await barcode;

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../http/HttpClient';
 import { labelHttp } from './labelHttp';
 
@@ -20,6 +20,24 @@ describe('labelHttp', () => {
     ['a dropped connection', async () => { throw new TypeError('Failed to fetch'); }],
   ])('gives null for %s', async (_name, fetcher) => {
     await expect(labelHttp(new HttpClient(), fetcher).getText('x.html')).resolves.toBeNull();
+  });
+
+  describe('time-out', () => {
+    afterEach(() => { vi.useRealTimers(); });
+    const silent = () => new Promise<Response>(() => undefined);
+
+    it.each([
+      ['the client\'s default', new HttpClient(), 20000],
+      ['the client\'s own', new HttpClient(undefined, { timeoutMs: 3000 }), 3000],
+    ])('gives null for a template that does not come within %s time-out', async (_name, http, ms) => {
+      vi.useFakeTimers();
+      let text: string | null | undefined;
+      void labelHttp(http, silent).getText('x.html').then((t) => { text = t; });
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(text).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(text).toBeNull();
+    });
   });
 
   it('counts the client\'s outstanding requests', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PushNotificationEvent } from '../../platform/ports';
-import { FakePush } from '../../platform/testing/fakes';
+import { fakePlatform, FakePush } from '../../platform/testing/fakes';
+import { createAppState } from '../appState';
 import { MainController } from '../../shell/MainController';
 import { PushNotifications } from './PushNotifications';
 
@@ -15,7 +16,19 @@ function setup(loggedIn = true) {
     storePushIdLocally: (token: string) => tokens.push(`stored ${token}`),
   };
   const added: (number | string)[] = [];
-  const mainController = new MainController({ log, acceptTaskService: { addTask: (id) => { added.push(id); } } });
+  const platform = fakePlatform();
+  const mainController = new MainController({
+    log,
+    acceptTaskService: { addTask: (id) => { added.push(id); } },
+    analytics: platform.analytics,
+    appState: createAppState(),
+    authenticationService: { logout: () => Promise.resolve() },
+    clientStatsService: () => ({ createLogs: () => '' }),
+    bridge: platform.bridge,
+    overlays: platform.overlays,
+    go: () => undefined,
+    feedbackMailbox: 'feedback@example.test',
+  });
   const navigations: [string, Record<string, string | number>][] = [];
   const state = { loggedIn };
   const service = new PushNotifications({

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { fakePlatform } from '../../platform/testing/fakes';
 import { createAppState } from '../appState';
@@ -18,7 +18,7 @@ const DISPATCHER: User = {
   admin: false, dispatcher: true, beta: false, merchant_id: 1, lat: 52.5, lng: 13.4,
 };
 
-type Answer = { status: number; body?: unknown } | 'drop';
+type Answer = { status: number; body?: unknown } | 'drop' | 'hang';
 
 interface Sent {
   key: string;
@@ -37,6 +37,7 @@ function setup(answers: Record<string, Answer | Answer[]> = {}) {
     sent.push({ key, headers: { ...(init.headers as Record<string, string>) }, body: init.body ? JSON.parse(String(init.body)) : undefined });
     const entry = answers[key];
     const answer = Array.isArray(entry) ? (entry.length > 1 ? entry.shift() : entry[0]) : entry;
+    if (answer === 'hang') return new Promise<Response>(() => undefined);
     if (!answer || answer === 'drop') return Promise.reject(new TypeError('Failed to fetch'));
     return Promise.resolve(new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status }));
   };
@@ -59,7 +60,7 @@ function setup(answers: Record<string, Answer | Answer[]> = {}) {
     return first.slice(first.indexOf('::') + 2, first.lastIndexOf(' :: '));
   });
   const everything = () => JSON.stringify(ring.logs);
-  return { platform, http, appState, translations, go, sent, make, lines, everything };
+  return { platform, http, appState, translations, push, go, sent, make, lines, everything };
 }
 
 const FORM = { email: 'dispatcher@demo.test', password: 'secret pw' };
@@ -278,6 +279,43 @@ describe('AuthenticationService.logout', () => {
     expect(s.platform.secrets.data.size).toBe(0);
     expect(s.appState.isLoggedIn).toBe(false);
     expect(s.go).toHaveBeenCalledWith('login');
+  });
+
+  describe('with a server that does not answer', () => {
+    afterEach(() => { vi.useRealTimers(); });
+
+    it('finishes 20000 ms later when neither DELETE is ever answered', async () => {
+      vi.useFakeTimers();
+      const { s, auth } = await loggedIn({ 'DELETE /tokens/push': 'hang', 'DELETE /tokens/': 'hang' });
+      let done = false;
+      void auth.logout().then(() => { done = true; });
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(done).toBe(false);
+      expect(s.go).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(s.sent.map((r) => r.key)).toEqual(['DELETE /tokens/push', 'DELETE /tokens/']);
+      expect(s.lines()).toContain('AuthenticationService.logout user: [101] deletePushId failed');
+      expect(s.platform.store.data.size).toBe(0);
+      expect(s.platform.secrets.data.size).toBe(0);
+      expect(s.http.defaultHeaders()).toMatchObject({ Authorization: '', 'x-ov-user-email': '' });
+      expect(s.appState.isLoggedIn).toBe(false);
+      expect(s.go).toHaveBeenCalledExactlyOnceWith('login');
+    });
+
+    it('does not wait longer than 20000 ms for a push token deletion that never ends', async () => {
+      vi.useFakeTimers();
+      const { s, auth } = await loggedIn({});
+      vi.spyOn(s.push, 'deletePushId').mockReturnValue(new Promise(() => undefined));
+      void auth.logout();
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(s.go).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.lines()).toContain('AuthenticationService.logout user: [101] deletePushId failed');
+      expect(s.appState.isLoggedIn).toBe(false);
+      expect(s.go).toHaveBeenCalledExactlyOnceWith('login');
+    });
   });
 
   it('runs whole when nobody is logged in, and ends on login', async () => {

@@ -63,6 +63,13 @@ function indented(value: unknown): string {
   }
 }
 
+/** The promise's value, or null once `ms` have passed without one. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<null>((resolve) => { timer = setTimeout(() => resolve(null), ms); });
+  return Promise.race([promise, timeUp]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Who is logged in. Restores the stored user when created, logs in and out, and sets the session
  * headers (Authorization, x-ov-user-email) that every later request carries. The login state is
@@ -237,9 +244,10 @@ export class AuthenticationService {
     this.deps.analytics.trackEvent('AuthenticationService', 'logout', 'called');
     log.info(prefix);
 
+    // the server is given the HTTP client's time-out, no more: the rest of log-out is local
     let reply: ApiResult<SuccessReply> | null = null;
     try {
-      reply = await this.deps.pushService().deletePushId();
+      reply = await within(this.deps.pushService().deletePushId(), http.timeoutMs);
     } catch {
       reply = null;
     }

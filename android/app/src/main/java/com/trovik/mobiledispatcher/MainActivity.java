@@ -1,0 +1,5 @@
+package com.trovik.mobiledispatcher;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

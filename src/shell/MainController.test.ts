@@ -1,0 +1,272 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakePlatform, recordingConsole } from '../platform/testing/fakes';
+import { createAppState } from '../services/appState';
+import { ClientStatsService, type ClientFacts } from '../services/log/ClientStatsService';
+import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
+import { Logger } from '../services/log/Logger';
+import type { User } from '../services/models';
+import { MainController, type AboutBoxProps } from './MainController';
+
+const USER = { id: 7, name: 'Dee Ostrander', email: 'dee@example.test', merchant_id: 3, beta: false } as User;
+const FACTS: ClientFacts = { appCodeName: 'Mozilla', userAgent: 'UA/1', platform: 'Linux', hardwareConcurrency: 4, onLine: true };
+const ABOUT_VIEW = { name: 'AboutBoxStandIn', render: () => null };
+
+/** A side menu stand-in whose open state the test sets. */
+function fakeMenu(open = false) {
+  const menu = {
+    open,
+    closes: 0,
+    isOpen: vi.fn(() => Promise.resolve(menu.open)),
+    close: vi.fn(() => { menu.closes += 1; menu.open = false; return Promise.resolve(true); }),
+  };
+  return menu;
+}
+
+function setup(options: { user?: User | null; version?: string | null; menuOpen?: boolean; logout?: () => Promise<void> } = {}) {
+  const platform = fakePlatform();
+  const ring = new ClientStatsServiceBase();
+  const log = new Logger(ring, recordingConsole(), () => new Date(2015, 2, 3, 14, 5, 7));
+  const appState = createAppState();
+  appState._currentUser = options.user === undefined ? USER : options.user;
+  appState.isLoggedIn = !!appState._currentUser;
+  appState.appVersion = options.version === undefined ? '2.4.1' : options.version;
+  const stats = new ClientStatsService(ring, log, () => appState._currentUser, () => FACTS);
+  const go = vi.fn();
+  const logout = vi.fn(options.logout ?? (() => Promise.resolve()));
+  const added: (number | string)[] = [];
+  const controller = new MainController({
+    log,
+    acceptTaskService: { addTask: (id) => { added.push(id); } },
+    analytics: platform.analytics,
+    appState,
+    authenticationService: { logout },
+    clientStatsService: () => stats,
+    bridge: platform.bridge,
+    overlays: platform.overlays,
+    go,
+    feedbackMailbox: 'support@example.test',
+  });
+  const menu = fakeMenu(options.menuOpen ?? false);
+  controller.attachView({ menu, aboutBox: ABOUT_VIEW });
+  /** The messages of the log lines, without stamps. */
+  const lines = () => ring.logs.map((entry) => {
+    const first = String(entry[0]);
+    return first.slice(first.indexOf('::') + 2, first.lastIndexOf(' :: '));
+  });
+  return { controller, platform, appState, menu, go, logout, lines, log, added };
+}
+
+/** Lets the menu's asynchronous open check and close run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('MainController navigation entries', () => {
+  it.each([
+    ['handleDriversMapClick', 'drivers_map'],
+    ['handleScannerClick', 'scanner'],
+    ['handleSettingsClick', 'settings'],
+  ] as const)('%s goes to %s, records its event, logs its line and closes the open menu', async (handler, state) => {
+    const s = setup({ menuOpen: true });
+    s.controller[handler]();
+    await settle();
+    expect(s.go.mock.calls).toEqual([[state]]);
+    expect(s.platform.analytics.events).toEqual([['MainController', handler, 'click']]);
+    expect(s.lines()).toEqual([`MainController.${handler}`]);
+    expect(s.menu.closes).toBe(1);
+  });
+
+  it('leaves a closed menu alone', async () => {
+    const s = setup({ menuOpen: false });
+    s.controller.handleScannerClick();
+    await settle();
+    expect(s.go.mock.calls).toEqual([['scanner']]);
+    expect(s.menu.isOpen).toHaveBeenCalled();
+    expect(s.menu.close).not.toHaveBeenCalled();
+  });
+
+  it('still navigates when the menu cannot tell whether it is open', async () => {
+    const s = setup();
+    s.menu.isOpen.mockImplementation(() => Promise.reject(new Error('no menu')));
+    s.controller.handleSettingsClick();
+    await settle();
+    expect(s.go.mock.calls).toEqual([['settings']]);
+    expect(s.lines()).toContain('MainController could not close the menu');
+  });
+});
+
+describe('MainController log-out', () => {
+  it('logs its line and calls the log-out, with no analytics event', async () => {
+    const s = setup({ menuOpen: true });
+    await s.controller.handleLogoutClick();
+    expect(s.logout).toHaveBeenCalledOnce();
+    expect(s.lines()).toEqual(['MainController.handleLogoutClick']);
+    expect(s.platform.analytics.events).toEqual([]);
+  });
+
+  it('ends on the login screen even when the log-out fails', async () => {
+    const s = setup({ logout: () => Promise.reject(new Error('store broken')) });
+    await s.controller.handleLogoutClick();
+    expect(s.go.mock.calls).toEqual([['login']]);
+  });
+});
+
+describe('MainController login-state watcher', () => {
+  it.each([
+    ['logging out', true, false],
+    ['logging in', false, true],
+  ])('closes the open menu on %s', async (_name, before, after) => {
+    const s = setup({ menuOpen: true });
+    s.appState.isLoggedIn = before;
+    await settle();
+    s.menu.open = true;
+    const asked = s.menu.isOpen.mock.calls.length;
+    s.appState.isLoggedIn = after;
+    // told at once, not at the next render
+    expect(s.menu.isOpen.mock.calls.length).toBe(asked + 1);
+    await settle();
+    expect(s.menu.open).toBe(false);
+  });
+
+  it('is told of each change, even two in a row', () => {
+    const s = setup();
+    const asked = s.menu.isOpen.mock.calls.length;
+    s.appState.isLoggedIn = false;
+    s.appState.isLoggedIn = true;
+    expect(s.menu.isOpen.mock.calls.length).toBe(asked + 2);
+  });
+
+  it('is told the current value when it starts', () => {
+    const appState = createAppState();
+    const watched = vi.fn(() => appState.isLoggedIn);
+    const platform = fakePlatform();
+    new MainController({
+      log: { info: () => undefined, error: () => undefined },
+      acceptTaskService: { addTask: () => undefined },
+      analytics: platform.analytics,
+      appState: { get isLoggedIn() { return watched(); }, _currentUser: null, appVersion: null },
+      authenticationService: { logout: () => Promise.resolve() },
+      clientStatsService: () => ({ createLogs: () => '' }),
+      bridge: platform.bridge,
+      overlays: platform.overlays,
+      go: () => undefined,
+      feedbackMailbox: 'support@example.test',
+    });
+    expect(watched).toHaveBeenCalled();
+  });
+
+  it('stops watching once destroyed, logging its line and hiding the loading overlay', () => {
+    const s = setup();
+    s.controller.destroy();
+    const asked = s.menu.isOpen.mock.calls.length;
+    s.appState.isLoggedIn = false;
+    expect(s.menu.isOpen.mock.calls.length).toBe(asked);
+    expect(s.lines()).toEqual(['MainController destroy']);
+    expect(s.platform.overlays.loadingLog).toEqual(['hide']);
+  });
+});
+
+describe('MainController About box', () => {
+  it.each([
+    ['the name and the version', USER, '2.4.1', ['Dee Ostrander', '2.4.1']],
+    ['an empty second row before the version is known', USER, null, ['Dee Ostrander', '']],
+    ['an empty first row without a user', null, '2.4.1', ['', '2.4.1']],
+    ['an empty first row for a user without a name', { id: 9 } as User, '2.4.1', ['', '2.4.1']],
+  ])('shows %s', async (_name, user, version, rows) => {
+    const s = setup({ user, version });
+    await s.controller.handleAboutButtonClick();
+    expect(s.platform.overlays.modals).toHaveLength(1);
+    const [modal] = s.platform.overlays.modals;
+    expect(modal!.component).toBe(ABOUT_VIEW);
+    expect((modal!.options.props as AboutBoxProps).rows).toEqual(rows);
+  });
+
+  it('records its event, logs "MainController.about", leaves the menu open and closes with its button', async () => {
+    const s = setup({ menuOpen: true });
+    await s.controller.handleAboutButtonClick();
+    await settle();
+    expect(s.platform.analytics.events).toEqual([['MainController', 'handleAboutButtonClick', 'click']]);
+    expect(s.lines()).toEqual(['MainController.about']);
+    expect(s.menu.close).not.toHaveBeenCalled();
+    const [modal] = s.platform.overlays.modals;
+    (modal!.options.props as AboutBoxProps).onClose();
+    expect(modal!.dismissed).toBe(true);
+  });
+});
+
+describe('MainController incoming orders', () => {
+  it('hands the order id to the acceptance queue and logs it', () => {
+    const s = setup();
+    s.controller.openAcceptTaskPopup('44');
+    expect(s.added).toEqual(['44']);
+    expect(s.lines()).toEqual(['MainController openAcceptTaskPopup taskId:44']);
+  });
+});
+
+/** The opened address split into its parts, the body decoded. */
+function openedMail(s: ReturnType<typeof setup>) {
+  expect(s.platform.bridge.opened).toHaveLength(1);
+  const { url, target } = s.platform.bridge.opened[0]!;
+  const match = /^mailto:([^?]*)\?subject=([^&]*)&body=(.*)$/s.exec(url);
+  expect(match).not.toBeNull();
+  const [, mailbox, subject, body] = match!;
+  return { url, target, mailbox, subject: subject!, encodedBody: body!, body: decodeURIComponent(body!) };
+}
+
+describe('MainController.handleSendFeedback', () => {
+  it('opens the mail app with the mailbox, the subject and the body, and closes the menu', async () => {
+    const s = setup({ menuOpen: true });
+    s.controller.handleSendFeedback();
+    await settle();
+    const mail = openedMail(s);
+    expect(mail.target).toBe('_system');
+    expect(mail.mailbox).toBe('support@example.test');
+    expect(mail.subject).toBe('Mobile%20Dispatcher%20App%20Feedback');
+    expect(mail.body.startsWith('User Id: 7 App Version: 2.4.1Logs: client: Mozilla\r\nuser_agent: UA/1\r\n')).toBe(true);
+    expect(mail.body).toContain('\r\nuser_id: 7\r\nuser_name: Dee Ostrander\r\nuser_email: dee@example.test\r\n');
+    expect(s.platform.analytics.events).toEqual([['MainController', 'handleSendFeedback', 'click']]);
+    expect(s.menu.closes).toBe(1);
+  });
+
+  it('ends the report with its own line, after the feedback line', () => {
+    const s = setup();
+    s.log.info('TasksService.open got 3 tasks');
+    s.controller.handleSendFeedback();
+    const lines = openedMail(s).body.split('\r\n');
+    expect(lines.slice(-3)).toEqual([
+      '03-03-15 02:05:07:57::TasksService.open got 3 tasks :: undefined',
+      '03-03-15 02:05:07:57::MainController.handleSendFeedback :: undefined',
+      '03-03-15 02:05:07:57::ClientStateService: created logs :: undefined',
+    ]);
+  });
+
+  it('writes a version not reported yet as "undefined"', () => {
+    const s = setup({ version: null });
+    s.controller.handleSendFeedback();
+    expect(openedMail(s).body.startsWith('User Id: 7 App Version: undefinedLogs: client: ')).toBe(true);
+  });
+
+  it('percent-encodes non-ASCII text, CR LF and the reserved marks so that decoding gives the body back', () => {
+    const s = setup();
+    const text = 'Zürich → 東京 😀 a&b=c?d#e%f+g/h:i;j,k@l$m[n]o "p" <q> \'r\' (s) !t *u ~v -w _x .y';
+    s.log.warn(text);
+    s.controller.handleSendFeedback();
+    const mail = openedMail(s);
+    expect(mail.body).toContain(`::${text} :: undefined\r\n`);
+    // only unreserved characters and escapes remain
+    expect(mail.encodedBody).toMatch(/^[A-Za-z0-9\-_.!~*'()%]*$/);
+    expect(mail.encodedBody).toContain('%0D%0A');
+    expect(mail.encodedBody).not.toMatch(/%0A(?<!%0D%0A)/);
+    expect(mail.encodedBody).toContain('Z%C3%BCrich%20%E2%86%92%20%E6%9D%B1%E4%BA%AC%20%F0%9F%98%80');
+    expect(mail.encodedBody).toContain('a%26b%3Dc%3Fd%23e%25f%2Bg%2Fh%3Ai%3Bj%2Ck%40l%24m%5Bn%5Do%20%22p%22%20%3Cq%3E');
+    expect(mail.encodedBody).toContain("%20'r'%20(s)%20!t%20*u%20~v%20-w%20_x%20.y");
+    expect(mail.encodedBody.startsWith('User%20Id%3A%207%20App%20Version%3A%202.4.1Logs%3A%20client%3A%20Mozilla%0D%0A')).toBe(true);
+  });
+
+  it('writes half a character cut in two as U+FFFD instead of failing', () => {
+    const s = setup();
+    s.log.info('cut \uD83D here');
+    s.controller.handleSendFeedback();
+    const mail = openedMail(s);
+    expect(mail.encodedBody).toContain('cut%20%EF%BF%BD%20here');
+    expect(mail.body).toContain('cut \uFFFD here');
+  });
+});

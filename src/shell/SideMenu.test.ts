@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, nextTick, type App, type Component } from 'vue';
+import { fakePlatform } from '../platform/testing/fakes';
+import { createAppState } from '../services/appState';
+import AboutBox from './AboutBox.vue';
+import type { Container } from './container';
+import { CONTAINER } from './inject';
+import { MainController } from './MainController';
+import SideMenu from './SideMenu.vue';
+
+const menuState = vi.hoisted(() => ({ open: true, closed: [] as string[] }));
+
+// Ionic's components stand in as plain elements of the same names: the test reads the views' own markup.
+vi.mock('@ionic/vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  const plain = (tag: string) => defineComponent({ inheritAttrs: true, setup: (_props, { slots }) => () => h(tag, slots.default?.()) });
+  const names = ['IonButton', 'IonContent', 'IonHeader', 'IonIcon', 'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonTitle', 'IonToolbar'];
+  return {
+    ...Object.fromEntries(names.map((name) => [name, plain(name.replace(/[A-Z]/g, (c, i: number) => `${i ? '-' : ''}${c.toLowerCase()}`))])),
+    menuController: {
+      isOpen: () => Promise.resolve(menuState.open),
+      close: (id: string) => { menuState.closed.push(id); menuState.open = false; return Promise.resolve(true); },
+    },
+  };
+});
+
+const LABELS: Record<string, string> = {
+  'SLIDING_MENU.MENU': 'Menü', 'SLIDING_MENU.DRIVERS': 'Fahrer', 'SLIDING_MENU.SEND_FEEDBACK': 'Feedback senden',
+  'SLIDING_MENU.ABOUT': 'Über', 'SLIDING_MENU.SCANNER': 'Scanner', 'SLIDING_MENU.SETTINGS': 'Einstellungen', 'SLIDING_MENU.LOG_OUT': 'Abmelden',
+};
+
+const mounted: App[] = [];
+afterEach(() => {
+  mounted.splice(0).forEach((app) => app.unmount());
+  document.body.innerHTML = '';
+});
+
+function mount(component: Component, props: Record<string, unknown>, container?: Container): HTMLElement {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const app = createApp(component, props);
+  if (container) app.provide(CONTAINER, container);
+  app.mount(host);
+  mounted.push(app);
+  return host;
+}
+
+function mountMenu() {
+  const platform = fakePlatform();
+  const appState = createAppState();
+  appState._currentUser = { id: 3, name: 'Ann' } as never;
+  appState.isLoggedIn = true;
+  const go = vi.fn();
+  const logout = vi.fn(() => Promise.resolve());
+  const controller = new MainController({
+    log: { info: () => undefined, error: () => undefined },
+    acceptTaskService: { addTask: () => undefined },
+    analytics: platform.analytics,
+    appState,
+    authenticationService: { logout },
+    clientStatsService: () => ({ createLogs: () => 'report' }),
+    bridge: platform.bridge,
+    overlays: platform.overlays,
+    go,
+    feedbackMailbox: 'support@example.test',
+  });
+  const container = { mainController: controller, translations: { t: (key: string) => LABELS[key] ?? key } } as unknown as Container;
+  const host = mount(SideMenu, {}, container);
+  return { host, platform, go, logout, appState };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const texts = (host: HTMLElement, selector: string) => [...host.querySelectorAll(selector)].map((el) => el.textContent?.trim());
+
+describe('the side menu', () => {
+  it('shows "Menu" and its six entries in order, with translated labels and their icons', async () => {
+    const { host } = mountMenu();
+    await nextTick();
+    expect(texts(host, 'ion-title')).toEqual(['Menü']);
+    expect(texts(host, 'ion-item ion-label')).toEqual(['Fahrer', 'Feedback senden', 'Über', 'Scanner', 'Einstellungen', 'Abmelden']);
+    expect([...host.querySelectorAll('ion-item')].map((item) => item.firstElementChild?.tagName.toLowerCase()))
+      .toEqual(['ion-icon', 'ion-icon', 'ion-icon', 'img', 'ion-icon', 'ion-icon']);
+    expect(host.querySelector('.menu-scanner img')?.getAttribute('src')).toBe('/images/external_scanner_icon.svg');
+  });
+
+  it.each([
+    ['.menu-drivers', 'drivers_map'],
+    ['.menu-scanner', 'scanner'],
+    ['.menu-settings', 'settings'],
+  ])('%s goes to %s and closes the menu', async (selector, state) => {
+    menuState.open = true;
+    menuState.closed = [];
+    const { host, go } = mountMenu();
+    (host.querySelector(selector) as HTMLElement).click();
+    await settle();
+    expect(go.mock.calls).toEqual([[state]]);
+    expect(menuState.closed).toEqual(['main-menu']);
+  });
+
+  it('sends feedback, shows About and logs out from its entries', async () => {
+    menuState.open = true;
+    const { host, platform, logout } = mountMenu();
+    (host.querySelector('.menu-about') as HTMLElement).click();
+    await settle();
+    expect(platform.overlays.modals.map((m) => m.component)).toEqual([AboutBox]);
+    (host.querySelector('.menu-send-feedback') as HTMLElement).click();
+    expect(platform.bridge.opened[0]?.url).toMatch(/^mailto:support@example\.test\?subject=/);
+    (host.querySelector('.menu-log-out') as HTMLElement).click();
+    expect(logout).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the About box', () => {
+  it.each([
+    [['Ann', '2.4.1']],
+    [['Ann', '']],
+  ])('shows the title, the rows %j and "Close", which closes it', async (rows) => {
+    const onClose = vi.fn();
+    const host = mount(AboutBox, { rows, onClose });
+    await nextTick();
+    expect(texts(host, '.about-box-title')).toEqual(['About']);
+    expect(texts(host, '.about-box-row')).toEqual(rows);
+    expect(texts(host, '.about-box-close')).toEqual(['Close']);
+    (host.querySelector('.about-box-close') as HTMLElement).click();
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('shows a name with markup as text', async () => {
+    const host = mount(AboutBox, { rows: ['<b>Ann</b>', '1.0'], onClose: () => undefined });
+    await nextTick();
+    expect(texts(host, '.about-box-row')[0]).toBe('<b>Ann</b>');
+    expect(host.querySelector('.about-box-row b')).toBeNull();
+  });
+});
