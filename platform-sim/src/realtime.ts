@@ -9,6 +9,8 @@ export const DEFAULT_REGISTRATION_ID = 'sim-device-registration-1';
 /** The largest message that the transport takes; a larger one closes the connection. */
 const MAX_MESSAGE_BYTES = 1_000_000;
 export const DEVICE_NAMESPACE = '/device';
+/** The simulated camera scanner of the browser device. */
+export const CAMERA_NAMESPACE = '/device/camera';
 
 export interface RealtimeOptions {
   allowOrigin: (origin: string | undefined) => boolean;
@@ -34,6 +36,9 @@ const room = (merchantId: number): string => `merchant:${merchantId}:admins`;
 export class Realtime {
   readonly io: Server;
   private registrationId = DEFAULT_REGISTRATION_ID;
+  /** Times a camera scan was opened, and the scans open now. */
+  private cameraOpened = 0;
+  private readonly camerasOpen = new Set<string>();
 
   constructor(
     httpServer: HttpServer,
@@ -53,6 +58,16 @@ export class Realtime {
       device.use((socket, next) => (isLoopback(socket.handshake.address) ? next() : next(new Error('Not allowed'))));
       device.on('connection', (socket) => {
         socket.emit('push registration', { registrationId: this.registrationId });
+      });
+      const camera = this.io.of(CAMERA_NAMESPACE);
+      camera.use((socket, next) => (isLoopback(socket.handshake.address) ? next() : next(new Error('Not allowed'))));
+      camera.on('connection', (socket) => {
+        socket.on('camera open', () => {
+          this.cameraOpened++;
+          this.camerasOpen.add(socket.id);
+        });
+        socket.on('camera closed', () => this.camerasOpen.delete(socket.id));
+        socket.on('disconnect', () => this.camerasOpen.delete(socket.id));
       });
     }
   }
@@ -100,6 +115,26 @@ export class Realtime {
 
   resetDevice(): void {
     this.registrationId = DEFAULT_REGISTRATION_ID;
+    this.cameraOpened = 0;
+  }
+
+  /** Hands a code (or a cancel, or a failure) to the open camera scans; returns how many got it. */
+  barcode(payload: { text?: string; format?: string; cancelled?: boolean; error?: string }): number {
+    if (!this.opts.device) return 0;
+    const camera = this.io.of(CAMERA_NAMESPACE);
+    let count = 0;
+    for (const id of [...this.camerasOpen]) {
+      const socket = camera.sockets.get(id);
+      if (!socket) continue;
+      socket.emit('barcode', payload);
+      this.camerasOpen.delete(id);
+      count++;
+    }
+    return count;
+  }
+
+  camera(): { open: number; opened: number } {
+    return { open: this.camerasOpen.size, opened: this.cameraOpened };
   }
 
   counts(): { sockets: number; subscribed: number; devices: number } {

@@ -235,6 +235,56 @@ describe('drivers, scans and photos', () => {
     expect((await call('POST', '/scans', { scanning_role, ...rest })).status).toBe(400);
   });
 
+  it('records a report sent again with the same Idempotency-Key once, and one with another key again', async () => {
+    const report = { task_id: 1002, way_point_id: 20003, scan_string: 'x', inventory_id: 1, scanning_role: 1, manual_scan: false, type: 'BarcodeScan' };
+    const withKey = (key: string) => ({ ...headers, 'Idempotency-Key': key });
+    expect((await call('POST', '/scans', report, withKey('k-1'))).body).toEqual({ success: true });
+    expect((await call('POST', '/scans', report, withKey('k-1'))).body).toEqual({ success: true });
+    expect((await call('POST', '/scans', report, withKey('k-2'))).body).toEqual({ success: true });
+    expect((await call('POST', '/scans', report, withKey('bad key!'))).status).toBe(400);
+    const state = (await control('GET', '/state')).body as { reportedScans: Array<{ idempotency_key?: string }> };
+    expect(state.reportedScans.map((r) => r.idempotency_key)).toEqual(['k-1', 'k-2']);
+  });
+
+  it.each([
+    ['the parts in order', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/jpeg', 200],
+    ['the parts out of order', ['task_id', 'image', 'way_point_id'], 'blob.jpg', 'image/jpeg', 400],
+    ['another file name', ['image', 'task_id', 'way_point_id'], 'photo.jpg', 'image/jpeg', 400],
+    ['another content type', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/png', 400],
+  ])('uploads a photo with %s', async (_name, order, fileName, type, status) => {
+    const task = (await call('GET', '/tasks/show_full_info?id=1002')).body as { way_points: Array<{ id: number }> };
+    const form = new FormData();
+    for (const part of order) {
+      if (part === 'image') form.append('image', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type }), fileName);
+      else form.append(part, part === 'task_id' ? '1002' : String(task.way_points[0]?.id));
+    }
+    const res = await fetch(`${sim.url}/task_photo`, { method: 'POST', headers, body: form });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ success: status === 200 });
+  });
+});
+
+describe('cross-origin rules', () => {
+  it.each([
+    [APP_ORIGIN, 204],
+    ['https://127.0.0.1:5173', 204],
+    ['http://evil.example', 403],
+  ])('preflight from %s', async (origin, status) => {
+    const res = await fetch(`${sim.url}/tasks/1002`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,x-ov-user-email' },
+    });
+    expect(res.status).toBe(status);
+    if (status === 204) {
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/x-ov-user-email/);
+    }
+  });
+});
+
+describe('control API', () => {
+
   it.each([
     ['the parts in order', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/jpeg', 200],
     ['the parts out of order', ['task_id', 'image', 'way_point_id'], 'blob.jpg', 'image/jpeg', 400],
@@ -554,6 +604,31 @@ describe('real-time and device channels', () => {
     await dropped;
     await reconnected;
     expect(await subscribe(socket, user)).toEqual({ success: true });
+  });
+
+  it('sends "task update" when a control call changes an order\'s items', async () => {
+    const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    const socket = open();
+    await subscribe(socket, user);
+    const update = next<{ id: number; task_inventories: Array<{ name: string }> }>(socket, 'task update');
+    expect((await control('POST', '/tasks/1002/items', { items: [{ name: 'Spare part', quantity: 2 }] })).status).toBe(200);
+    const task = await update;
+    expect(task.id).toBe(1002);
+    expect(task.task_inventories.map((i) => i.name)).toContain('Spare part');
+    expect((await control('POST', '/tasks/1002/items', { items: [{ name: 3 }] })).status).toBe(400);
+  });
+
+  it('hands an injected code to an open camera scan only', async () => {
+    const camera = open('/device/camera');
+    await next(camera, 'connect');
+    expect((await control('POST', '/barcode', { text: 'TRV1' })).body).toMatchObject({ delivered: 0 });
+    camera.emit('camera open');
+    await expect.poll(async () => ((await control('GET', '/camera')).body as { open: number }).open).toBe(1);
+    const code = next(camera, 'barcode');
+    expect((await control('POST', '/barcode', { text: 'TRV1', format: 'CODE_128' })).body).toMatchObject({ delivered: 1 });
+    expect(await code).toEqual({ text: 'TRV1', format: 'CODE_128' });
+    expect((await control('GET', '/camera')).body).toEqual({ open: 0, opened: 1 });
+    expect((await control('POST', '/barcode', {})).status).toBe(400);
   });
 
   /** JSON text of a value nested `depth` objects deep: {"a":{"a":...{"a":1}}}. */

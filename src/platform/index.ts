@@ -5,11 +5,17 @@
  * (runtime.ts) decides, so neither family is part of the other's download; nothing imports a family
  * statically.
  */
+import type { BarcodeScannerPort } from './barcode';
+import type { ScanFeedbackPort } from './feedback';
+import type { RealtimeSocketPort } from './realtimeSocket';
 import type { Analytics, CrashReporter, KeyValueStore, NativeBridge, Overlays, PushPort } from './ports';
 import type { PrinterDriver, SystemPrintPort } from './printer';
 
 export * from './ports';
 export * from './printer';
+export * from './realtimeSocket';
+export * from './barcode';
+export * from './feedback';
 export { STORE_PREFIX } from './store';
 
 /** Every device facility the app uses, as built for the device it runs on. */
@@ -32,6 +38,12 @@ export interface Platform {
   printerDriver: () => PrinterDriver | null;
   /** HTML printing: the system print plug-in when installed, else the web view's own printing. */
   systemPrint: SystemPrintPort;
+  /** The real-time event socket. */
+  realtime: RealtimeSocketPort;
+  /** The camera barcode scanner. */
+  barcodeScanner: BarcodeScannerPort;
+  /** Scan-station sound and vibration. */
+  scanFeedback: ScanFeedbackPort;
 }
 
 /** The settings the adapters are chosen and built with. */

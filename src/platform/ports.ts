@@ -50,7 +50,7 @@ export interface KeyValueStore {
   set(key: string, value: StoredValue): Promise<void>;
   /** Removes the key and its value. */
   remove(key: string): Promise<void>;
-  /** Removes every key of this store. */
+  /** Removes every key of this store except those beginning with `KEPT_KEY_PREFIX` (see store.ts). */
   clear(): Promise<void>;
 }
 
@@ -73,6 +73,15 @@ export interface ConfirmOptions {
   /** Label of the confirming button; "OK" when absent. */
   okText?: string;
   /** Label of the declining button; "Cancel" when absent. */
+  cancelText?: string;
+}
+
+/** A confirmation dialog whose body is one labelled text input. */
+export interface PromptOptions {
+  title: string;
+  /** The input's label. */
+  label?: string;
+  okText?: string;
   cancelText?: string;
 }
 
@@ -110,6 +119,8 @@ export interface Overlays {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true when the user confirms, false otherwise. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves with the text typed when the user confirms, null otherwise; the input takes the focus, without automatic capitals. */
+  prompt(options: PromptOptions): Promise<string | null>;
   /** Shows the one shared loading overlay (spinner and text), or changes its text. */
   showLoading(text: string): Promise<void>;
   /** Hides the loading overlay, also one still being created; nothing happens when none is up. */

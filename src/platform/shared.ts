@@ -1,11 +1,13 @@
 import { createAnalytics } from './analytics';
 import type { Platform, PlatformSettings } from './index';
 import { IonicOverlays } from './ionic/overlays';
+import { SocketIoRealtime } from './SocketIoRealtime';
 
 /**
- * The adapters both families share: the UI toolkit's overlays, and the analytics tracker (the
- * vendor's beacon for a configured account and collector, else the development console).
+ * The adapters both families share: the UI toolkit's overlays, the analytics tracker (the vendor's
+ * beacon for a configured account and collector, else the development console) and the real-time
+ * socket.
  */
-export function sharedAdapters(settings: PlatformSettings): Pick<Platform, 'overlays' | 'analytics'> {
-  return { overlays: new IonicOverlays(), analytics: createAnalytics(settings) };
+export function sharedAdapters(settings: PlatformSettings): Pick<Platform, 'overlays' | 'analytics' | 'realtime'> {
+  return { overlays: new IonicOverlays(), analytics: createAnalytics(settings), realtime: new SocketIoRealtime() };
 }

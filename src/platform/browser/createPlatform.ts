@@ -1,3 +1,4 @@
+import type { BarcodeScannerPort } from '../barcode';
 import type { Platform, PlatformSettings, PushPort } from '../index';
 import { sharedAdapters } from '../shared';
 import { STORE_PREFIX } from '../store';
@@ -5,11 +6,14 @@ import { cordovaBixolonDriver } from '../webview/cordovaBixolon';
 import { cordovaPrintPlugin } from '../webview/cordovaPrinter';
 import { printInHiddenFrame } from '../webview/HiddenFramePrinter';
 import { BrowserBridge } from './BrowserBridge';
+import { DeviceChannelCamera } from './DeviceChannelCamera';
 import { DeviceChannelPush } from './DeviceChannelPush';
 import { LocalStorageStore } from './LocalStorageStore';
 import { asAndroidDevice, VirtualPrinter, virtualPrinterWanted } from './VirtualPrinter';
+import { WebAudioFeedback } from './WebAudioFeedback';
 
 const noPush: PushPort = { init: () => null };
+const noCamera: BarcodeScannerPort = { scan: () => Promise.reject(new Error('no camera scanner in this browser')) };
 
 /**
  * The adapters in a desktop browser: a simulated device for the demo and the browser tests. No
@@ -35,5 +39,8 @@ export function createPlatform(settings: PlatformSettings): Platform {
       plugin: () => cordovaPrintPlugin(),
       printInHiddenFrame: (markup) => printInHiddenFrame(markup),
     },
+    // a desktop browser has no camera scanner: a development build scans through platform-sim's camera
+    barcodeScanner: settings.ENV === 'development' && settings.API_END_POINT ? new DeviceChannelCamera(settings.API_END_POINT) : noCamera,
+    scanFeedback: new WebAudioFeedback(),
   };
 }

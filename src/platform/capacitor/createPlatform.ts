@@ -6,6 +6,8 @@ import { printInHiddenFrame } from '../webview/HiddenFramePrinter';
 import { bixolonDriver } from './BixolonDriver';
 import { CapacitorBridge } from './CapacitorBridge';
 import { CapacitorPush } from './CapacitorPush';
+import { HapticsFeedback } from './HapticsFeedback';
+import { MlkitBarcodeScanner } from './MlkitBarcodeScanner';
 import { PreferencesStore } from './PreferencesStore';
 import { SecureStore } from './SecureStore';
 import { systemPrintPlugin } from './SystemPrintPlugin';
@@ -25,5 +27,7 @@ export function createPlatform(settings: PlatformSettings, log: PlatformLog): Pl
       plugin: () => systemPrintPlugin(),
       printInHiddenFrame: (markup) => printInHiddenFrame(markup),
     },
+    barcodeScanner: new MlkitBarcodeScanner(),
+    scanFeedback: new HapticsFeedback(),
   };
 }

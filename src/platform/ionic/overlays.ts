@@ -8,7 +8,7 @@ import {
 } from '@ionic/vue';
 import type { Component } from 'vue';
 import { escapeHtml } from '../escape';
-import type { ConfirmOptions, ModalOptions, OverlayHandle, Overlays, PopoverOptions } from '../ports';
+import type { ConfirmOptions, ModalOptions, OverlayHandle, Overlays, PopoverOptions, PromptOptions } from '../ports';
 
 type LoadingElement = Awaited<ReturnType<typeof loadingController.create>>;
 
@@ -45,6 +45,32 @@ export class IonicOverlays implements Overlays {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
+  }
+
+  async prompt(options: PromptOptions): Promise<string | null> {
+    try {
+      const alert = await alertController.create({
+        header: options.title,
+        backdropDismiss: false,
+        inputs: [{
+          name: 'text',
+          type: 'text',
+          ...(options.label ? { label: options.label, placeholder: options.label } : {}),
+          attributes: { autocapitalize: 'off', autocorrect: 'off', 'data-testid': 'prompt-input' },
+        }],
+        buttons: [
+          { text: options.cancelText ?? 'Cancel', role: 'cancel' },
+          { text: options.okText ?? 'OK', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      alert.querySelector('input')?.focus();
+      const { role, data } = await alert.onDidDismiss<{ values?: { text?: unknown } }>();
+      const text = data?.values?.text;
+      return role === 'confirm' && typeof text === 'string' ? text : null;
+    } catch {
+      return null;
+    }
   }
 
   showLoading(text: string): Promise<void> {

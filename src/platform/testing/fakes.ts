@@ -12,6 +12,7 @@ import type {
   OverlayHandle,
   Overlays,
   PopoverOptions,
+  PromptOptions,
   PushEvents,
   PushHandle,
   PushInitOptions,
@@ -20,6 +21,8 @@ import type {
 } from '../ports';
 import type { PrinterDriver } from '../printer';
 import { FakeSystemPrint } from './printerFakes';
+import { FakeBarcodeScanner, FakeRealtime, FakeScanFeedback } from './scanFakes';
+import { keptOnClear } from '../store';
 
 export class FakeBridge implements NativeBridge {
   isNative = false;
@@ -64,7 +67,10 @@ export class MemoryStore implements KeyValueStore {
   }
   set(key: string, value: StoredValue): Promise<void> { this.data.set(key, JSON.stringify(value)); return Promise.resolve(); }
   remove(key: string): Promise<void> { this.data.delete(key); return Promise.resolve(); }
-  clear(): Promise<void> { this.data.clear(); return Promise.resolve(); }
+  clear(): Promise<void> {
+    for (const key of [...this.data.keys()]) if (!keptOnClear(key)) this.data.delete(key);
+    return Promise.resolve();
+  }
 }
 
 export class FakeOverlayHandle implements OverlayHandle {
@@ -89,6 +95,13 @@ export class FakeOverlays implements Overlays {
   popovers: FakeOverlayHandle[] = [];
 
   alert(options: AlertOptions): Promise<void> { this.alerts.push(options); return Promise.resolve(); }
+  prompts: PromptOptions[] = [];
+  /** Answers given to the next prompts, in order; null (cancelled) when the list runs out. */
+  promptAnswers: (string | null)[] = [];
+  prompt(options: PromptOptions): Promise<string | null> {
+    this.prompts.push(options);
+    return Promise.resolve(this.promptAnswers.length ? (this.promptAnswers.shift() as string | null) : null);
+  }
   confirm(options: ConfirmOptions): Promise<boolean> {
     this.confirms.push(options);
     return Promise.resolve(this.confirmAnswers.shift() ?? true);
@@ -156,6 +169,9 @@ export interface FakePlatform extends Platform {
   /** No printer driver unless a test installs one (see printerFakes.ts). */
   printerDriver: () => PrinterDriver | null;
   systemPrint: FakeSystemPrint;
+  realtime: FakeRealtime;
+  barcodeScanner: FakeBarcodeScanner;
+  scanFeedback: FakeScanFeedback;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -169,6 +185,9 @@ export function fakePlatform(): FakePlatform {
     push: new FakePush(),
     printerDriver: () => null,
     systemPrint: new FakeSystemPrint(),
+    realtime: new FakeRealtime(),
+    barcodeScanner: new FakeBarcodeScanner(),
+    scanFeedback: new FakeScanFeedback(),
   };
 }
 
