@@ -49,6 +49,7 @@ export interface PlatformSettings {
 
 interface DebugLog {
   debug(message: unknown, ...rest: unknown[]): void;
+  error(message: unknown, ...rest: unknown[]): void;
 }
 
 const noPush: PushPort = { init: () => null };
@@ -68,7 +69,7 @@ export function createPlatform(settings: PlatformSettings, log: DebugLog): Platf
       bridge: new CapacitorBridge(),
       store: new PreferencesStore(STORE_PREFIX),
       secrets: new SecureStore(STORE_PREFIX),
-      overlays: new IonicOverlays(),
+      overlays: new IonicOverlays(log),
       analytics,
       crashReporter: null,
       push: new CapacitorPush(),
@@ -85,7 +86,7 @@ export function createPlatform(settings: PlatformSettings, log: DebugLog): Platf
     store,
     // no keychain in a desktop browser: secrets share the plain store
     secrets: store,
-    overlays: new IonicOverlays(),
+    overlays: new IonicOverlays(log),
     analytics,
     crashReporter: null,
     // in a desktop browser only a development build has a (simulated) push service

@@ -62,8 +62,9 @@ export interface ConfirmOptions {
 
 /** A dialog or popover shown on top of the screen. */
 export interface OverlayHandle {
+  /** Closes the overlay; resolves when it has gone (at once when it has gone already). Never rejects. */
   dismiss(data?: unknown): Promise<void>;
-  /** Resolves when the overlay has gone, by whatever means. */
+  /** Resolves when the overlay has gone, by whatever means (at once for one that never came up). */
   onDidDismiss(): Promise<unknown>;
 }
 
@@ -83,17 +84,25 @@ export interface PopoverOptions {
   cssClass?: string;
 }
 
-/** The UI toolkit's overlays. */
+/**
+ * The UI toolkit's overlays. No call rejects: a failure of the toolkit is logged by the adapter and
+ * the call resolves as though the user had closed the overlay at once (`confirm` with false, `modal`
+ * and `popover` with a handle that has gone already), so callers need no `.catch`.
+ */
 export interface Overlays {
+  /** Shows an alert with one button; resolves when it has been closed. */
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true when the user confirms, false otherwise. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Shows the one shared loading overlay (spinner and text), or changes its text. */
   showLoading(text: string): Promise<void>;
+  /** Hides the shared loading overlay, one still being shown included. */
   hideLoading(): Promise<void>;
   /** A short notice at the bottom of the screen. */
   toast(message: string, durationMs?: number): Promise<void>;
+  /** Shows a popover anchored at the options' event; resolves once it is up. */
   popover(component: Component, options?: PopoverOptions): Promise<OverlayHandle>;
+  /** Shows a modal dialog; resolves once it is up. */
   modal(component: Component, options?: ModalOptions): Promise<OverlayHandle>;
 }
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { OverlayHandle } from '../../platform/ports';
 import { FakeOverlays } from '../../platform/testing/fakes';
 import { createEventBus } from '../eventBus';
 import { TASK_STATUS, type Task } from '../models';
@@ -233,14 +234,18 @@ describe('AcceptTaskService.rejectTask', () => {
 });
 
 describe('AcceptTaskService when the dialog cannot be created', () => {
-  it('logs, keeps the entry queued and shows the next order handed over', async () => {
+  const gone: OverlayHandle = { dismiss: () => Promise.resolve(), onDidDismiss: () => Promise.resolve(undefined) };
+  it.each<[string, () => Promise<OverlayHandle>, string]>([
+    ['the overlay call rejects', () => Promise.reject(new Error('no view')), 'error AcceptTaskService.showPushPopup failed to create the dialog'],
+    ['the handle has gone already', () => Promise.resolve(gone), 'error AcceptTaskService.showPushPopup the dialog could not be shown'],
+  ])('(%s) logs, keeps the entry queued and shows the next order handed over', async (_case, failing, line) => {
     const { service, overlays, lines, shown } = setup(order(1), order(2));
     const modal = overlays.modal.bind(overlays);
-    overlays.modal = () => Promise.reject(new Error('no view'));
+    overlays.modal = failing;
     await service.addTask(1);
     await settle();
     expect(service._isShowingPopup).toBe(false);
-    expect(lines).toContain('error AcceptTaskService.showPushPopup failed to create the dialog');
+    expect(lines).toContain(line);
     overlays.modal = modal;
     await service.addTask(2);
     await settle();

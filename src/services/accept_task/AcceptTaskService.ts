@@ -44,6 +44,8 @@ export class AcceptTaskService {
   _isShowingPopup = false;
   /** Dialogs being created, so an entry closed before its handle arrives still gets closed. */
   private readonly _opening = new WeakMap<PushObject, Promise<OverlayHandle | null>>();
+  /** Entries whose dialog this service has closed (after an accept or a dismissal). */
+  private readonly _closed = new WeakSet<PushObject>();
 
   constructor(private readonly deps: AcceptTaskServiceDeps) {}
 
@@ -75,6 +77,7 @@ export class AcceptTaskService {
       .modal(this.deps.dialog, { props: { pushObject }, backdropDismiss: false, animated: true })
       .then((handle) => {
         pushObject.modal = handle;
+        void handle.onDidDismiss().then(() => this._dialogGone(pushObject));
         return handle;
       })
       .catch((error: unknown) => {
@@ -128,12 +131,23 @@ export class AcceptTaskService {
     if (next) this.showPushPopup(next);
   }
 
+  /**
+   * A dialog went without an accept or a dismissal (it could not be shown): the entry stays queued
+   * and the next order handed over is shown.
+   */
+  private _dialogGone(pushObject: PushObject): void {
+    if (this._closed.has(pushObject)) return;
+    this.deps.log.error('AcceptTaskService.showPushPopup the dialog could not be shown');
+    this._isShowingPopup = false;
+  }
+
   /** Removes every entry of the order: the same order may have been queued more than once. */
   private _removeAll(taskId: number): void {
     this._tasks = this._tasks.filter((entry) => entry.task.id !== taskId);
   }
 
   private _close(pushObject: PushObject): void {
+    this._closed.add(pushObject);
     const dismiss = (handle: OverlayHandle | null) => {
       if (!handle) return;
       handle.dismiss().catch((error: unknown) => this.deps.log.error('AcceptTaskService failed to close the dialog', error));

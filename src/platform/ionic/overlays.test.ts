@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
+
+/** An overlay element as Ionic's controllers make it, with its life cycle. */
+class StandIn {
+  presented = false;
+  removed = false;
+  dismissCalls = 0;
+  /** Set to hold `present` until released. */
+  holdPresent: Promise<void> | null = null;
+  private resolveGone!: (detail: { data?: unknown; role?: string }) => void;
+  private readonly gone = new Promise<{ data?: unknown; role?: string }>((resolve) => { this.resolveGone = resolve; });
+  message: unknown;
+
+  constructor(readonly tag: string, readonly options: Record<string, unknown>) {
+    this.message = options.message;
+  }
+
+  async present(): Promise<void> {
+    if (this.holdPresent) await this.holdPresent;
+    this.presented = true;
+  }
+
+  dismiss(data?: unknown, role?: string): Promise<boolean> {
+    this.dismissCalls++;
+    if (!this.presented) return Promise.resolve(false);
+    this.presented = false;
+    this.resolveGone({ data, role });
+    return Promise.resolve(true);
+  }
+
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
+    return this.gone;
+  }
+
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+const made: StandIn[] = [];
+
+function controller(tag: string) {
+  return { create: vi.fn((options: Record<string, unknown>) => Promise.resolve(new StandIn(tag, options)).then((el) => { made.push(el); return el; })) };
+}
+
+const ionic = vi.hoisted(() => ({}) as Record<string, { create: ReturnType<typeof vi.fn> }>);
+
+vi.mock('@ionic/vue', () => {
+  class IonicSafeString {
+    constructor(readonly value: string) {}
+  }
+  for (const tag of ['alert', 'loading', 'toast', 'popover', 'modal']) ionic[`${tag}Controller`] = controller(`ion-${tag}`);
+  return { ...ionic, IonicSafeString };
+});
+
+const { IonicOverlays } = await import('./overlays');
+
+const View: Component = { name: 'ViewStandIn', render: () => null };
+
+function setup() {
+  const errors: string[] = [];
+  const overlays = new IonicOverlays({ error: (message: unknown) => { errors.push(String(message)); } });
+  return { overlays, errors };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const of = (tag: string) => made.filter((el) => el.tag === tag);
+
+beforeEach(() => {
+  made.length = 0;
+  for (const c of Object.values(ionic)) c.create.mockClear();
+});
+
+describe('IonicOverlays when Ionic fails', () => {
+  type Call = (o: InstanceType<typeof IonicOverlays>) => Promise<unknown>;
+  const calls: [string, string, Call, unknown][] = [
+    ['alert', 'alertController', (o) => o.alert({ title: 'Error', message: 'x' }), undefined],
+    ['confirm', 'alertController', (o) => o.confirm({ title: 'Sure?', message: 'x' }), false],
+    ['showLoading', 'loadingController', (o) => o.showLoading('Loading'), undefined],
+    ['toast', 'toastController', (o) => o.toast('Printing'), undefined],
+  ];
+
+  it.each(calls)('%s resolves and logs when the controller throws', async (name, ctrl, call, value) => {
+    const { overlays, errors } = setup();
+    ionic[ctrl]!.create.mockImplementationOnce(() => { throw new Error('no overlay'); });
+    await expect(call(overlays)).resolves.toBe(value);
+    expect(errors).toEqual([`IonicOverlays.${name} failed`]);
+  });
+
+  it.each(calls)('%s resolves and logs when presenting rejects', async (name, ctrl, call, value) => {
+    const { overlays, errors } = setup();
+    ionic[ctrl]!.create.mockImplementationOnce((options: Record<string, unknown>) => {
+      const el = new StandIn('broken', options);
+      el.present = () => Promise.reject(new Error('present failed'));
+      made.push(el);
+      return Promise.resolve(el);
+    });
+    await expect(call(overlays)).resolves.toBe(value);
+    expect(errors).toEqual([`IonicOverlays.${name} failed`]);
+    expect(of('broken')[0]!.removed).toBe(true);
+  });
+
+  it.each([['modal', 'modalController'], ['popover', 'popoverController']] as const)(
+    '%s gives a handle that has gone already', async (name, ctrl) => {
+      const { overlays, errors } = setup();
+      ionic[ctrl]!.create.mockRejectedValueOnce(new Error('no overlay'));
+      const handle = await overlays[name](View);
+      await expect(handle.onDidDismiss()).resolves.toBeUndefined();
+      await expect(handle.dismiss()).resolves.toBeUndefined();
+      expect(errors).toEqual([`IonicOverlays.${name} failed`]);
+    });
+
+  it('hideLoading resolves and logs when the overlay cannot be closed', async () => {
+    const { overlays, errors } = setup();
+    await overlays.showLoading('Loading');
+    of('ion-loading')[0]!.dismiss = () => Promise.reject(new Error('gone wrong'));
+    await expect(overlays.hideLoading()).resolves.toBeUndefined();
+    expect(errors).toEqual(['IonicOverlays.hideLoading failed']);
+  });
+
+  it('a handle whose overlay cannot be closed still resolves', async () => {
+    const { overlays, errors } = setup();
+    const handle = await overlays.modal(View);
+    of('ion-modal')[0]!.dismiss = () => Promise.reject(new Error('gone wrong'));
+    await expect(handle.dismiss()).resolves.toBeUndefined();
+    expect(errors).toEqual(['IonicOverlays failed to close an overlay']);
+  });
+
+  it('leaves no rejection unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const listener = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', listener);
+    try {
+      const { overlays } = setup();
+      for (const c of Object.values(ionic)) c.create.mockRejectedValueOnce(new Error('no overlay'));
+      void overlays.alert({ title: 'Error', message: 'There is an issue' });
+      void overlays.confirm({ message: 'x' });
+      void overlays.toast('x');
+      void overlays.modal(View);
+      void overlays.popover(View);
+      void overlays.showLoading('x');
+      void overlays.hideLoading();
+      await settle();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', listener);
+    }
+    expect(unhandled).toEqual([]);
+  });
+});
