@@ -45,6 +45,7 @@ export interface KeyValueStore {
 
 export interface AlertOptions {
   title: string;
+  /** Plain text, shown exactly as written whatever it holds (markup included). */
   message: string;
   /** Label of the single button; "OK" when absent. */
   okText?: string;

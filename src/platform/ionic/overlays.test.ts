@@ -66,6 +66,8 @@ function setup() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const of = (tag: string) => made.filter((el) => el.tag === tag);
+/** The text of an escaped message handed to Ionic. */
+const valueOf = (message: unknown) => (message as { value: string }).value;
 
 beforeEach(() => {
   made.length = 0;
@@ -147,5 +149,38 @@ describe('IonicOverlays when Ionic fails', () => {
       process.off('unhandledRejection', listener);
     }
     expect(unhandled).toEqual([]);
+  });
+});
+
+describe('IonicOverlays texts', () => {
+  it.each([
+    ['markup with an onload handler', '<img src=x onload=alert(1)>', '&lt;img src=x onload=alert(1)&gt;'],
+    ['an onload with spaces', 'onload = 1', 'onload = 1'],
+    ['quotes and ampersands', 'Tom & "Jerry\'s"', 'Tom &amp; &quot;Jerry&#39;s&quot;'],
+    ['plain text', 'There is an issue', 'There is an issue'],
+  ])('an alert shows %s as written: escaped and kept from the sanitizer', async (_name, message, escaped) => {
+    const { overlays } = setup();
+    void overlays.alert({ title: 'Error', message });
+    await settle();
+    const [alert] = of('ion-alert');
+    expect(alert!.options.header).toBe('Error');
+    expect(valueOf(alert!.options.message)).toBe(escaped);
+  });
+
+  it('loading and toast texts are escaped the same way', async () => {
+    const { overlays } = setup();
+    await overlays.showLoading('<b onload=x>');
+    await overlays.showLoading('a & b');
+    await overlays.toast('<i>t</i>');
+    expect(valueOf(of('ion-loading')[0]!.message)).toBe('a &amp; b');
+    expect(valueOf(of('ion-loading')[0]!.options.message)).toBe('&lt;b onload=x&gt;');
+    expect(valueOf(of('ion-toast')[0]!.options.message)).toBe('&lt;i&gt;t&lt;/i&gt;');
+  });
+
+  it('a confirmation keeps the markup its caller escaped', async () => {
+    const { overlays } = setup();
+    void overlays.confirm({ title: 'Are you sure?', messageHtml: 'Cancel <b>&lt;x&gt;</b>' });
+    await settle();
+    expect(valueOf(of('ion-alert')[0]!.options.message)).toBe('Cancel <b>&lt;x&gt;</b>');
   });
 });

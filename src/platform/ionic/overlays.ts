@@ -24,9 +24,11 @@ interface Log {
   error(message: unknown, ...rest: unknown[]): void;
 }
 
-/** Plain text for a message that Ionic renders as markup. */
-function plainText(text: unknown): string {
-  return escapeHtml(text);
+/** Plain text for a message that Ionic renders as markup: escaped, and past its sanitizer. */
+function plainText(text: unknown): IonicSafeString {
+  // the sanitizer empties any message that reads like an onload handler, even escaped text; the
+  // escaped text holds no markup at all, so it can bypass the sanitizer and shows as written
+  return new IonicSafeString(escapeHtml(text));
 }
 
 /** The handle of an overlay that did not come up: it is gone already. */
@@ -67,7 +69,7 @@ export class IonicOverlays implements Overlays {
     try {
       const alert = await this.open(() => alertController.create({
         header: options.title,
-        message: new IonicSafeString(options.messageHtml ?? plainText(options.message)),
+        message: options.messageHtml !== undefined ? new IonicSafeString(options.messageHtml) : plainText(options.message),
         backdropDismiss: false,
         buttons: [
           { text: options.cancelText ?? 'Cancel', role: 'cancel' },
