@@ -105,6 +105,11 @@ export interface Overlays {
   popover(component: Component, options?: PopoverOptions): Promise<OverlayHandle>;
   /** Shows a modal dialog; resolves once it is up. */
   modal(component: Component, options?: ModalOptions): Promise<OverlayHandle>;
+  /**
+   * Closes every overlay on screen (dialogs, popovers, alerts, toasts, the loading overlay), and
+   * any that was asked for before this call and is still on its way; resolves when they have gone.
+   */
+  dismissAll(): Promise<void>;
 }
 
 /** Usage analytics: page views, events, custom variables. */

@@ -184,3 +184,56 @@ describe('IonicOverlays texts', () => {
     expect(valueOf(of('ion-alert')[0]!.options.message)).toBe('Cancel <b>&lt;x&gt;</b>');
   });
 });
+
+describe('IonicOverlays.dismissAll', () => {
+  it('closes every overlay that is up: dialog, popover, alert, confirmation, toast and the loading overlay', async () => {
+    const { overlays } = setup();
+    const alert = overlays.alert({ title: 'Error', message: 'x' });
+    const confirm = overlays.confirm({ message: 'y' });
+    await overlays.modal(View);
+    await overlays.popover(View);
+    await overlays.toast('z');
+    await overlays.showLoading('Accepting Order');
+    expect(made.map((el) => [el.tag, el.presented])).toEqual([
+      ['ion-alert', true], ['ion-alert', true], ['ion-modal', true], ['ion-popover', true], ['ion-toast', true], ['ion-loading', true],
+    ]);
+    await overlays.dismissAll();
+    expect(made.filter((el) => el.presented)).toEqual([]);
+    await expect(alert).resolves.toBeUndefined();
+    await expect(confirm).resolves.toBe(false);
+  });
+
+  it('an overlay still being created is never shown, one being presented goes once it is up', async () => {
+    const { overlays } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    ionic.modalController!.create.mockImplementationOnce((options: Record<string, unknown>) => {
+      const el = new StandIn('ion-modal', options);
+      el.holdPresent = held;
+      made.push(el);
+      return Promise.resolve(el);
+    });
+    const presenting = overlays.modal(View);
+    await settle();
+    const creating = overlays.alert({ title: 'Error', message: 'late' });
+    await overlays.dismissAll();
+    release();
+    const handle = await presenting;
+    await creating;
+    const [modal, alert] = [of('ion-modal')[0]!, of('ion-alert')[0]!];
+    expect(modal.presented).toBe(false);
+    await expect(handle.onDidDismiss()).resolves.toBeUndefined();
+    expect([alert.presented, alert.removed]).toEqual([false, true]);
+  });
+
+  it('a loading overlay shown after it comes up as usual', async () => {
+    const { overlays } = setup();
+    await overlays.showLoading('first');
+    await overlays.dismissAll();
+    await overlays.showLoading('second');
+    const loadings = of('ion-loading');
+    expect(loadings.map((el) => el.presented)).toEqual([false, true]);
+    await overlays.hideLoading();
+    expect(loadings[1]!.presented).toBe(false);
+  });
+});

@@ -49,6 +49,10 @@ export class IonicOverlays implements Overlays {
   private loading: LoadingElement | null = null;
   /** Serialises show and hide so a hide that arrives while the overlay is being created still wins. */
   private loadingQueue: Promise<void> = Promise.resolve();
+  /** Every overlay made here that has not gone yet. */
+  private readonly live = new Set<OverlayElement>();
+  /** Counts the calls of `dismissAll`: an overlay asked for before the latest one does not stay up. */
+  private generation = 0;
 
   constructor(private readonly log: Log) {}
 
@@ -144,14 +148,39 @@ export class IonicOverlays implements Overlays {
     }
   }
 
-  /** Creates an overlay and presents it. */
+  async dismissAll(): Promise<void> {
+    this.generation++;
+    const hidden = this.hideLoading();
+    await Promise.all([...this.live].map((overlay) => overlay.dismiss().catch((error: unknown) => {
+      this.log.error('IonicOverlays.dismissAll failed to close an overlay', error);
+    })));
+    await hidden;
+  }
+
+  /**
+   * Creates an overlay and presents it; null when `dismissAll` came while it was on its way, in
+   * which case it is taken down again (or never shown).
+   */
   private async open<T extends OverlayElement>(create: () => Promise<T>): Promise<T | null> {
+    const generation = this.generation;
     const overlay = await create();
+    if (generation !== this.generation) {
+      overlay.remove?.();
+      return null;
+    }
+    this.live.add(overlay);
+    const forget = () => { this.live.delete(overlay); };
+    overlay.onDidDismiss().then(forget, forget);
     try {
       await overlay.present();
     } catch (error) {
+      forget();
       overlay.remove?.();
       throw error;
+    }
+    if (generation !== this.generation) {
+      await overlay.dismiss();
+      return null;
     }
     return overlay;
   }

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { watch, type Component } from 'vue';
 import type { OverlayHandle, Overlays } from '../../platform/ports';
 import type { EventBus } from '../eventBus';
 import { TASK_STATUS, type Task } from '../models';
@@ -32,12 +32,17 @@ export interface AcceptTaskServiceDeps {
   t: (key: string) => string;
   /** The accept-task view; it receives the entry as its `pushObject` prop. */
   dialog: Component;
+  /** The login state: a log-out empties the queue. */
+  appState: { readonly isLoggedIn: boolean };
 }
 
 /**
  * The acceptance queue of incoming orders. Every order handed to `addTask` is loaded in full and,
  * while still unacknowledged, queued and offered in a dialog, one dialog at a time. After an accept
  * or a dismissal the most recently queued entry still waiting is shown next (last in, first out).
+ *
+ * A log-out empties the queue and closes the dialog: nothing of the last user's orders stays on
+ * screen, and replies that arrive afterwards for requests made before it are dropped.
  */
 export class AcceptTaskService {
   _tasks: PushObject[] = [];
@@ -46,18 +51,31 @@ export class AcceptTaskService {
   private readonly _opening = new WeakMap<PushObject, Promise<OverlayHandle | null>>();
   /** Entries whose dialog this service has closed (after an accept or a dismissal). */
   private readonly _closed = new WeakSet<PushObject>();
+  /** The entry whose dialog is up or being created. */
+  private _shown: PushObject | null = null;
+  /** Counts the log-outs, so that a reply to a request made before one is dropped. */
+  private _session = 0;
 
-  constructor(private readonly deps: AcceptTaskServiceDeps) {}
+  constructor(private readonly deps: AcceptTaskServiceDeps) {
+    watch(() => deps.appState.isLoggedIn, (loggedIn) => {
+      if (!loggedIn) this._empty();
+    }, { flush: 'sync' });
+  }
 
   /** Loads the order (its id a number or text of digits) and queues it when it is unacknowledged. */
   async addTask(taskId: number | string): Promise<void> {
     const { log, tasksService, bus } = this.deps;
     log.info(`AcceptTaskService.addTask called with taskId: ${String(taskId)}`);
+    const session = this._session;
     let task: Task | null | undefined = null;
     try {
       task = await tasksService.showFullInfo(Number(taskId));
     } catch {
       task = null;
+    }
+    if (session !== this._session) {
+      log.info(`AcceptTaskService.addTask dropped task ${String(taskId)}: logged out meanwhile`);
+      return;
     }
     if (task && task.status === TASK_STATUS.UNACKNOWLEDGED) {
       const pushObject: PushObject = { task, modal: null };
@@ -73,6 +91,7 @@ export class AcceptTaskService {
   showPushPopup(pushObject: PushObject): void {
     if (this._isShowingPopup) return;
     this._isShowingPopup = true;
+    this._shown = pushObject;
     const opening = this.deps.overlays
       .modal(this.deps.dialog, { props: { pushObject }, backdropDismiss: false, animated: true })
       .then((handle) => {
@@ -83,6 +102,7 @@ export class AcceptTaskService {
       .catch((error: unknown) => {
         // no dialog came up: the entry stays queued and the next one handed over is shown
         this.deps.log.error('AcceptTaskService.showPushPopup failed to create the dialog', error);
+        if (this._shown === pushObject) this._shown = null;
         this._isShowingPopup = false;
         return null;
       });
@@ -94,6 +114,7 @@ export class AcceptTaskService {
     const { log, overlays, tasksService, bus, t } = this.deps;
     const id = pushObject.task.id;
     log.info(`AcceptTaskService.acceptTask called with task: ${String(id)}`);
+    const session = this._session;
     this._removeAll(id);
     await overlays.showLoading('Accepting Order');
     let acknowledged = false;
@@ -104,6 +125,8 @@ export class AcceptTaskService {
       acknowledged = false;
     }
     await overlays.hideLoading();
+    // after a log-out the dialog has gone with the queue: nothing more to show
+    if (session !== this._session) return;
     if (!acknowledged) {
       // the dialog stays up, so the user can try again or choose "Not now"
       log.error('AcceptTaskService.acceptTask failed');
@@ -138,6 +161,7 @@ export class AcceptTaskService {
   private _dialogGone(pushObject: PushObject): void {
     if (this._closed.has(pushObject)) return;
     this.deps.log.error('AcceptTaskService.showPushPopup the dialog could not be shown');
+    if (this._shown === pushObject) this._shown = null;
     this._isShowingPopup = false;
   }
 
@@ -146,8 +170,18 @@ export class AcceptTaskService {
     this._tasks = this._tasks.filter((entry) => entry.task.id !== taskId);
   }
 
+  /** The log-out: no entry waits any more and the dialog goes. */
+  private _empty(): void {
+    this._session++;
+    const shown = this._shown;
+    this._tasks = [];
+    this._isShowingPopup = false;
+    if (shown) this._close(shown);
+  }
+
   private _close(pushObject: PushObject): void {
     this._closed.add(pushObject);
+    if (this._shown === pushObject) this._shown = null;
     const dismiss = (handle: OverlayHandle | null) => {
       if (!handle) return;
       handle.dismiss().catch((error: unknown) => this.deps.log.error('AcceptTaskService failed to close the dialog', error));

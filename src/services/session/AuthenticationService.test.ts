@@ -266,6 +266,16 @@ describe('AuthenticationService.logout', () => {
     expect(s.lines()).not.toContain('AuthenticationService.logout user: [101] deletePushId failed');
   });
 
+  it('closes every overlay once the user is logged out, before moving to login', async () => {
+    const { s, auth } = await loggedIn({ 'DELETE /tokens/push': { status: 200, body: { success: true } }, 'DELETE /tokens/': { status: 200, body: {} } });
+    const seen: [boolean, number][] = [];
+    const dismissAll = s.platform.overlays.dismissAll.bind(s.platform.overlays);
+    s.platform.overlays.dismissAll = () => { seen.push([s.appState.isLoggedIn, s.go.mock.calls.length]); return dismissAll(); };
+    await auth.logout();
+    expect(seen).toEqual([[false, 0]]);
+    expect(s.go).toHaveBeenCalledExactlyOnceWith('login');
+  });
+
   it.each<[string, Answer]>([
     ['no network', 'drop'],
     ['a refusal', { status: 200, body: { success: false } }],

@@ -38,7 +38,7 @@ export interface AuthenticationDeps {
   /** The secret store (Keychain / Keystore on a phone): "auth_key". */
   secrets: KeyValueStore;
   appState: AppState;
-  overlays: Pick<Overlays, 'alert'>;
+  overlays: Pick<Overlays, 'alert' | 'dismissAll'>;
   analytics: Analytics;
   log: Logger;
   translations: LanguageSwitch;
@@ -261,6 +261,8 @@ export class AuthenticationService {
     http.setDefaultHeader('x-ov-user-email', '');
     appState._currentUser = null;
     appState.isLoggedIn = false;
+    // nothing of the last user stays on screen: dialogs, alerts, popovers, the loading overlay
+    void this.deps.overlays.dismissAll();
     this.deps.go('login');
   }
 
