@@ -222,3 +222,58 @@ describe('LoginController.handleForgotPasswordClicked', () => {
     expect(s.platform.analytics.events).toEqual([['LoginController', 'handleForgotPasswordClicked', 'click']]);
   });
 });
+
+describe('LoginController while a request is under way', () => {
+  /** A request that answers when released. */
+  function held<T>(value: T) {
+    let release!: () => void;
+    const promise = new Promise<T>((resolve) => { release = () => resolve(value); });
+    return { promise, release };
+  }
+
+  it('Login does nothing until the log-in has ended, then works again', async () => {
+    const s = setup();
+    const reply = held<LoginOutcome>(false);
+    s.login.mockImplementationOnce(() => reply.promise);
+    s.type('dana@demo.test', 'pw-1');
+    const first = s.controller.handleLoginClicked();
+    await s.controller.handleLoginClicked();
+    expect(s.login).toHaveBeenCalledOnce();
+    expect(s.platform.analytics.events).toEqual([['LoginController', 'handleLoginClicked', 'click']]);
+    reply.release();
+    await first;
+    s.type('dana@demo.test', 'pw-2');
+    await s.controller.handleLoginClicked();
+    expect(s.login).toHaveBeenCalledTimes(2);
+  });
+
+  it('a second choice of merchant, or Login, sends nothing while the chosen merchant\'s log-in runs', async () => {
+    const s = setup({ outcomes: [LIST] });
+    s.type('multi@demo.test');
+    await s.controller.handleLoginClicked();
+    const reply = held<LoginOutcome>(false);
+    s.login.mockImplementationOnce(() => reply.promise);
+    const choosing = s.controller.handleMerchantSelection(MERCHANTS[1]!);
+    await s.controller.handleMerchantSelection(MERCHANTS[0]!);
+    await s.controller.handleLoginClicked();
+    await settle();
+    expect(s.login.mock.calls.map(([form]) => form.merchantId)).toEqual([null, 2]);
+    reply.release();
+    await choosing;
+  });
+
+  it('Reset Password does nothing until its request has ended, then works again', async () => {
+    const s = setup();
+    const reply = held({ ok: true as const, status: 200, data: { success: true } });
+    s.forgotPassword.mockImplementationOnce(() => reply.promise);
+    s.type('dana@demo.test');
+    const first = s.controller.handleForgotPasswordClicked();
+    await s.controller.handleForgotPasswordClicked();
+    expect(s.forgotPassword).toHaveBeenCalledOnce();
+    reply.release();
+    await first;
+    expect(s.platform.overlays.alerts).toHaveLength(1);
+    await s.controller.handleForgotPasswordClicked();
+    expect(s.forgotPassword).toHaveBeenCalledTimes(2);
+  });
+});

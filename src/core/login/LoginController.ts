@@ -65,6 +65,10 @@ export class LoginController {
 
   private picker: OverlayHandle | null = null;
   private destroyed = false;
+  /** A log-in request is under way: Login (and a merchant choice) does nothing until it ends. */
+  private loggingIn = false;
+  /** A password-reset request is under way: Reset Password does nothing until it ends. */
+  private resetting = false;
   private readonly stopWatching: WatchStopHandle;
 
   constructor(private readonly deps: LoginControllerDeps) {
@@ -84,6 +88,7 @@ export class LoginController {
   }
 
   async handleLoginClicked(): Promise<void> {
+    if (this.loggingIn) return;
     const { analytics, log, overlays } = this.deps;
     analytics.trackEvent('LoginController', 'handleLoginClicked', 'click');
     log.info('LoginController.handleLoginClicked called');
@@ -93,7 +98,7 @@ export class LoginController {
       log.error('LoginController.handleLoginClicked error no email or password');
       return;
     }
-    const outcome = await this.withProgress(() => this.deps.authenticationService.login(form), false);
+    const outcome = await this.loginOnce(form);
     if (!isMerchantList(outcome) || outcome.merchants_data.length === 0) return;
     if (form.merchantId !== null && form.merchantId !== undefined) {
       log.error('AuthenticationService.login returned list for merchant id');
@@ -105,14 +110,21 @@ export class LoginController {
   }
 
   async handleMerchantSelection(merchant: MerchantEntry): Promise<void> {
+    if (this.loggingIn) return;
     this.deps.analytics.trackEvent('LoginController', 'handleMerchantSelection', 'click');
     this.state.user.merchantId = merchant.id;
-    await this.closePicker();
-    const form = this.form();
-    await this.withProgress(() => this.deps.authenticationService.login(form), false);
+    this.loggingIn = true;
+    try {
+      await this.closePicker();
+      const form = this.form();
+      await this.withProgress(() => this.deps.authenticationService.login(form), false);
+    } finally {
+      this.loggingIn = false;
+    }
   }
 
   async handleForgotPasswordClicked(): Promise<void> {
+    if (this.resetting) return;
     const { analytics, log, overlays } = this.deps;
     analytics.trackEvent('LoginController', 'handleForgotPasswordClicked', 'click');
     log.info('LoginController.handleForgotPasswordClicked called');
@@ -121,7 +133,9 @@ export class LoginController {
       void overlays.alert({ title: this.t('LOGIN.EMAIL_REQUIRED'), message: '' });
       return;
     }
-    const result = await this.withProgress(() => this.deps.authenticationService.forgotPassword(email), null);
+    this.resetting = true;
+    const result = await this.withProgress(() => this.deps.authenticationService.forgotPassword(email), null)
+      .finally(() => { this.resetting = false; });
     if (!result || !result.ok) {
       log.info('AuthenticationService.forgotPassword connection failure');
       void overlays.alert({ title: this.t('GLOBAL.ERROR'), message: '' });
@@ -151,6 +165,16 @@ export class LoginController {
     this.state.user.merchantId = null;
     const config = await this.deps.merchantConfigurationService.get().catch(() => null);
     if (config && !this.destroyed) this.deps.go('dispatch_list');
+  }
+
+  /** One log-in request behind the progress overlay; Login is inert until it ends. */
+  private async loginOnce(form: LoginForm): Promise<LoginOutcome> {
+    this.loggingIn = true;
+    try {
+      return await this.withProgress(() => this.deps.authenticationService.login(form), false);
+    } finally {
+      this.loggingIn = false;
+    }
   }
 
   /** Runs a request behind the progress overlay, which goes whatever happens. */
