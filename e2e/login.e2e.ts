@@ -106,8 +106,10 @@ test.describe('log-in', () => {
     expect(await sessionKeys(page)).toEqual([]);
     // the 401 of the log-in itself is no reason to log out
     expect(await addresses(page)).not.toContain('/logout');
-    // the typed values stay
+    // the e-mail stays as typed; the password does not stay in the page
     await expect(page.locator('.login-email input')).toHaveValue(account('dispatcher').email);
+    await expect(page.locator('.login-password input')).toHaveValue('');
+    expect(await page.locator('ion-input.login-password').evaluate((el) => (el as HTMLIonInputElement).value)).toBe('');
   });
 
   test('a user who is neither admin nor dispatcher is refused and stays logged out', async ({ page }) => {

@@ -101,22 +101,23 @@ describe('LoginController', () => {
     expect(s.info).toContain('LoginController.handleLoginClicked called');
   });
 
-  it('leaves the form as typed when the log-in fails', async () => {
+  it('keeps the e-mail but not the password when the log-in fails', async () => {
     const s = setup({ outcomes: [false] });
     s.type('dana@demo.test', 'wrong');
     await s.controller.handleLoginClicked();
-    expect(s.controller.state.user).toEqual({ email: 'dana@demo.test', password: 'wrong', merchantId: null });
+    expect(s.controller.state.user).toEqual({ email: 'dana@demo.test', password: '', merchantId: null });
     expect(s.platform.overlays.loadingLog).toEqual(['show Logging in now', 'hide']);
     expect(s.go).not.toHaveBeenCalled();
     expect(s.platform.overlays.modals).toEqual([]);
   });
 
-  it('hides the overlay even when the log-in throws', async () => {
+  it('hides the overlay and forgets the password even when the log-in throws', async () => {
     const s = setup();
     s.login.mockRejectedValueOnce(new Error('boom'));
     s.type('dana@demo.test');
     await s.controller.handleLoginClicked();
     expect(s.platform.overlays.loadingLog).toEqual(['show Logging in now', 'hide']);
+    expect(s.controller.state.user.password).toBe('');
   });
 
   it('offers the merchants with their type labels, and logs in again with the chosen one', async () => {
@@ -149,7 +150,8 @@ describe('LoginController', () => {
     s.type('multi@demo.test');
     await s.controller.handleLoginClicked();
     await s.controller.handleMerchantSelection(MERCHANTS[0]!);
-    expect(s.controller.state.user.merchantId).toBe(1);
+    expect(s.controller.state.user).toEqual({ email: 'multi@demo.test', password: '', merchantId: 1 });
+    s.type('multi@demo.test', 'pw-1');
     await s.controller.handleLoginClicked();
     expect(s.login.mock.calls[2]![0]).toEqual({ email: 'multi@demo.test', password: 'pw-1', merchantId: 1 });
     expect(s.platform.overlays.modals).toHaveLength(1);
@@ -275,5 +277,36 @@ describe('LoginController while a request is under way', () => {
     expect(s.platform.overlays.alerts).toHaveLength(1);
     await s.controller.handleForgotPasswordClicked();
     expect(s.forgotPassword).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('LoginController and the typed password', () => {
+  it('keeps it for the merchant choice, whose log-in then forgets it', async () => {
+    const s = setup({ outcomes: [LIST, false] });
+    s.type('multi@demo.test', 'pw-9');
+    await s.controller.handleLoginClicked();
+    expect(s.controller.state.user.password).toBe('pw-9');
+    await s.controller.handleMerchantSelection(MERCHANTS[0]!);
+    expect(s.login.mock.calls[1]![0]).toMatchObject({ password: 'pw-9', merchantId: 1 });
+    expect(s.controller.state.user).toEqual({ email: 'multi@demo.test', password: '', merchantId: 1 });
+  });
+
+  it('forgets it when the picker is closed without a choice', async () => {
+    const s = setup({ outcomes: [LIST] });
+    s.type('multi@demo.test', 'pw-9');
+    await s.controller.handleLoginClicked();
+    await s.picker()!.dismiss();
+    await settle();
+    expect(s.controller.state.user).toEqual({ email: 'multi@demo.test', password: '', merchantId: null });
+  });
+
+  it.each([
+    ['leaving the screen', (c: LoginController) => c.leave()],
+    ['its destruction', (c: LoginController) => c.destroy()],
+  ])('forgets it on %s, and keeps the e-mail', (_case, end) => {
+    const s = setup();
+    s.type('dana@demo.test', 'typed-not-sent');
+    end(s.controller);
+    expect(s.controller.state.user).toEqual({ email: 'dana@demo.test', password: '', merchantId: null });
   });
 });

@@ -99,8 +99,12 @@ export class LoginController {
       return;
     }
     const outcome = await this.loginOnce(form);
-    if (!isMerchantList(outcome) || outcome.merchants_data.length === 0) return;
+    if (!isMerchantList(outcome) || outcome.merchants_data.length === 0) {
+      this.forgetPassword();
+      return;
+    }
     if (form.merchantId !== null && form.merchantId !== undefined) {
+      this.forgetPassword();
       log.error('AuthenticationService.login returned list for merchant id');
       void overlays.alert({ title: this.t('GLOBAL.ERROR'), message: this.t('LOGIN.GENERAL_ERROR') });
       return;
@@ -120,6 +124,7 @@ export class LoginController {
       await this.withProgress(() => this.deps.authenticationService.login(form), false);
     } finally {
       this.loggingIn = false;
+      this.forgetPassword();
     }
   }
 
@@ -150,9 +155,15 @@ export class LoginController {
     }
   }
 
+  /** The screen is left (for another screen or for good): the typed password goes with it. */
+  leave(): void {
+    this.forgetPassword();
+  }
+
   /** The screen is left for good. */
   destroy(): void {
     this.destroyed = true;
+    this.forgetPassword();
     this.stopWatching();
     this.deps.log.info('LoginController.destroy');
     void this.deps.overlays.hideLoading();
@@ -165,6 +176,14 @@ export class LoginController {
     this.state.user.merchantId = null;
     const config = await this.deps.merchantConfigurationService.get().catch(() => null);
     if (config && !this.destroyed) this.deps.go('dispatch_list');
+  }
+
+  /**
+   * The typed password lasts one log-in attempt (the merchant choice included): it is not kept in
+   * the form, and so in the page, once the attempt is over.
+   */
+  private forgetPassword(): void {
+    this.state.user.password = '';
   }
 
   /** One log-in request behind the progress overlay; Login is inert until it ends. */
@@ -208,7 +227,11 @@ export class LoginController {
     this.picker = handle;
     void handle.onDidDismiss().then(() => {
       open = false;
-      if (this.picker === handle) this.picker = null;
+      // closed beside it, without a choice: the attempt is over
+      if (this.picker === handle) {
+        this.picker = null;
+        this.forgetPassword();
+      }
     });
   }
 
