@@ -143,6 +143,24 @@ test.describe('the session', () => {
     await expect(page.locator('.login-page')).toHaveCount(0);
   });
 
+  test('a log-out after a reload ends the server session with the restored token', async ({ page }) => {
+    await logInWith(page, 'dispatcher');
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await control.clearRequests();
+    // the log-out state, as the 401 rule and the side menu reach it
+    await page.evaluate(() => (window as unknown as { __mobileDispatcher: { go(name: string): void } }).__mobileDispatcher.go('logout'));
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(async () => (await requests('DELETE', '/tokens/')).length).toBe(1);
+    const [ended] = await requests('DELETE', '/tokens/');
+    expect(ended!.headers.authorization).toBe('[present]');
+    expect(ended!.headers['x-ov-user-email']).toBe(account('dispatcher').email);
+    expect(ended!.status).toBe(200);
+    await expect.poll(() => storedKeys(page)).toEqual([]);
+  });
+
   test('a later request answered 401 leads to "/logout", then "/login", with the store empty', async ({ page }) => {
     await trackAddresses(page);
     await control.fault({ method: 'GET', path: '/tasks/open', status: 401, body: { success: false, message: 'Token expired' }, times: 1 });

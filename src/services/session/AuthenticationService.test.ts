@@ -290,6 +290,20 @@ describe('AuthenticationService.logout', () => {
     expect(s.go).toHaveBeenCalledWith('login');
   });
 
+  it('ends the server session of a user restored at start-up, with its headers still set', async () => {
+    const s = setup({ 'DELETE /tokens/push': { status: 200, body: { success: true } }, 'DELETE /tokens/': { status: 200, body: {} } });
+    const { authentication_token: _t, ...plain } = DISPATCHER;
+    await s.platform.store.set('user', plain);
+    await s.platform.secrets.set('auth_key', `Token token=${TOKEN}`);
+    const auth = s.make();
+    expect(await auth.restored).toBe(true);
+    expect(s.appState.session).toBeNull();
+    await auth.logout();
+    expect(s.sent.map((r) => r.key)).toEqual(['DELETE /tokens/push', 'DELETE /tokens/']);
+    expect(s.sent[1]!.headers).toMatchObject({ Authorization: `Token token=${TOKEN}`, 'x-ov-user-email': DISPATCHER.email });
+    expect(s.appState.isLoggedIn).toBe(false);
+  });
+
   it('runs whole when nobody is logged in, and ends on login', async () => {
     const s = setup();
     const auth = s.make();

@@ -246,8 +246,11 @@ export class AuthenticationService {
     const body = reply?.data;
     if (!isRecord(body) || body.success !== true) log.error(`${prefix}deletePushId failed`);
 
+    // the server session is ended whenever its token is known: a user restored at start-up has a
+    // token but no session object of this run
     const session = appState.session;
     if (session instanceof UserSession) void session.$destroy();
+    else if (appState._currentUser?.authentication_token) void this.deps.api.logout();
     appState.session = null;
 
     for (const store of new Set([this.deps.store, this.deps.secrets])) {
