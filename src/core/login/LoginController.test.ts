@@ -30,12 +30,13 @@ function setup(opts: { loggedIn?: boolean; outcomes?: LoginOutcome[]; config?: M
   });
   const forgotPassword = vi.fn((_email: string) => Promise.resolve(opts.remind ?? { ok: true as const, status: 200, data: { success: true } }));
   const get = vi.fn(() => Promise.resolve(opts.config === undefined ? CONFIG : opts.config));
+  const forget = vi.fn();
   const go = vi.fn();
   const info: string[] = [];
   const errors: string[] = [];
   const controller = new LoginController({
     authenticationService: { login, forgotPassword },
-    merchantConfigurationService: { get },
+    merchantConfigurationService: { get, forget },
     appState,
     overlays: platform.overlays,
     analytics: platform.analytics,
@@ -49,7 +50,7 @@ function setup(opts: { loggedIn?: boolean; outcomes?: LoginOutcome[]; config?: M
     controller.state.user.password = password;
   };
   const picker = () => platform.overlays.modals.at(-1);
-  return { controller, platform, appState, login, forgotPassword, get, go, info, errors, type, picker };
+  return { controller, platform, appState, login, forgotPassword, get, forget, go, info, errors, type, picker };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -174,11 +175,42 @@ describe('LoginController', () => {
     expect(s.go).toHaveBeenCalledWith('dispatch_list');
   });
 
-  it('stays when the configuration cannot be fetched', async () => {
-    const s = setup({ loggedIn: true, config: null });
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['fails', () => undefined],
+    ['throws', (s) => { s.get.mockRejectedValueOnce(new Error('boom')); }],
+  ])('when fetching the configuration %s, moves to the dispatch list with label printing off and says so', async (_case, arrange) => {
+    const s = setup({ config: null });
+    arrange(s);
+    s.appState.isLoggedIn = true;
     await settle();
     expect(s.get).toHaveBeenCalledOnce();
+    expect(s.forget).toHaveBeenCalledOnce();
+    expect(s.go).toHaveBeenCalledExactlyOnceWith('dispatch_list');
+    expect(s.platform.overlays.toasts).toEqual(["The merchant's settings could not be loaded: label printing stays off until they are."]);
+    expect(s.errors).toContain('LoginController the merchant configuration could not be fetched');
+    expect(s.platform.overlays.alerts).toEqual([]);
+  });
+
+  it('a configuration that arrives keeps what was kept before and says nothing', async () => {
+    const s = setup({ loggedIn: true });
+    await settle();
+    expect(s.forget).not.toHaveBeenCalled();
+    expect(s.platform.overlays.toasts).toEqual([]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['the screen has gone', (s) => s.controller.destroy()],
+    ['the user has logged out', (s) => { s.appState.isLoggedIn = false; }],
+  ])('moves nowhere when, by the time the fetch ends, %s', async (_case, meanwhile) => {
+    let release!: (config: MerchantConfiguration | null) => void;
+    const s = setup();
+    s.get.mockImplementationOnce(() => new Promise((resolve) => { release = resolve; }));
+    s.appState.isLoggedIn = true;
+    meanwhile(s);
+    release(null);
+    await settle();
     expect(s.go).not.toHaveBeenCalled();
+    expect(s.platform.overlays.toasts).toEqual([]);
   });
 
   it('on destroy logs, hides the overlay, closes the picker and stops watching the login state', async () => {

@@ -20,7 +20,7 @@ export interface MerchantPickerProps {
 
 export interface LoginControllerDeps {
   authenticationService: Pick<AuthenticationService, 'login' | 'forgotPassword'>;
-  merchantConfigurationService: { get(): Promise<MerchantConfiguration | null> };
+  merchantConfigurationService: { get(): Promise<MerchantConfiguration | null>; forget(): void };
   /** The login state. */
   appState: { readonly isLoggedIn: boolean };
   overlays: Overlays;
@@ -38,6 +38,9 @@ export interface LoginFormState {
   password: string;
   merchantId: number | null;
 }
+
+/** The notice shown when the dispatch list opens without the merchant's configuration. */
+const CONFIGURATION_MISSING = "The merchant's settings could not be loaded: label printing stays off until they are.";
 
 /** What an e-mail input accepts as an address (the HTML standard's rule). */
 const EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
@@ -174,8 +177,18 @@ export class LoginController {
     this.state.user.email = '';
     this.state.user.password = '';
     this.state.user.merchantId = null;
-    const config = await this.deps.merchantConfigurationService.get().catch(() => null);
-    if (config && !this.destroyed) this.deps.go('dispatch_list');
+    const { merchantConfigurationService, log, overlays, appState } = this.deps;
+    const config = await merchantConfigurationService.get().catch(() => null);
+    if (this.destroyed || !appState.isLoggedIn) return;
+    if (!config) {
+      // the configuration only decides whether labels may be printed: the user goes on to work
+      // without it, and the list asks for it again; a configuration kept from an earlier log-in
+      // (maybe of another merchant) must not answer meanwhile
+      log.error('LoginController the merchant configuration could not be fetched');
+      merchantConfigurationService.forget();
+      void overlays.toast(CONFIGURATION_MISSING, 4000);
+    }
+    this.deps.go('dispatch_list');
   }
 
   /**

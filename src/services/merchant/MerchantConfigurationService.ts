@@ -12,7 +12,8 @@ export function printLabelEnabled(config: MerchantConfiguration): boolean {
 
 /**
  * The configuration of the logged-in user's merchant (GET /merchant): the last one fetched is kept
- * in `config` for the app's lifetime, replaced by every successful fetch and never cleared.
+ * in `config` for the app's lifetime, replaced by every successful fetch; log-out does not clear
+ * it, only a failed fetch after a log-in does (`forget`).
  */
 export class MerchantConfigurationService {
   config: MerchantConfiguration | null = null;
@@ -31,6 +32,14 @@ export class MerchantConfigurationService {
     }
     this.config = result.data;
     return result.data;
+  }
+
+  /**
+   * Drops the kept configuration, when it cannot be told to be the logged-in user's (a fetch
+   * after a log-in failed): the next `enablePrintLabel` fetches it again.
+   */
+  forget(): void {
+    this.config = null;
   }
 
   /**
