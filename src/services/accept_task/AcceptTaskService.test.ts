@@ -239,7 +239,7 @@ describe('AcceptTaskService when the dialog cannot be created', () => {
   const gone: OverlayHandle = { dismiss: () => Promise.resolve(), onDidDismiss: () => Promise.resolve(undefined) };
   it.each<[string, () => Promise<OverlayHandle>, string]>([
     ['the overlay call rejects', () => Promise.reject(new Error('no view')), 'error AcceptTaskService.showPushPopup failed to create the dialog'],
-    ['the handle has gone already', () => Promise.resolve(gone), 'error AcceptTaskService.showPushPopup the dialog could not be shown'],
+    ['the handle has gone already', () => Promise.resolve(gone), 'error AcceptTaskService the dialog closed without Accept or Not now'],
   ])('(%s) logs, keeps the entry queued and shows the next order handed over', async (_case, failing, line) => {
     const { service, overlays, lines, shown } = setup(order(1), order(2));
     const modal = overlays.modal.bind(overlays);

@@ -155,12 +155,12 @@ export class AcceptTaskService {
   }
 
   /**
-   * A dialog went without an accept or a dismissal (it could not be shown): the entry stays queued
-   * and the next order handed over is shown.
+   * A dialog went without an accept or a dismissal (it could not be shown, or was closed from
+   * outside): the entry stays queued and the next order handed over is shown.
    */
   private _dialogGone(pushObject: PushObject): void {
     if (this._closed.has(pushObject)) return;
-    this.deps.log.error('AcceptTaskService.showPushPopup the dialog could not be shown');
+    this.deps.log.error('AcceptTaskService the dialog closed without Accept or Not now');
     if (this._shown === pushObject) this._shown = null;
     this._isShowingPopup = false;
   }
