@@ -44,7 +44,7 @@ describe('the browser platform without a tracker', () => {
     const out = recordingConsole();
     const log = new Logger(ring, out);
     // awaited, so the test holds whether the platform is built at once or after a dynamic import
-    const platform = await createPlatform({ BROWSER_DEVELOPMENT_VERSION: null, ANALYTICS_ACCOUNT: null, ENV: 'development' });
+    const platform = await createPlatform({ BROWSER_DEVELOPMENT_VERSION: null, ANALYTICS_ACCOUNT: null, ENV: 'development' }, log);
     log.info('the log itself still works');
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     for (let i = 0; i < 300; i++) use(platform.analytics);

@@ -60,9 +60,10 @@ export interface PlatformSettings {
   CRASH_REPORTER?: string | null;
 }
 
-/** Where the adapters log their own troubles (a crash reporter that cannot be loaded). */
+/** Where the adapters log their own troubles (an overlay the toolkit failed to show, a crash reporter that cannot be loaded). */
 export interface PlatformLog {
   warn(message: unknown, ...rest: unknown[]): void;
+  error(message: unknown, ...rest: unknown[]): void;
 }
 
 /** What each family's module offers: its `createPlatform`. */

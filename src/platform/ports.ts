@@ -57,7 +57,7 @@ export interface KeyValueStore {
 export interface AlertOptions {
   /** The alert's title, plain text. */
   title: string;
-  /** The alert's text, plain text. */
+  /** Plain text, shown exactly as written whatever it holds (markup included). */
   message: string;
   /** Label of the single button; "OK" when absent. */
   okText?: string;
@@ -87,9 +87,9 @@ export interface PromptOptions {
 
 /** A dialog or popover shown on top of the screen. */
 export interface OverlayHandle {
-  /** Closes the overlay, handing `data` to whoever waits for it to go. */
+  /** Closes the overlay; resolves when it has gone (at once when it has gone already). Never rejects. */
   dismiss(data?: unknown): Promise<void>;
-  /** Resolves when the overlay has gone, by whatever means. */
+  /** Resolves when the overlay has gone, by whatever means (at once for one that never came up). */
   onDidDismiss(): Promise<unknown>;
 }
 
@@ -113,9 +113,13 @@ export interface PopoverOptions {
   cssClass?: string;
 }
 
-/** The UI toolkit's overlays. */
+/**
+ * The UI toolkit's overlays. No call rejects: a failure of the toolkit is logged by the adapter and
+ * the call resolves as though the user had closed the overlay at once (`confirm` with false, `modal`
+ * and `popover` with a handle that has gone already), so callers need no `.catch`.
+ */
 export interface Overlays {
-  /** A modal alert with one button; resolves when it has been closed. */
+  /** Shows an alert with one button; resolves when it has been closed. */
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true when the user confirms, false otherwise. */
   confirm(options: ConfirmOptions): Promise<boolean>;
@@ -123,14 +127,19 @@ export interface Overlays {
   prompt(options: PromptOptions): Promise<string | null>;
   /** Shows the one shared loading overlay (spinner and text), or changes its text. */
   showLoading(text: string): Promise<void>;
-  /** Hides the loading overlay, also one still being created; nothing happens when none is up. */
+  /** Hides the shared loading overlay, one still being shown included. */
   hideLoading(): Promise<void>;
   /** A short notice at the bottom of the screen. */
   toast(message: string, durationMs?: number): Promise<void>;
-  /** Opens a component in a popover, anchored at the event when one is given. */
+  /** Shows a popover anchored at the options' event; resolves once it is up. */
   popover(component: Component, options?: PopoverOptions): Promise<OverlayHandle>;
-  /** Opens a component in a modal dialog. */
+  /** Shows a modal dialog; resolves once it is up. */
   modal(component: Component, options?: ModalOptions): Promise<OverlayHandle>;
+  /**
+   * Closes every overlay on screen (dialogs, popovers, alerts, toasts, the loading overlay), and
+   * any that was asked for before this call and is still on its way; resolves when they have gone.
+   */
+  dismissAll(): Promise<void>;
 }
 
 /** Usage analytics: page views, events, custom variables. */

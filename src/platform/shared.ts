@@ -1,5 +1,5 @@
 import { createAnalytics } from './analytics';
-import type { Platform, PlatformSettings } from './index';
+import type { Platform, PlatformLog, PlatformSettings } from './index';
 import { IonicOverlays } from './ionic/overlays';
 import { SocketIoRealtime } from './SocketIoRealtime';
 
@@ -8,6 +8,6 @@ import { SocketIoRealtime } from './SocketIoRealtime';
  * beacon for a configured account and collector, else the development console) and the real-time
  * socket.
  */
-export function sharedAdapters(settings: PlatformSettings): Pick<Platform, 'overlays' | 'analytics' | 'realtime'> {
-  return { overlays: new IonicOverlays(), analytics: createAnalytics(settings), realtime: new SocketIoRealtime() };
+export function sharedAdapters(settings: PlatformSettings, log: PlatformLog): Pick<Platform, 'overlays' | 'analytics' | 'realtime'> {
+  return { overlays: new IonicOverlays(log), analytics: createAnalytics(settings), realtime: new SocketIoRealtime() };
 }

@@ -168,6 +168,7 @@ export class Container {
     log: this.log,
     t: this.translations.t,
     dialog: this.options.acceptTaskDialog ?? NO_VIEW,
+    appState: this.appState,
   }));
   get acceptTaskService(): AcceptTaskService { return this._acceptTaskService(); }
 

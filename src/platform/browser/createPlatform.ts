@@ -1,5 +1,5 @@
 import type { BarcodeScannerPort } from '../barcode';
-import type { Platform, PlatformSettings, PushPort } from '../index';
+import type { Platform, PlatformLog, PlatformSettings, PushPort } from '../index';
 import { sharedAdapters } from '../shared';
 import { STORE_PREFIX } from '../store';
 import { cordovaBixolonDriver } from '../webview/cordovaBixolon';
@@ -19,13 +19,13 @@ const noCamera: BarcodeScannerPort = { scan: () => Promise.reject(new Error('no 
  * The adapters in a desktop browser: a simulated device for the demo and the browser tests. No
  * native plug-in exists here; a Cordova-style plug-in object that the page carries still serves.
  */
-export function createPlatform(settings: PlatformSettings): Platform {
+export function createPlatform(settings: PlatformSettings, log: PlatformLog): Platform {
   const store = new LocalStorageStore(STORE_PREFIX);
   // the virtual printer's simulated phone is an Android one, where the driver prints barcodes
   const virtualPrinter = virtualPrinterWanted(settings) ? new VirtualPrinter() : null;
   const bridge = new BrowserBridge(settings.BROWSER_DEVELOPMENT_VERSION);
   return {
-    ...sharedAdapters(settings),
+    ...sharedAdapters(settings, log),
     bridge: virtualPrinter ? asAndroidDevice(bridge) : bridge,
     store,
     // no keychain in a desktop browser: secrets share the plain store

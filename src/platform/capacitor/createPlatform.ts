@@ -15,7 +15,7 @@ import { systemPrintPlugin } from './SystemPrintPlugin';
 /** The adapters on a phone, over Capacitor's native plug-ins. */
 export function createPlatform(settings: PlatformSettings, log: PlatformLog): Platform {
   return {
-    ...sharedAdapters(settings),
+    ...sharedAdapters(settings, log),
     bridge: new CapacitorBridge(),
     store: new PreferencesStore(STORE_PREFIX),
     secrets: new SecureStore(STORE_PREFIX),

@@ -119,6 +119,15 @@ export class FakeOverlays implements Overlays {
     this.modals.push(handle);
     return Promise.resolve(handle);
   }
+  /** How often every overlay was closed at once. */
+  dismissAllCount = 0;
+  dismissAll(): Promise<void> {
+    this.dismissAllCount++;
+    this.loadingLog.push('dismissAll');
+    this.loadingText = null;
+    for (const handle of [...this.modals, ...this.popovers]) if (!handle.dismissed) void handle.dismiss();
+    return Promise.resolve();
+  }
   get openModals(): FakeOverlayHandle[] { return this.modals.filter((m) => !m.dismissed); }
 }
 

@@ -71,3 +71,14 @@ describe('MerchantConfigurationService.config', () => {
     expect(heard[1]).toBe(second);
   });
 });
+
+describe('MerchantConfigurationService.forget', () => {
+  it('drops the kept configuration, so the next question fetches it again', async () => {
+    const s = setup(ok({ feature_flags: { enable_dispatcher_print_label: true } }), ok({ feature_flags: {} }));
+    await s.service.get();
+    s.service.forget();
+    expect(s.service.config).toBeNull();
+    expect(await s.service.enablePrintLabel()).toBe(false);
+    expect(s.get).toHaveBeenCalledTimes(2);
+  });
+});
