@@ -90,7 +90,7 @@ export class ScanStore {
       at: new Date().toISOString(),
       ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
     });
-    if (task) this.tasks.touch(task);
+    // a scan tracks a parcel; it changes neither the order nor its items, so no "task update" goes out
     return { success: true };
   }
 
