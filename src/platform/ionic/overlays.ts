@@ -9,6 +9,9 @@ import {
 import type { Component } from 'vue';
 import { escapeHtml } from '../escape';
 import type { ConfirmOptions, ModalOptions, OverlayHandle, Overlays, PopoverOptions } from '../ports';
+import { releasePageAfterOverlays } from './overlayRelease';
+
+releasePageAfterOverlays();
 
 type LoadingElement = Awaited<ReturnType<typeof loadingController.create>>;
 
