@@ -1,6 +1,7 @@
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/vue';
 import { computed, defineComponent, h, ref, watch, withDirectives, type Directive, type PropType, type VNode } from 'vue';
 import { useT } from '../../shell/inject';
+import { taskStatusLabelFilter } from '../../services/tasks/taskFilters';
 import { isSet, ROW_OPTION_LABELS, type DispatchListController, type ListTask, type RowOption } from './DispatchListController';
 
 type SlidingElement = HTMLElement & { close(): Promise<void> };
@@ -103,6 +104,8 @@ export default defineComponent({
             }, controller.displayTitle(task)),
             h('p', { class: 'task-line' }, line),
             h('p', { class: 'task-created' }, controller.createdLabel(task)),
+            // the row's colour says its status; screen readers are told it in words
+            h('span', { class: 'task-status visually-hidden' }, `${t('TASK.STATUS')}: ${taskStatusLabelFilter(task, t)}`),
           ]),
           controller.showsArrow(task) ? h('span', { class: 'task-arrow', slot: 'end', 'aria-hidden': 'true' }) : null,
         ]), [[statusClass, task.css_class]]),
