@@ -50,7 +50,10 @@ interface PageFindings {
   smallTargets: string[];
 }
 
-/** Waits until the toolkit's transitions (finite animations) have ended, so colours are final. */
+/**
+ * Waits until the toolkit's transitions (finite animations) and the ripples of the last tap have
+ * ended, so colours are final.
+ */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const finite = document.getAnimations().filter((a) => {
@@ -59,6 +62,9 @@ async function settle(page: Page): Promise<void> {
     });
     await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   });
+  await page.waitForFunction(() => [...document.querySelectorAll('*')]
+    .every((el) => !el.shadowRoot || [...el.shadowRoot.querySelectorAll('ion-ripple-effect')]
+      .every((ripple) => !ripple.shadowRoot?.querySelector('.ripple-effect'))), undefined, { timeout: 3000 }).catch(() => undefined);
 }
 
 async function pageFindings(page: Page, minTarget: number): Promise<PageFindings> {
