@@ -68,8 +68,9 @@ function queueLength(page: Page): Promise<number> {
 const dialog = (page: Page) => page.locator('ion-modal .accept-task');
 
 async function expectDialogFor(page: Page, id: number): Promise<void> {
+  // the next dialog may come up while the previous one is still sliding out
+  await expect(page.locator(`ion-modal .accept-task[data-task-id="${id}"]`)).toHaveCount(1);
   await expect(dialog(page)).toHaveCount(1);
-  await expect(dialog(page)).toHaveAttribute('data-task-id', String(id));
 }
 
 async function choose(page: Page, button: 'accept' | 'not-now'): Promise<void> {
