@@ -29,8 +29,8 @@ export const CONTROL_SELECTOR = [
   'a[href]',
 ].join(', ');
 
-/** The overlays that hide the page beneath them while they are up. */
-const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-alert, ion-loading, ion-action-sheet, ion-picker, ion-toast';
+/** The overlays that hide the page beneath them while they are up (a closed side menu is not shown). */
+const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-alert, ion-loading, ion-action-sheet, ion-picker, ion-toast, ion-menu.show-menu';
 
 export interface AccessibleOptions {
   /** A name for this check in the attached results (defaults to the page's address and colour scheme). */
