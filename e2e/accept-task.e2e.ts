@@ -71,8 +71,8 @@ async function expectDialogFor(page: Page, id: number): Promise<void> {
   // a dialog closed a moment ago stays in the page while it slides out, beside the next one
   // sliding in: wait for it to have gone before reading the one on top
   await expect(page.locator(`ion-modal .accept-task:not([data-task-id="${id}"])`)).toHaveCount(0);
+  await expect(page.locator(`ion-modal .accept-task[data-task-id="${id}"]`)).toHaveCount(1);
   await expect(dialog(page)).toHaveCount(1);
-  await expect(dialog(page)).toHaveAttribute('data-task-id', String(id));
 }
 
 async function choose(page: Page, button: 'accept' | 'not-now'): Promise<void> {

@@ -5,6 +5,7 @@ import type { Task } from '../../services/models';
 import type { DispatchListController } from './DispatchListController';
 import { ROW_OPTION_LABELS, ROW_OPTIONS, rowOptions, type RowOption } from './rowOptions';
 import { describeTask } from './taskRows';
+import { taskStatusLabelFilter } from '../../services/tasks/taskFilters';
 
 type SlidingElement = HTMLElement & { close(): Promise<void> };
 
@@ -100,6 +101,8 @@ export default defineComponent({
             h('h2', { class: ['task-title', { late: view.late, started: view.started, assigned: view.assigned }] }, view.title),
             h('p', { class: 'task-line' }, line),
             h('p', { class: 'task-created' }, view.created),
+            // the row's colour says its status; screen readers are told it in words
+            h('span', { class: 'task-status visually-hidden' }, `${t('TASK.STATUS')}: ${taskStatusLabelFilter(task, t)}`),
           ]),
           view.arrow ? h('span', { class: 'task-arrow', slot: 'end', 'aria-hidden': 'true' }) : null,
         ]), [[statusClass, view.css_class]]),

@@ -9,6 +9,9 @@ import {
 import type { Component } from 'vue';
 import { escapeHtml } from '../escape';
 import type { AlertOptions, ConfirmOptions, ModalOptions, OverlayHandle, Overlays, PopoverOptions, PromptOptions } from '../ports';
+import { releasePageAfterOverlays } from './overlayRelease';
+
+releasePageAfterOverlays();
 
 type LoadingElement = Awaited<ReturnType<typeof loadingController.create>>;
 
