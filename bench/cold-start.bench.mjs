@@ -45,7 +45,8 @@ async function networkLog(cdp) {
   const sockets = [];
   const consoleWarnings = [];
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (!requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, type: e.type, start: e.timestamp, end: null, bytes: 0, fromPreload: e.initiator?.type === 'preload' || e.type === 'Preload' });
+    // CORS preflights are left out: they are no downloads of their own
+    if (e.request.method !== 'OPTIONS' && !requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, type: e.type, start: e.timestamp, end: null, bytes: 0, fromPreload: e.initiator?.type === 'preload' || e.type === 'Preload' });
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = requests.get(e.requestId);

@@ -9,10 +9,15 @@
  *   'longtask' entries) and the frame times (rAF), beside the frame time of an idle page;
  * - a filter switch: click → next frame, beside a click on the title, which does nothing;
  * - the row elements in the DOM;
- * - the JS heap after repeated reloads of the page and of the list, after a garbage collection.
+ * - the JS heap after repeated reloads of the page and of the list, after a garbage collection;
+ * - where the time from the reply to the first rows goes at 4x CPU: a CPU profile of that span,
+ *   its samples mapped to the sources through the build's source maps.
  *
  *   node bench/dispatch-list.bench.mjs [--orders N] [--runs N] [--reloads N] [--skip-build]
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SourceMapConsumer } from 'source-map-js';
 import { CPU_SLOWDOWN, figure, median, percentile, PHONE, round, runAlone, throttleCpu } from './lib/harness.mjs';
 
 const ROW = '.dispatch-list .task-row';
@@ -229,6 +234,89 @@ async function measureHeap(browser, app, user, reloads) {
   return { pageReloads, listReloads };
 }
 
+/** The parts the time between the reply and the first rows is told in, by the source that spends it. */
+const SPANS = [
+  ['list preparation (controller, tasks service, formats, dayjs)', /src\/core\/dispatch_list\/DispatchListController|src\/services\/tasks\/|src\/shell\/formats|dayjs\//],
+  ['rendering (Vue, Ionic, virtualizer, rows)', /@vue\/|vue-router|@ionic\/|ionicons|@tanstack\/|src\/core\/dispatch_list\//],
+  ['browser: JSON parse, DOM, style, layout, GC', /^\(/],
+];
+
+/** Maps a profile's call frames to their sources through the build's source maps. */
+function sourceOf(dist) {
+  const maps = new Map();
+  return (frame) => {
+    if (!frame.url) return { source: `(${frame.functionName || 'native'})`, name: '' };
+    const asset = /\/assets\/[^/?#]+\.js$/.exec(frame.url);
+    if (!asset) return { source: frame.url, name: frame.functionName };
+    const file = join(dist, asset[0]);
+    if (!maps.has(file)) {
+      try {
+        maps.set(file, new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8'))));
+      } catch {
+        maps.set(file, null);
+      }
+    }
+    const map = maps.get(file);
+    if (!map) return { source: asset[0], name: frame.functionName };
+    const position = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+    const source = (position.source ?? asset[0]).replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
+    return { source, name: position.name ?? frame.functionName };
+  };
+}
+
+/**
+ * A CPU profile of one load at 4x CPU, cut to the span from the /tasks/open reply (the network's
+ * time of its last byte) to the first rows, with each sample's self time given to its source.
+ */
+async function profileLoad(browser, app, user) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.addInitScript(prepare, { stored: user, rowSelector: ROW });
+  const urls = new Map();
+  let replyTicks = null;
+  // the GET, not its CORS preflight, which goes to the same address first
+  cdp.on('Network.requestWillBeSent', (e) => { if (e.request.method === 'GET') urls.set(e.requestId, e.request.url); });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (replyTicks === null && (urls.get(e.requestId) ?? '').includes('/tasks/open')) replyTicks = e.timestamp * 1e6;
+  });
+  await cdp.send('Network.enable');
+  await throttleCpu(cdp, CPU_SLOWDOWN);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await openList(page, app.appUrl);
+  const { profile } = await cdp.send('Profiler.stop');
+  const load = await loadFigures(page);
+  await context.close();
+  if (replyTicks === null) return null;
+  // the network's clock and the page's differ by a constant: the reply's end on both gives it
+  const rowsTicks = replyTicks + (load.rowsAt - load.replyEnd) * 1000;
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const source = sourceOf(app.dist);
+  const bySource = new Map();
+  const byFunction = new Map();
+  let at = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    at += profile.timeDeltas[i];
+    if (at < replyTicks || at > rowsTicks) continue;
+    const { source: file, name } = source(nodes.get(profile.samples[i]).callFrame);
+    const ms = (profile.timeDeltas[i + 1] ?? profile.timeDeltas[i]) / 1000;
+    bySource.set(file, (bySource.get(file) ?? 0) + ms);
+    const key = `${file} ${name}`.trim();
+    byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
+  }
+  const spans = SPANS.map(([name]) => ({ name, ms: 0 }));
+  const other = { name: 'other (i18n, services, socket, …)', ms: 0 };
+  for (const [file, ms] of bySource) {
+    const index = SPANS.findIndex(([, pattern]) => pattern.test(file));
+    (index < 0 ? other : spans[index]).ms += ms;
+  }
+  const top = [...byFunction.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, ms]) => ({ name, ms: round(ms) }));
+  const sources = [...bySource.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, ms]) => ({ name, ms: round(ms) }));
+  return { replyToRows: load.rowsAt - load.replyEnd, spans: [...spans, other], top, sources };
+}
+
 export async function run(harness) {
   const { runs, reloads } = harness.args;
   const app = await harness.app();
@@ -246,6 +334,7 @@ export async function run(harness) {
   }
   const browser = await harness.browser();
   const memory = await measureHeap(browser, app, user, reloads);
+  const profile = await profileLoad(browser, app, user);
   await browser.close();
 
   const m = (list, key) => median(list.map((r) => r[key]));
@@ -272,7 +361,14 @@ export async function run(harness) {
       goalText: 'flat (≤ 1.1×)', met: (_v, r) => r <= 1.1, note: `per reload ${round(growth(memory.listReloads) / (reloads - 1), 2)} MB; listeners ${memory.listReloads[0].listeners} → ${memory.listReloads.at(-1).listeners}`,
     }),
   ];
-  return { title: `Dispatch list, ${harness.args.orders} open orders (medians of ${runs} runs)`, rows, details: { at1x, at4x, memory } };
+  if (profile) {
+    rows.push(figure({ name: 'reply → first rows, 4x CPU, profiled', value: profile.replyToRows, floor: m(at4x, 'parseFloor'), floorName: 'reply → parsed body, 4x' }));
+    for (const span of profile.spans) {
+      rows.push(figure({ name: `  of which ${span.name}`, value: span.ms, floor: profile.replyToRows, floorName: 'the profiled span' }));
+    }
+    rows.at(-1).note = `most self time: ${profile.top.slice(0, 6).map((f) => `${f.name} ${f.ms} ms`).join('; ')}`;
+  }
+  return { title: `Dispatch list, ${harness.args.orders} open orders (medians of ${runs} runs)`, rows, details: { at1x, at4x, memory, profile } };
 }
 
 function roundAll(record) {
