@@ -24,8 +24,11 @@ const SETTLE_MS = 4000;
 
 /** Notes the first paints and when the first row and the login form appear. */
 function watch({ rowSelector, loginSelector }) {
-  const bench = { rowsAt: null, loginAt: null, lcp: null };
+  const bench = { rowsAt: null, loginAt: null, lcp: null, longTasks: [] };
   window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   new MutationObserver((_records, observer) => {
     if (bench.loginAt === null && document.querySelector(loginSelector)) bench.loginAt = performance.now();
     if (bench.rowsAt === null && document.querySelector(rowSelector)) {
@@ -73,7 +76,11 @@ function paints(page) {
   return page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
     const tasks = performance.getEntriesByType('resource').find((e) => e.name.includes('/tasks/open'));
-    return { fcp, lcp: window.__bench.lcp, rowsAt: window.__bench.rowsAt, loginAt: window.__bench.loginAt, tasksReplyEnd: tasks?.responseEnd ?? null };
+    const { lcp, rowsAt, loginAt, longTasks } = window.__bench;
+    const screenAt = rowsAt ?? loginAt;
+    // the main thread's long tasks until the first screen: what running the app's code costs there
+    const busy = longTasks.filter((t) => screenAt !== null && t.start < screenAt).reduce((sum, t) => sum + t.duration, 0);
+    return { fcp, lcp, rowsAt, loginAt, tasksReplyEnd: tasks?.responseEnd ?? null, busy };
   });
 }
 
@@ -189,6 +196,7 @@ export async function run(harness) {
     figure({ name: 'stored session: FCP', value: t(stored, 'fcp'), floor: blankFcp, floorName: 'blank page FCP' }),
     figure({ name: 'stored session: LCP', value: t(stored, 'lcp'), floor: blankFcp, floorName: 'blank page FCP' }),
     figure({ name: 'stored session: first row', value: t(stored, 'rowsAt'), floor: t(stored, 'tasksReplyEnd'), floorName: '/tasks/open reply' }),
+    figure({ name: '  long tasks until the first row (sum)', value: t(stored, 'busy'), floor: t(stored, 'rowsAt'), floorName: 'first row' }),
     figure({
       name: '  dispatch list chunk requested at', value: r(stored, 'dispatchList'), floor: r(stored, 'entryEnd'), floorName: 'entry loaded',
       goalText: 'before the entry has loaded', met: (v) => parallel(v, r(stored, 'entryEnd')),
