@@ -181,7 +181,8 @@ async function measureList(browser, app, user, cpu, runs) {
   const switches = [];
   for (let i = 0; i < Math.max(1, runs); i++) switches.push(FILTER(1), FILTER(2), FILTER(0));
   const filter = await clickTimes(page, switches);
-  const empty = await clickTimes(page, [TITLE, TITLE, TITLE]);
+  // the floor waits for the next frame as the switch does: several clicks, for the frame's phase
+  const empty = await clickTimes(page, Array.from({ length: 6 }, () => TITLE));
   await context.close();
   return {
     title: load.title,
@@ -362,11 +363,13 @@ export async function run(harness) {
     }),
   ];
   if (profile) {
-    rows.push(figure({ name: 'reply → first rows, 4x CPU, profiled', value: profile.replyToRows, floor: m(at4x, 'parseFloor'), floorName: 'reply → parsed body, 4x' }));
+    rows.push(figure({
+      name: 'reply → first rows, 4x CPU, profiled', value: profile.replyToRows, floor: m(at4x, 'parseFloor'), floorName: 'reply → parsed body, 4x',
+      note: `most self time: ${profile.top.slice(0, 6).map((f) => `${f.name} ${f.ms} ms`).join('; ')}`,
+    }));
     for (const span of profile.spans) {
       rows.push(figure({ name: `  of which ${span.name}`, value: span.ms, floor: profile.replyToRows, floorName: 'the profiled span' }));
     }
-    rows.at(-1).note = `most self time: ${profile.top.slice(0, 6).map((f) => `${f.name} ${f.ms} ms`).join('; ')}`;
   }
   return { title: `Dispatch list, ${harness.args.orders} open orders (medians of ${runs} runs)`, rows, details: { at1x, at4x, memory, profile } };
 }
