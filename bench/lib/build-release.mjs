@@ -6,7 +6,10 @@
  * the report shows what that part weighs in the first download:
  *
  *   overlays        the overlays adapter and with it Ionic's overlay controllers
+ *   overlays-but-loading   the same, but for the loading overlay, which the list shows at once
  *   screen-views    the views of the lazily loaded screens (the Ionic components only they use)
+ *   login-view      the login screen's view alone
+ *   list-view       the dispatch list's view alone
  *   accept-dialog   the incoming-order dialog, which the composition root imports
  *   i18next         the translation library
  *   dayjs           the date library and its locales and plug-ins
@@ -38,7 +41,10 @@ const src = (path) => join(ROOT, 'src', path);
 /** For each part that can be left out: which imports go to an empty stand-in. */
 const LEFT_OUT = {
   overlays: (source, importer) => source.endsWith('/ionic/overlays') && importer?.startsWith(src('platform')),
+  'overlays-but-loading': (source, importer) => source.endsWith('/ionic/overlays') && importer?.startsWith(src('platform')),
   'screen-views': (source, importer) => importer === src('shell/routes.ts') && source.endsWith('.vue'),
+  'login-view': (source, importer) => importer === src('shell/routes.ts') && source.endsWith('/login.vue'),
+  'list-view': (source, importer) => importer === src('shell/routes.ts') && source.endsWith('/dispatch-list.vue'),
   'accept-dialog': (source, importer) => importer === src('main.ts') && source.endsWith('accept-task.vue'),
   i18next: (source) => source === 'i18next',
   dayjs: (source) => source === 'dayjs' || source.startsWith('dayjs/'),
@@ -46,6 +52,9 @@ const LEFT_OUT = {
 /** The stand-ins export what their importers take, doing nothing. */
 const STAND_IN = `const none = () => none; none.locale = none; none.extend = none; none.createInstance = () => ({});
 export default none; export const IonicOverlays = class {}; export const render = none;`;
+/** Overlays that keep Ionic's loading overlay only. */
+const LOADING_ONLY = `import { loadingController } from '@ionic/vue';
+export class IonicOverlays { showLoading(options) { return loadingController.create(options).then((l) => l.present()); } }`;
 
 function leaveOut(name) {
   const matches = LEFT_OUT[name];
@@ -57,7 +66,8 @@ function leaveOut(name) {
       return matches(source, importer) ? STUB : null;
     },
     load(id) {
-      return id === STUB ? STAND_IN : null;
+      if (id !== STUB) return null;
+      return name === 'overlays-but-loading' ? LOADING_ONLY : STAND_IN;
     },
   };
 }
