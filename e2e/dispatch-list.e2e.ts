@@ -130,8 +130,7 @@ test.describe('the merchant\'s print flag after a 401 and a log-in for another m
       refresher.dispatchEvent(new CustomEvent('ionRefresh'));
     });
     await expect(page).toHaveURL(/\/login$/);
-    // the refused load tells of itself on the way out
-    await page.locator('ion-alert', { hasText: 'Failed to load orders' }).locator('button').click();
+    // the log-out closes whatever the refused load showed: nothing of it stays over the login screen
     await expect(page.locator('ion-alert')).toHaveCount(0);
   }
 
