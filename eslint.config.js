@@ -21,6 +21,15 @@ const upward = (layers) => layers.map((layer) => ({
   regex: `^(?:(?:\\.\\./)+|@/)${layer}(?:/|$)`,
   message: `This layer does not import from src/${layer}/.`,
 }));
+/**
+ * The adapter families are loaded on their own: main.ts picks one with import(), which this rule does
+ * not see; no other code imports either statically, and neither imports the other.
+ */
+const family = (name) => ({
+  regex: `^(?:(?:\\.{1,2}/)+|@/)(?:[^/]+/)*${name}(?:/|$)`,
+  message: `The ${name} adapters are loaded with import() in main.ts: import them nowhere else.`,
+});
+const families = [family('capacitor'), family('browser')];
 /** Views are bound by the screens, the routes and the composition root, never by code below them. */
 const noViews = { group: ['**/*.vue'], message: 'Only screens, the routes and main.ts import views.' };
 
@@ -63,6 +72,13 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { ...platformOnly, patterns: [...platformOnly.patterns, ...families] }],
+    },
+  },
+  {
     // a view gets its controller from the container's factory (useController), never builds one
     files: ['src/**/*.vue'],
     rules: {
@@ -73,29 +89,37 @@ export default tseslint.config(
     files: ['src/services/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { ...platformOnly, patterns: [...platformOnly.patterns, ...upward(['shell', 'core']), noViews] }],
+      'no-restricted-imports': ['error', { ...platformOnly, patterns: [...platformOnly.patterns, ...upward(['shell', 'core']), noViews, ...families] }],
     },
   },
   {
     files: ['src/shell/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/shell/routes.ts'],
     rules: {
-      'no-restricted-imports': ['error', { ...platformOnly, patterns: [...platformOnly.patterns, noViews] }],
+      'no-restricted-imports': ['error', { ...platformOnly, patterns: [...platformOnly.patterns, noViews, ...families] }],
+    },
+  },
+  {
+    // the ports and the pieces both families share
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/platform/browser/**', 'src/platform/capacitor/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...upward(['services', 'shell', 'core']), noViews, ...families] }],
+    },
+  },
+  {
+    files: ['src/platform/capacitor/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...upward(['services', 'shell', 'core']), noViews, family('browser')] }],
     },
   },
   {
     // the virtual printer, a browser-only adapter, brings its own view
-    files: ['src/platform/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/platform/browser/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [...upward(['services', 'shell', 'core']), noViews] }],
-    },
-  },
-  {
     files: ['src/platform/browser/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: upward(['services', 'shell', 'core']) }],
+      'no-restricted-imports': ['error', { patterns: [...upward(['services', 'shell', 'core']), family('capacitor')] }],
     },
   },
   {

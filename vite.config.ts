@@ -2,6 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { startupPreloads } from './build/preload.ts';
 import { buildContentSecurityPolicy, checkReleaseSettings } from './build/settings.ts';
 
 /** Writes the Content-Security-Policy for this build's hosts into index.html. */
@@ -29,7 +30,16 @@ export default defineConfig(({ mode, command }) => {
   const development = (env.VITE_ENV ?? 'development') === 'development';
   if (command === 'build' && !development) checkReleaseSettings(env);
   return {
-    plugins: [vue(), contentSecurityPolicy(env, development)],
+    plugins: [
+      vue(),
+      contentSecurityPolicy(env, development),
+      // the first screen (the list with a stored session, else the login after it) and the English
+      // table load beside the entry, not after it has run
+      startupPreloads({
+        screens: ['src/core/dispatch_list/dispatch-list.vue', 'src/core/login/login.vue'],
+        fetches: ['i18n/en.json'],
+      }),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { host: '127.0.0.1', port: 8100, strictPort: true },
     preview: { host: '127.0.0.1', port: 8100, strictPort: true },

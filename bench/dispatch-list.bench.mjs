@@ -1,132 +1,121 @@
 #!/usr/bin/env node
 /**
- * Dispatch list benchmark: the built app in Chromium against platform-sim seeded with 10,000 open
- * orders. Reports the time from the /tasks/open reply to the first rendered rows, the number of row
- * elements in the DOM, the frame times while scrolling to the end, and the production build's
- * initial JS size (gzip). Results are printed and written to bench/results/.
+ * The dispatch list with 10,000 open orders (the built app in Chromium against platform-sim), each
+ * figure beside a reference measured in the same browser and run:
  *
- *   node bench/dispatch-list.bench.mjs [--orders N] [--runs N] [--skip-build]
+ * - the /tasks/open reply → first rows in the DOM (and → the next frame), at 1x and at 4x CPU; the
+ *   floor is the same request made again by the page, from its reply to the parsed body;
+ * - scrolling to the end of the list, one step per frame, at 1x and 4x: tasks over 50 ms (the
+ *   'longtask' entries) and the frame times (rAF), beside the frame time of an idle page;
+ * - a filter switch: click → next frame, beside a click on the title, which does nothing;
+ * - the row elements in the DOM;
+ * - the JS heap after repeated reloads of the page and of the list, after a garbage collection;
+ * - where the time from the reply to the first rows goes at 4x CPU: a CPU profile of that span,
+ *   its samples mapped to the sources through the build's source maps.
  *
- * Chromium is taken from CHROMIUM_PATH, else from PATH (chromium, chromium-browser, google-chrome).
+ *   node bench/dispatch-list.bench.mjs [--orders N] [--runs N] [--reloads N] [--skip-build]
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
-import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SourceMapConsumer } from 'source-map-js';
+import { CPU_SLOWDOWN, figure, median, percentile, PHONE, round, runAlone, throttleCpu } from './lib/harness.mjs';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const RESULTS = join(ROOT, 'bench', 'results');
-const APP_DIST = join(RESULTS, 'dist-bench');
-const PROD_DIST = join(RESULTS, 'dist-prod');
+const ROW = '.dispatch-list .task-row';
+const FILTER = (n) => `.dispatch-list .filter-button[data-filter="${n}"]`;
+const TITLE = '.dispatch-list ion-title';
 
-const { values: args } = parseArgs({
-  options: {
-    orders: { type: 'string', default: '10000' },
-    runs: { type: 'string', default: '3' },
-    'skip-build': { type: 'boolean', default: false },
-  },
-});
-const ORDERS = Number(args.orders);
-const RUNS = Math.max(1, Number(args.runs));
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
-    if (found && existsSync(found)) return found;
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+/** Stores the session before the app starts and watches for the first rows and for long tasks. */
+function prepare({ stored, rowSelector }) {
+  const { authentication_token: token, ...rest } = stored;
+  localStorage.setItem('MOBILE_DISPATCH_APP.user', JSON.stringify(rest));
+  localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
+  const bench = { rowsAt: null, frameAt: null, longTasks: [] };
+  window.__bench = bench;
+  /** The end of the frame that follows: after the next rAF, once its rendering has run. */
+  bench.afterNextFrame = () => new Promise((done) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(null);
+  }));
+  new MutationObserver((_records, observer) => {
+    if (bench.rowsAt === null && document.querySelector(rowSelector)) {
+      bench.rowsAt = performance.now();
+      observer.disconnect();
+      void bench.afterNextFrame().then((at) => { bench.frameAt = at; });
+    }
+  }).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
 }
 
-function run(command, commandArgs, env = {}) {
-  execFileSync(command, commandArgs, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
-}
-
-/** The entry script and the chunks index.html preloads: what a first visit downloads before any screen. */
-function initialJs(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = new Set();
-  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(match[1]);
-  let raw = 0;
-  let gzip = 0;
-  const chunks = [];
-  for (const file of files) {
-    const body = readFileSync(join(dist, file.replace(/^\//, '')));
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
-    chunks.push(file);
-  }
-  const screensInitial = chunks.filter((file) => /\/(dispatch-list|login|task-view|drivers-list|drivers-map|scanner|settings|notes|logout|loading)-/.test(file));
-  return { raw, gzip, chunks, screensInitial };
-}
-
-const MIME = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
-  '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf',
-  '.map': 'application/json', '.ico': 'image/x-icon', '.jpg': 'image/jpeg',
-};
-
-/** A static server of the built app on 127.0.0.1; unknown addresses get index.html (the router's). */
-function serve(dist) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dist, path));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolveServer) => server.listen(0, '127.0.0.1', () => resolveServer(server)));
-}
-
-const percentile = (sorted, p) => sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-const round = (n) => Math.round(n * 10) / 10;
-
-/** Measures one visit: load, first rows, row count, then a scroll to the end of the list. */
-async function measure(browser, appUrl, simUrl, user) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  await page.addInitScript((stored) => {
-    const { authentication_token: token, ...rest } = stored;
-    localStorage.setItem('MOBILE_DISPATCH_APP.user', JSON.stringify(rest));
-    localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
-    const bench = { rowsAt: null, frameAt: null, longTasks: [] };
-    window.__bench = bench;
-    new MutationObserver((_records, observer) => {
-      if (bench.rowsAt === null && document.querySelector('.task-row')) {
-        bench.rowsAt = performance.now();
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => { bench.frameAt = performance.now(); }, 0));
-      }
-    }).observe(document, { subtree: true, childList: true });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  }, user);
-
+async function openList(page, appUrl) {
   await page.goto(`${appUrl}/dispatch_list`);
-  await page.waitForFunction(() => window.__bench.frameAt !== null, null, { timeout: 60_000 });
-  await page.waitForSelector('ion-loading', { state: 'detached', timeout: 60_000 });
+  await page.waitForFunction(() => window.__bench.frameAt !== null, null, { timeout: 120_000 });
+  await page.waitForSelector('ion-loading', { state: 'detached', timeout: 120_000 });
+}
 
-  const load = await page.evaluate(() => {
+/** The app's figures of the load: its /tasks/open reply, the first rows and the next frame. */
+function loadFigures(page) {
+  return page.evaluate((rowSelector) => {
     const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/tasks/open'));
     return {
+      url: reply?.name ?? null,
       replyEnd: reply?.responseEnd ?? null,
       transferMs: reply ? reply.responseEnd - reply.startTime : null,
       rowsAt: window.__bench.rowsAt,
       frameAt: window.__bench.frameAt,
-      rows: document.querySelectorAll('.task-row').length,
+      rows: document.querySelectorAll(rowSelector).length,
       title: document.querySelector('.dispatch-list ion-title')?.textContent?.trim() ?? '',
     };
-  });
+  }, ROW);
+}
 
-  // scroll to the end of the list, one step per frame, timing each frame
-  const scroll = await page.evaluate(async () => {
+/**
+ * The floor: the page asks for the same open orders with the app's own headers and parses the
+ * reply as the app's HTTP client does; the time from the reply's end to the parsed body.
+ */
+function parseFloor(page, url, times) {
+  return page.evaluate(async ({ url: address, times: n }) => {
+    const container = window.__mobileDispatcher;
+    const headers = { Accept: 'application/json, text/plain, */*', ...container.http.defaultHeaders() };
+    const results = [];
+    for (let i = 0; i < n; i++) {
+      const reply = await fetch(address, { headers, credentials: 'include', cache: 'no-store' });
+      const body = await reply.json();
+      const parsedAt = performance.now();
+      const entry = performance.getEntriesByName(address).at(-1);
+      if (!Array.isArray(body.tasks ?? body) && typeof body !== 'object') throw new Error('unexpected body');
+      results.push(parsedAt - entry.responseEnd);
+    }
+    return results;
+  }, { url, times });
+}
+
+/** Frame intervals of the idle page: what a frame costs when nothing is done. */
+function idleFrames(page, count = 90) {
+  return page.evaluate(async (n) => {
+    const frames = [];
+    let last = null;
+    await new Promise((done) => {
+      const tick = (now) => {
+        if (last !== null) frames.push(now - last);
+        last = now;
+        if (frames.length >= n) done(); else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    return frames;
+  }, count);
+}
+
+/** Scrolls the list to its end, one and a half screens per frame, timing each frame. */
+function scrollToEnd(page) {
+  return page.evaluate(async (rowSelector) => {
     const content = document.querySelector('.dispatch-list ion-content');
     const scroller = await content.getScrollElement();
+    scroller.scrollTop = 0;
+    await window.__bench.afterNextFrame();
     const bench = window.__bench;
     const startedAt = performance.now();
     const frames = [];
@@ -137,148 +126,256 @@ async function measure(browser, appUrl, simUrl, user) {
       const tick = (now) => {
         frames.push(now - last);
         last = now;
-        maxRows = Math.max(maxRows, document.querySelectorAll('.task-row').length);
+        maxRows = Math.max(maxRows, document.querySelectorAll(rowSelector).length);
         if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) { done(); return; }
         scroller.scrollTop += step;
         requestAnimationFrame(tick);
       };
       requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
     });
-    // let the last frame's work finish before reading the long tasks
-    await new Promise((r) => setTimeout(r, 200));
-    const lastId = document.querySelector('.task-row:last-child')?.getAttribute('data-task-id') ?? null;
+    // the last frame's work ends before the long tasks are read
+    await new Promise((r) => setTimeout(r, 300));
     return {
       frames,
       maxRows,
-      lastId,
-      scrollHeight: scroller.scrollHeight,
-      longTasks: bench.longTasks.filter((t) => t.start >= startedAt),
+      rowsAtEnd: document.querySelectorAll(rowSelector).length,
+      longTasks: bench.longTasks.filter((t) => t.start >= startedAt).map((t) => t.duration),
       durationMs: performance.now() - startedAt,
     };
-  });
-  await context.close();
+  }, ROW);
+}
 
-  const sortedFrames = [...scroll.frames].sort((a, b) => a - b);
+/** Clicks through the filters and the title; for each click, from the click event to the next frame. */
+async function clickTimes(page, selectors) {
+  await page.evaluate(() => {
+    const bench = window.__bench;
+    bench.clicks = [];
+    if (bench.clickListener) return;
+    bench.clickListener = (event) => {
+      const at = event.timeStamp;
+      void bench.afterNextFrame().then((end) => bench.clicks.push(end - at));
+    };
+    window.addEventListener('click', bench.clickListener, { capture: true });
+  });
+  for (const selector of selectors) {
+    const before = await page.evaluate(() => window.__bench.clicks.length);
+    await page.click(selector);
+    await page.waitForFunction((n) => window.__bench.clicks.length > n, before);
+    await page.waitForTimeout(250);
+  }
+  return page.evaluate(() => window.__bench.clicks);
+}
+
+async function measureList(browser, app, user, cpu, runs) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.addInitScript(prepare, { stored: user, rowSelector: ROW });
+  if (cpu > 1) await throttleCpu(cdp, cpu);
+  await openList(page, app.appUrl);
+  const load = await loadFigures(page);
+  const floor = await parseFloor(page, load.url, 3);
+  const idle = await idleFrames(page);
+  const scroll = await scrollToEnd(page);
+  // the filters: Pending, Assigned, All, a few times; the title is the click that does nothing
+  const switches = [];
+  for (let i = 0; i < Math.max(1, runs); i++) switches.push(FILTER(1), FILTER(2), FILTER(0));
+  const filter = await clickTimes(page, switches);
+  // the floor waits for the next frame as the switch does: several clicks, for the frame's phase
+  const empty = await clickTimes(page, Array.from({ length: 6 }, () => TITLE));
+  await context.close();
   return {
     title: load.title,
-    tasksOpenTransferMs: load.transferMs === null ? null : round(load.transferMs),
-    replyToRowsMs: load.replyEnd === null ? null : round(load.rowsAt - load.replyEnd),
-    replyToFrameMs: load.replyEnd === null ? null : round(load.frameAt - load.replyEnd),
+    transferMs: round(load.transferMs),
+    replyToRows: load.rowsAt - load.replyEnd,
+    replyToFrame: load.frameAt - load.replyEnd,
+    parseFloor: median(floor),
     rowsAfterLoad: load.rows,
-    maxRowsWhileScrolling: scroll.maxRows,
+    idleFrameP95: percentile(idle, 0.95),
+    frameP50: percentile(scroll.frames, 0.5),
+    frameP95: percentile(scroll.frames, 0.95),
+    frameMax: Math.max(...scroll.frames),
     scrollFrames: scroll.frames.length,
-    scrollDurationMs: round(scroll.durationMs),
-    frameP50Ms: round(percentile(sortedFrames, 0.5)),
-    frameP95Ms: round(percentile(sortedFrames, 0.95)),
-    frameMaxMs: round(sortedFrames.at(-1) ?? 0),
-    longTasksWhileScrolling: scroll.longTasks.length,
-    longestTaskWhileScrollingMs: round(Math.max(0, ...scroll.longTasks.map((t) => t.duration))),
-    scrollHeight: scroll.scrollHeight,
+    longTasks: scroll.longTasks.length,
+    longestTask: Math.max(0, ...scroll.longTasks),
+    maxRows: scroll.maxRows,
+    filterSwitch: median(filter),
+    filterSwitchMax: Math.max(...filter),
+    emptyClick: median(empty),
   };
 }
 
-async function main() {
-  const { chromium } = await import('@playwright/test');
-  mkdirSync(RESULTS, { recursive: true });
-
-  if (!args['skip-build'] || !existsSync(join(ROOT, 'platform-sim', 'dist', 'server.js'))) {
-    console.log('building platform-sim …');
-    run('npx', ['tsc', '-p', 'platform-sim']);
+/** The JS heap after each reload of the page, and after each reload of the list in the app. */
+async function measureHeap(browser, app, user, reloads) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.addInitScript(prepare, { stored: user, rowSelector: ROW });
+  const heap = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+    return { mb: usedSize / 2 ** 20, nodes, listeners: jsEventListeners };
+  };
+  const pageReloads = [];
+  for (let i = 0; i < reloads; i++) {
+    await openList(page, app.appUrl);
+    await page.waitForTimeout(300);
+    pageReloads.push(await heap());
   }
-  const { startPlatformSim, demoAccounts, resolveDemoPassword } =
-    await import(pathToFileURL(join(ROOT, 'platform-sim', 'dist', 'server.js')).href);
-
-  console.log(`starting platform-sim with ${ORDERS} open orders …`);
-  const sim = await startPlatformSim({ port: 0, orders: ORDERS, mode: 'test', quiet: true });
-  let appServer;
-  let browser;
-  try {
-    if (!args['skip-build']) {
-      console.log('building the app for the benchmark and for production …');
-      run('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', APP_DIST, '--emptyOutDir', '--logLevel', 'warn'],
-        { VITE_API_END_POINT: sim.url, VITE_SOCKET_WEBSOCKET_PORT: String(sim.port), VITE_SOCKET_XHR_PORT: String(sim.port) });
-      run('npx', ['vite', 'build', '--outDir', PROD_DIST, '--emptyOutDir', '--logLevel', 'warn']);
-    }
-    appServer = await serve(APP_DIST);
-    const appUrl = `http://127.0.0.1:${appServer.address().port}`;
-
-    const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher');
-    const reply = await fetch(`${sim.url}/tokens/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Origin: appUrl },
-      body: JSON.stringify({ email: account.email, password: account.password, remember_me: true }),
-    });
-    const user = await reply.json();
-    if (typeof user.authentication_token !== 'string') throw new Error('log-in at platform-sim failed');
-
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      // a fresh browser for each run, so no run pays for the memory of the one before
-      browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-      });
-      const result = await measure(browser, appUrl, sim.url, user);
-      await browser.close();
-      browser = undefined;
-      runs.push(result);
-      console.log(`run ${i + 1}: ${JSON.stringify(result)}`);
-    }
-
-    const median = (key) => {
-      const values = runs.map((r) => r[key]).filter((v) => typeof v === 'number').sort((a, b) => a - b);
-      return values[Math.floor(values.length / 2)];
-    };
-    const js = initialJs(PROD_DIST);
-    const summary = {
-      date: new Date().toISOString(),
-      orders: ORDERS,
-      runs: RUNS,
-      replyToRowsMs: median('replyToRowsMs'),
-      replyToFrameMs: median('replyToFrameMs'),
-      rowsAfterLoad: Math.max(...runs.map((r) => r.rowsAfterLoad)),
-      maxRowsWhileScrolling: Math.max(...runs.map((r) => r.maxRowsWhileScrolling)),
-      frameP50Ms: median('frameP50Ms'),
-      frameP95Ms: median('frameP95Ms'),
-      frameMaxMs: Math.max(...runs.map((r) => r.frameMaxMs)),
-      longTasksWhileScrolling: Math.max(...runs.map((r) => r.longTasksWhileScrolling)),
-      longestTaskWhileScrollingMs: Math.max(...runs.map((r) => r.longestTaskWhileScrollingMs)),
-      initialJsGzipBytes: js.gzip,
-      initialJsRawBytes: js.raw,
-      initialChunks: js.chunks,
-      screenChunksInInitialLoad: js.screensInitial,
-      perRun: runs,
-    };
-    const targets = {
-      'first rows within 100 ms of the reply': summary.replyToRowsMs <= 100,
-      'at most about 60 row elements': summary.maxRowsWhileScrolling <= 60,
-      'no task over 50 ms while scrolling': summary.longTasksWhileScrolling === 0,
-      'every screen lazily loaded': js.screensInitial.length === 0,
-    };
-    summary.targets = targets;
-
-    const file = join(RESULTS, `dispatch-list-${summary.date.replace(/[:.]/g, '-')}.json`);
-    writeFileSync(file, `${JSON.stringify(summary, null, 2)}\n`);
-    console.log('\nDispatch list benchmark');
-    console.log(`  orders                                 ${ORDERS} (title "${runs[0].title}")`);
-    console.log(`  /tasks/open reply → rows in the DOM    ${summary.replyToRowsMs} ms (median of ${RUNS})`);
-    console.log(`  /tasks/open reply → next frame         ${summary.replyToFrameMs} ms`);
-    console.log(`  row elements after load / scrolling    ${summary.rowsAfterLoad} / ${summary.maxRowsWhileScrolling} (max)`);
-    console.log(`  frame time while scrolling p50/p95/max ${summary.frameP50Ms} / ${summary.frameP95Ms} / ${summary.frameMaxMs} ms`);
-    console.log(`  tasks over 50 ms while scrolling       ${summary.longTasksWhileScrolling} (longest ${summary.longestTaskWhileScrollingMs} ms)`);
-    console.log(`  initial JS (production build)          ${(js.gzip / 1024).toFixed(1)} kB gzip, ${(js.raw / 1024).toFixed(1)} kB raw, ${js.chunks.length} file(s)`);
-    console.log(`  screen chunks in the initial load      ${js.screensInitial.length === 0 ? 'none' : js.screensInitial.join(', ')}`);
-    for (const [name, met] of Object.entries(targets)) console.log(`  ${met ? 'met ' : 'MISS'} ${name}`);
-    console.log(`  written to ${file}`);
-  } finally {
-    await browser?.close();
-    await new Promise((done) => (appServer ? appServer.close(done) : done()));
-    await sim.close();
+  const listReloads = [];
+  for (let i = 0; i < reloads; i++) {
+    const reply = page.waitForResponse((r) => r.url().includes('/tasks/open'), { timeout: 60_000 });
+    await page.evaluate(() => window.__mobileDispatcher.bus.emit('updateTasksList'));
+    await reply;
+    await page.waitForTimeout(600);
+    listReloads.push(await heap());
   }
+  await context.close();
+  return { pageReloads, listReloads };
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+/** The parts the time between the reply and the first rows is told in, by the source that spends it. */
+const SPANS = [
+  ['list preparation (controller, tasks service, formats, dayjs)', /src\/core\/dispatch_list\/DispatchListController|src\/services\/tasks\/|src\/shell\/formats|dayjs\//],
+  ['rendering (Vue, Ionic, virtualizer, rows)', /@vue\/|vue-router|@ionic\/|ionicons|@tanstack\/|src\/core\/dispatch_list\//],
+  ['browser: JSON parse, DOM, style, layout, GC', /^\(/],
+];
+
+/** Maps a profile's call frames to their sources through the build's source maps. */
+function sourceOf(dist) {
+  const maps = new Map();
+  return (frame) => {
+    if (!frame.url) return { source: `(${frame.functionName || 'native'})`, name: '' };
+    const asset = /\/assets\/[^/?#]+\.js$/.exec(frame.url);
+    if (!asset) return { source: frame.url, name: frame.functionName };
+    const file = join(dist, asset[0]);
+    if (!maps.has(file)) {
+      try {
+        maps.set(file, new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8'))));
+      } catch {
+        maps.set(file, null);
+      }
+    }
+    const map = maps.get(file);
+    if (!map) return { source: asset[0], name: frame.functionName };
+    const position = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+    const source = (position.source ?? asset[0]).replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
+    return { source, name: position.name ?? frame.functionName };
+  };
+}
+
+/**
+ * A CPU profile of one load at 4x CPU, cut to the span from the /tasks/open reply (the network's
+ * time of its last byte) to the first rows, with each sample's self time given to its source.
+ */
+async function profileLoad(browser, app, user) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.addInitScript(prepare, { stored: user, rowSelector: ROW });
+  const urls = new Map();
+  let replyTicks = null;
+  // the GET, not its CORS preflight, which goes to the same address first
+  cdp.on('Network.requestWillBeSent', (e) => { if (e.request.method === 'GET') urls.set(e.requestId, e.request.url); });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (replyTicks === null && (urls.get(e.requestId) ?? '').includes('/tasks/open')) replyTicks = e.timestamp * 1e6;
+  });
+  await cdp.send('Network.enable');
+  await throttleCpu(cdp, CPU_SLOWDOWN);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await openList(page, app.appUrl);
+  const { profile } = await cdp.send('Profiler.stop');
+  const load = await loadFigures(page);
+  await context.close();
+  if (replyTicks === null) return null;
+  // the network's clock and the page's differ by a constant: the reply's end on both gives it
+  const rowsTicks = replyTicks + (load.rowsAt - load.replyEnd) * 1000;
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const source = sourceOf(app.dist);
+  const bySource = new Map();
+  const byFunction = new Map();
+  let at = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    at += profile.timeDeltas[i];
+    if (at < replyTicks || at > rowsTicks) continue;
+    const { source: file, name } = source(nodes.get(profile.samples[i]).callFrame);
+    const ms = (profile.timeDeltas[i + 1] ?? profile.timeDeltas[i]) / 1000;
+    bySource.set(file, (bySource.get(file) ?? 0) + ms);
+    const key = `${file} ${name}`.trim();
+    byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
+  }
+  const spans = SPANS.map(([name]) => ({ name, ms: 0 }));
+  const other = { name: 'other (i18n, services, socket, …)', ms: 0 };
+  for (const [file, ms] of bySource) {
+    const index = SPANS.findIndex(([, pattern]) => pattern.test(file));
+    (index < 0 ? other : spans[index]).ms += ms;
+  }
+  const top = [...byFunction.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, ms]) => ({ name, ms: round(ms) }));
+  const sources = [...bySource.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, ms]) => ({ name, ms: round(ms) }));
+  return { replyToRows: load.rowsAt - load.replyEnd, spans: [...spans, other], top, sources };
+}
+
+export async function run(harness) {
+  const { runs, reloads } = harness.args;
+  const app = await harness.app();
+  const user = await harness.logIn('dispatcher');
+  const at1x = [];
+  const at4x = [];
+  for (let i = 0; i < runs; i++) {
+    // a fresh browser for each run, so no run pays for the memory of the one before
+    const browser = await harness.browser();
+    at1x.push(await measureList(browser, app, user, 1, 2));
+    at4x.push(await measureList(browser, app, user, CPU_SLOWDOWN, 1));
+    await browser.close();
+    console.log(`run ${i + 1}: 1x ${JSON.stringify(roundAll(at1x.at(-1)))}`);
+    console.log(`run ${i + 1}: 4x ${JSON.stringify(roundAll(at4x.at(-1)))}`);
+  }
+  const browser = await harness.browser();
+  const memory = await measureHeap(browser, app, user, reloads);
+  const profile = await profileLoad(browser, app, user);
+  await browser.close();
+
+  const m = (list, key) => median(list.map((r) => r[key]));
+  const max = (list, key) => Math.max(...list.map((r) => r[key]));
+  const growth = (list) => list.at(-1).mb - list[0].mb;
+  const rows = [
+    figure({ name: `reply → first rows, ${at1x[0].title}`, value: m(at1x, 'replyToRows'), floor: m(at1x, 'parseFloor'), floorName: 'reply → parsed body', goalText: '≤ 1.5× floor', met: (_v, r) => r <= 1.5 }),
+    figure({ name: 'reply → next frame', value: m(at1x, 'replyToFrame'), floor: m(at1x, 'parseFloor'), floorName: 'reply → parsed body' }),
+    figure({ name: 'reply → first rows, 4x CPU', value: m(at4x, 'replyToRows'), floor: m(at4x, 'parseFloor'), floorName: 'reply → parsed body, 4x', goalText: '≤ 2× floor', met: (_v, r) => r <= 2 }),
+    figure({ name: 'reply → next frame, 4x CPU', value: m(at4x, 'replyToFrame'), floor: m(at4x, 'parseFloor'), floorName: 'reply → parsed body, 4x' }),
+    figure({ name: 'scroll to the end: tasks over 50 ms', value: max(at1x, 'longTasks'), unit: '', goalText: '0', met: (v) => v === 0, note: `longest ${round(max(at1x, 'longestTask'))} ms, ${at1x[0].scrollFrames} frames` }),
+    figure({ name: 'scroll to the end: frame p95', value: m(at1x, 'frameP95'), floor: m(at1x, 'idleFrameP95'), floorName: 'idle frame p95', goalText: '≤ 16.7 ms', met: (v) => v <= 16.7 + 0.2, note: `p50 ${round(m(at1x, 'frameP50'))} ms, max ${round(max(at1x, 'frameMax'))} ms` }),
+    figure({ name: 'scroll to the end, 4x CPU: tasks over 50 ms', value: max(at4x, 'longTasks'), unit: '', goalText: '0', met: (v) => v === 0, note: `longest ${round(max(at4x, 'longestTask'))} ms` }),
+    figure({ name: 'scroll to the end, 4x CPU: frame p95', value: m(at4x, 'frameP95'), floor: m(at4x, 'idleFrameP95'), floorName: 'idle frame p95, 4x' }),
+    figure({ name: 'filter switch: click → next frame', value: m(at1x, 'filterSwitch'), floor: m(at1x, 'emptyClick'), floorName: 'click on the title', goalText: '≤ 25 ms', met: (v) => v <= 25, note: `slowest ${round(max(at1x, 'filterSwitchMax'))} ms` }),
+    figure({ name: 'filter switch, 4x CPU', value: m(at4x, 'filterSwitch'), floor: m(at4x, 'emptyClick'), floorName: 'click on the title, 4x' }),
+    figure({ name: 'row elements in the DOM (max while scrolling)', value: Math.max(max(at1x, 'maxRows'), max(at4x, 'maxRows')), unit: '', goalText: '≤ 60', met: (v) => v <= 60 }),
+    figure({
+      name: `JS heap after ${reloads} page reloads`, value: memory.pageReloads.at(-1).mb, unit: 'MB', floor: memory.pageReloads[0].mb, floorName: 'after the first load',
+      goalText: 'flat (≤ 1.1×)', met: (_v, r) => r <= 1.1, note: `per reload ${round(growth(memory.pageReloads) / (reloads - 1), 2)} MB; DOM nodes ${memory.pageReloads[0].nodes} → ${memory.pageReloads.at(-1).nodes}`,
+    }),
+    figure({
+      name: `JS heap after ${reloads} list reloads`, value: memory.listReloads.at(-1).mb, unit: 'MB', floor: memory.listReloads[0].mb, floorName: 'after the first',
+      goalText: 'flat (≤ 1.1×)', met: (_v, r) => r <= 1.1, note: `per reload ${round(growth(memory.listReloads) / (reloads - 1), 2)} MB; listeners ${memory.listReloads[0].listeners} → ${memory.listReloads.at(-1).listeners}`,
+    }),
+  ];
+  if (profile) {
+    rows.push(figure({
+      name: 'reply → first rows, 4x CPU, profiled', value: profile.replyToRows, floor: m(at4x, 'parseFloor'), floorName: 'reply → parsed body, 4x',
+      note: `most self time: ${profile.top.slice(0, 6).map((f) => `${f.name} ${f.ms} ms`).join('; ')}`,
+    }));
+    for (const span of profile.spans) {
+      rows.push(figure({ name: `  of which ${span.name}`, value: span.ms, floor: profile.replyToRows, floorName: 'the profiled span' }));
+    }
+  }
+  return { title: `Dispatch list, ${harness.args.orders} open orders (medians of ${runs} runs)`, rows, details: { at1x, at4x, memory, profile } };
+}
+
+function roundAll(record) {
+  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, typeof v === 'number' ? round(v) : v]));
+}
+
+await runAlone(import.meta.url, 'dispatch-list', run);

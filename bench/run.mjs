@@ -1,15 +1,53 @@
 #!/usr/bin/env node
-/** Runs every benchmark of bench/ in turn (`npm run bench`); extra arguments go to each. */
-import { spawnSync } from 'node:child_process';
+/**
+ * Runs the benchmarks of bench/ (`npm run bench`) with one harness: the app is built, platform-sim
+ * seeded and Chromium found once. Prints each benchmark's figures beside their references and
+ * goals, and writes them all to bench/results/.
+ *
+ *   npm run bench -- [--runs N] [--orders N] [--reloads N] [--only bundle,dispatch-list,cold-start] [--skip-build]
+ */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Harness, printTable, readArgs, USAGE, writeResult } from './lib/harness.mjs';
+
+if (process.argv.includes('--help')) {
+  console.log(`npm run bench -- [options]\n${USAGE}`);
+  process.exit(0);
+}
 
 const here = dirname(fileURLToPath(import.meta.url));
+const args = readArgs();
+/** The order of the run: the builds first, then the browser figures. */
+const ORDER = ['bundle', 'dispatch-list', 'cold-start'];
+const names = readdirSync(here)
+  .filter((file) => file.endsWith('.bench.mjs'))
+  .map((file) => file.replace(/\.bench\.mjs$/, ''))
+  .filter((name) => !args.only || args.only.includes(name))
+  .sort((a, b) => (ORDER.indexOf(a) + 1 || 99) - (ORDER.indexOf(b) + 1 || 99) || a.localeCompare(b));
+
+const harness = new Harness(args);
+const results = {};
 let failed = 0;
-for (const file of readdirSync(here).filter((name) => name.endsWith('.bench.mjs')).sort()) {
-  console.log(`\n# ${file}`);
-  const result = spawnSync(process.execPath, [join(here, file), ...process.argv.slice(2)], { stdio: 'inherit' });
-  if (result.status !== 0) failed++;
+const startedAt = Date.now();
+try {
+  for (const name of names) {
+    console.log(`\n# ${name}`);
+    try {
+      const { run } = await import(pathToFileURL(join(here, `${name}.bench.mjs`)).href);
+      results[name] = await run(harness);
+    } catch (error) {
+      failed++;
+      console.error(error);
+    }
+  }
+} finally {
+  await harness.close();
 }
+
+for (const result of Object.values(results)) printTable(result.title, result.rows);
+const goals = Object.values(results).flatMap((r) => r.rows).filter((row) => row.met !== null);
+const missed = goals.filter((row) => !row.met).map((row) => row.name.trim());
+console.log(`\ngoals met: ${goals.length - missed.length} of ${goals.length}${missed.length ? ` (missed: ${missed.join('; ')})` : ''}`);
+console.log(`run time ${Math.round((Date.now() - startedAt) / 1000)} s, ${args.runs} run(s); written to ${writeResult('bench', { date: new Date().toISOString(), args, results })}`);
 process.exit(failed === 0 ? 0 : 1);

@@ -68,13 +68,36 @@ function queueLength(page: Page): Promise<number> {
 const dialog = (page: Page) => page.locator('ion-modal .accept-task');
 
 async function expectDialogFor(page: Page, id: number): Promise<void> {
+  // a dialog closed a moment ago stays in the page while it slides out, beside the next one
+  // sliding in: wait for it to have gone before reading the one on top
+  await expect(page.locator(`ion-modal .accept-task:not([data-task-id="${id}"])`)).toHaveCount(0);
+  await expect(page.locator(`ion-modal .accept-task[data-task-id="${id}"]`)).toHaveCount(1);
   await expect(dialog(page)).toHaveCount(1);
-  await expect(dialog(page)).toHaveAttribute('data-task-id', String(id));
 }
 
 async function choose(page: Page, button: 'accept' | 'not-now'): Promise<void> {
   await page.locator(`ion-modal .accept-task-${button}`).click();
 }
+
+/**
+ * Counts the accept-task dialogs that are up (presented and not being dismissed) from the page's
+ * first script on; `mostUp` reads the largest number seen at once.
+ */
+async function countDialogsUp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const count = { up: 0, most: 0 };
+    (window as unknown as { __dialogsUp: typeof count }).__dialogsUp = count;
+    const isAcceptTask = (event: Event) => (event.target as Element).querySelector('.accept-task') !== null;
+    document.addEventListener('ionModalWillPresent', (event) => {
+      if (!isAcceptTask(event)) return;
+      count.up++;
+      count.most = Math.max(count.most, count.up);
+    });
+    document.addEventListener('ionModalWillDismiss', (event) => { if (isAcceptTask(event)) count.up--; });
+  });
+}
+
+const mostUp = (page: Page) => page.evaluate(() => (window as unknown as { __dialogsUp: { most: number } }).__dialogsUp.most);
 
 function pushFor(id: number, form: 'android' | 'ios', collapseKey?: string): PushInput {
   return { task_id: form === 'android' ? String(id) : id, form, ...(collapseKey ? { collapse_key: collapseKey } : {}) };
@@ -107,6 +130,7 @@ test.describe('incoming orders from the dispatch list', () => {
 
 test.describe('incoming orders by push', () => {
   test('three pushes A, B, C (both forms) show A, then C, then B', async ({ page }) => {
+    await countDialogsUp(page);
     await logIn(page);
     const [a, b, c] = await unacknowledged();
     const pushes = [pushFor(a!, 'android'), pushFor(b!, 'ios'), pushFor(c!, 'android', `task_added_${c}`)];
@@ -124,6 +148,8 @@ test.describe('incoming orders by push', () => {
     await expect(dialog(page)).toHaveCount(0);
     expect(await acknowledgements()).toEqual([a, b]);
     expect(await statusOf(c!)).toBe(9);
+    // one dialog up at a time, the one leaving and the next one coming aside
+    expect(await mostUp(page)).toBe(1);
   });
 
   test('"Not now" sends nothing and the order stays unacknowledged in the list', async ({ page }) => {

@@ -77,17 +77,6 @@ async function optionTexts(item: Locator): Promise<string[]> {
 
 const countRequests = async (method: string, path: string) => (await control.httpRequests(method, path)).length;
 
-/** Scrolls the list until the order's row is built, and returns it. */
-async function scrollTo(page: Page, id: number, index: number): Promise<Locator> {
-  await page.locator('.dispatch-list ion-content').evaluate(async (content, top) => {
-    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    scroller.scrollTop = top;
-  }, index * 82);
-  const found = row(page, id);
-  await expect(found).toBeVisible();
-  return found;
-}
-
 test.beforeEach(async () => {
   await control.reset();
 });
@@ -106,6 +95,73 @@ test('after a log-in on the login screen the list loads its orders and drivers o
   // logged out, the list asked for nothing; the log-in, the entry and the refresh share one load
   expect(await countRequests('GET', '/tasks/open')).toBe(1);
   expect(await countRequests('GET', '/users')).toBe(1);
+});
+
+test.describe('the merchant\'s print flag after a 401 and a log-in for another merchant', () => {
+  /** Logs in on the login screen; the account with two merchants chooses the given one in the picker. */
+  async function logInOnScreen(page: Page, key: 'dispatcher' | 'multiMerchant', merchant?: string): Promise<void> {
+    const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === key)!;
+    await expect(page.locator('.login-page .login-button')).toBeVisible();
+    await page.locator('.login-email input').fill(account.email);
+    await page.locator('.login-password input').fill(account.password);
+    await page.locator('.login-button').click();
+    if (merchant) await page.locator('ion-modal.merchant-picker .merchant-row').filter({ has: page.getByText(merchant, { exact: true }) }).click();
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  }
+
+  /** The options of the merchant's newest acknowledged order with a driver, under "Assigned". */
+  async function driverRowOptions(page: Page, merchantId: number): Promise<string[]> {
+    const orders = (await control.state()).tasks.filter((t) => t.merchant_id === merchantId && !CLOSED.has(t.status));
+    const withDriver = newestFirst(orders.filter((t) => t.status !== 9 && t.user_id))[0]!;
+    await filter(page, 2).click();
+    const item = row(page, withDriver.id);
+    await expect(item).toBeVisible();
+    await swipeOpen(page, item);
+    const texts = await optionTexts(item);
+    await item.evaluate((el) => (el as HTMLElement & { close(): Promise<void> }).close());
+    return texts;
+  }
+
+  /** A reload answered 401 logs the user out, without reloading the page, back to the login screen. */
+  async function loggedOutBy401(page: Page): Promise<void> {
+    await control.fault({ method: 'GET', path: '/tasks/open', status: 401, body: { success: false, message: 'Token expired' }, times: 1 });
+    await page.locator('.dispatch-list ion-refresher').evaluate((refresher) => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    });
+    await expect(page).toHaveURL(/\/login$/);
+    // the log-out closes whatever the refused load showed: nothing of it stays over the login screen
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  }
+
+  const ROADS = [
+    {
+      name: 'printing on, then off',
+      first: { key: 'dispatcher' as const, merchantId: 1, options: ['Print Label', 'Cancel', 'Complete'] },
+      second: { key: 'multiMerchant' as const, merchant: 'Northside Grocers Staging', merchantId: 2, options: ['Cancel', 'Complete'] },
+    },
+    {
+      name: 'printing off, then on',
+      first: { key: 'multiMerchant' as const, merchant: 'Northside Grocers Staging', merchantId: 2, options: ['Cancel', 'Complete'] },
+      second: { key: 'dispatcher' as const, merchantId: 1, options: ['Print Label', 'Cancel', 'Complete'] },
+    },
+  ];
+
+  for (const road of ROADS) {
+    test(road.name, async ({ page }) => {
+      await page.goto('/login');
+      await logInOnScreen(page, road.first.key, 'merchant' in road.first ? road.first.merchant : undefined);
+      expect(await driverRowOptions(page, road.first.merchantId)).toEqual(road.first.options);
+      await page.evaluate(() => { (window as unknown as { __samePage: boolean }).__samePage = true; });
+
+      await loggedOutBy401(page);
+      await logInOnScreen(page, road.second.key, 'merchant' in road.second ? road.second.merchant : undefined);
+      expect(await driverRowOptions(page, road.second.merchantId)).toEqual(road.second.options);
+      // the page was never reloaded, and the configuration was fetched once for each log-in
+      expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+      expect(await countRequests('GET', '/merchant')).toBe(2);
+    });
+  }
 });
 
 test.describe('dispatch list', () => {
@@ -250,16 +306,17 @@ test.describe('dispatch list', () => {
   });
 
   test('a title with markup shows as text in its row and in the confirmation', async ({ page }) => {
+    // a fixed list: one acknowledged order titled with markup, whatever the seeded data holds
+    const marked = {
+      id: 9001, title: MARKUP_TITLE, status: 0, user_id: null, late: false, asap: false,
+      scheduled_at: null, created_at: '2024-03-10T09:00:00Z', external_id: 'NS-9001',
+      way_points: [{ id: 9101, position: 1, address: 'Dock 1' }],
+    };
+    await control.fault({ method: 'GET', path: '/tasks/open', status: 200, body: [marked] });
     await openList(page);
-    const open = await openOrders();
-    const marked = open.find((t) => t.title === MARKUP_TITLE)!;
-    const filterType = marked.status === 9 ? 3 : 0;
-    await filter(page, filterType).click();
-    const sorted = newestFirst(filterType === 3 ? open.filter((t) => t.status === 9) : open.filter((t) => t.status !== 9));
-    const markedRow = await scrollTo(page, marked.id, sorted.findIndex((t) => t.id === marked.id));
+    const markedRow = row(page, marked.id);
     await expect(markedRow.locator('.task-title')).toHaveText(MARKUP_TITLE);
     expect(await markedRow.locator('.task-title b').count()).toBe(0);
-    test.skip(marked.status === 9, 'the order with markup is unacknowledged: it has no cancel option');
 
     await swipeOpen(page, markedRow);
     await markedRow.locator('.option-cancel').click();
@@ -267,6 +324,7 @@ test.describe('dispatch list', () => {
     await expect(bold).toHaveText(MARKUP_TITLE);
     expect(await bold.locator('b').count()).toBe(0);
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+    expect(await countRequests('POST', `/tasks/${marked.id}/cancel`)).toBe(0);
   });
 
   test('tapping an unacknowledged order, or its "Acknowledge", offers it for acceptance', async ({ page }) => {
@@ -333,6 +391,30 @@ test.describe('dispatch list', () => {
     await expect(page.locator('ion-alert', { hasText: 'Failed to load orders' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('.dispatch-list .no-tasks')).toHaveText('No tasks');
+  });
+
+  test('a failed drivers load shows the error, and no overlay stays', async ({ page }) => {
+    await control.fault({ method: 'GET', path: '/users', status: 500 });
+    await page.goto('/dispatch_list');
+    const error = page.locator('ion-alert', { hasText: 'Failed to load orders' });
+    await expect(error.locator('.alert-title')).toHaveText('Error');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await error.locator('button').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('an unacknowledged order that cannot be loaded shows the error after the loading overlay, and no dialog', async ({ page }) => {
+    await openList(page);
+    const unacknowledged = newestFirst((await openOrders()).filter((t) => t.status === 9))[0]!;
+    await filter(page, 3).click();
+    await control.fault({ method: 'GET', path: '/tasks/show_full_info', status: 500, delayMs: 1000 });
+    await row(page, unacknowledged.id).locator('ion-item').click();
+    await expect(page.locator('ion-loading')).toContainText('Loading task');
+    const error = page.locator('ion-alert', { hasText: 'Error loading task.' });
+    await expect(error.locator('.alert-title')).toHaveText('Error');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await countRequests('GET', '/tasks/show_full_info')).toBe(1);
   });
 
   test('the info button shows the status legend', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword, type DemoAccountKey } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
-import { sim } from './support/sim';
+import { sim, type FaultSpec } from './support/sim';
 import { addresses, trackAddresses } from './support/addresses';
 
 const control = sim(SIM_URL);
@@ -106,8 +106,10 @@ test.describe('log-in', () => {
     expect(await sessionKeys(page)).toEqual([]);
     // the 401 of the log-in itself is no reason to log out
     expect(await addresses(page)).not.toContain('/logout');
-    // the typed values stay
+    // the e-mail stays as typed; the password does not stay in the page
     await expect(page.locator('.login-email input')).toHaveValue(account('dispatcher').email);
+    await expect(page.locator('.login-password input')).toHaveValue('');
+    expect(await page.locator('ion-input.login-password').evaluate((el) => (el as HTMLIonInputElement).value)).toBe('');
   });
 
   test('a log-in that is never answered ends, once its time is up, with the overlay gone and the failure alert', async ({ page }) => {
@@ -138,6 +140,66 @@ test.describe('log-in', () => {
   });
 });
 
+test.describe('a merchant configuration that cannot be fetched after the log-in', () => {
+  const HTML_PAGE = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
+  const broken: [string, FaultSpec][] = [
+    ['an error status', { method: 'GET', path: '/merchant', status: 500 }],
+    ['an HTML error page', { method: 'GET', path: '/merchant', status: 502, rawBody: HTML_PAGE }],
+    ['an HTML page answered 200', { method: 'GET', path: '/merchant', status: 200, rawBody: HTML_PAGE }],
+    ['an empty body', { method: 'GET', path: '/merchant', status: 200, rawBody: '' }],
+    ['a list instead of a record', { method: 'GET', path: '/merchant', wrongShape: true }],
+    ['not found', { method: 'GET', path: '/merchant', status: 404 }],
+    ['a 401', { method: 'GET', path: '/merchant', status: 401 }],
+    ['a dropped connection', { method: 'GET', path: '/merchant', noReply: 'destroy' }],
+  ];
+  for (const [name, fault] of broken) {
+    test(`(${name}) leads to the dispatch list with a notice`, async ({ page }) => {
+      await control.fault(fault);
+      await logInWith(page, 'dispatcher');
+      await expect(page).toHaveURL(/\/dispatch_list$/);
+      await expect(page.locator('ion-toast .toast-message')).toHaveText("The merchant's settings could not be loaded: label printing stays off until they are.");
+      await expect(page.locator('.dispatch-list .task-row').first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      // the list asked once more on its own (the browser itself may repeat a GET whose connection dropped)
+      await expect.poll(async () => (await requests('GET', '/merchant')).length).toBeGreaterThanOrEqual(2);
+    });
+  }
+
+  test('the list then offers no "Print Label", though the merchant allows it', async ({ page }) => {
+    await control.fault({ method: 'GET', path: '/merchant', status: 500 });
+    await logInWith(page, 'dispatcher');
+    await expect(page.locator('.dispatch-list .task-row').first()).toBeVisible();
+    await expect.poll(async () => (await requests('GET', '/merchant')).length).toBe(2);
+    const { tasks } = await control.state();
+    const withDriver = tasks.filter((t) => t.merchant_id === 1 && t.user_id && [0, 1, 2, 3, 6].includes(t.status))
+      .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))[0]!;
+    await page.locator('.dispatch-list .filter-button[data-filter="2"]').click();
+    const row = page.locator(`.dispatch-list .task-row[data-task-id="${withDriver.id}"]`);
+    await expect(row).toBeVisible();
+    await expect(async () => {
+      const box = (await row.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 10, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 3, y, { steps: 12 });
+      await page.mouse.up();
+      await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
+    }).toPass();
+    const shown = await row.locator('ion-item-option').evaluateAll((els) => els
+      .filter((el) => (el as HTMLElement).style.display !== 'none')
+      .map((el) => (el.textContent ?? '').trim()));
+    expect(shown).toEqual(['Cancel', 'Complete']);
+  });
+
+  test('a fetch that fails once is asked again by the list, and answered', async ({ page }) => {
+    await control.fault({ method: 'GET', path: '/merchant', status: 500, times: 1 });
+    await logInWith(page, 'dispatcher');
+    await expect(page.locator('.dispatch-list .task-row').first()).toBeVisible();
+    await expect.poll(async () => (await requests('GET', '/merchant')).map((r) => r.status)).toEqual([500, 200]);
+  });
+});
+
 test.describe('the session', () => {
   test('a reload keeps a logged-in user logged in without a new log-in request', async ({ page }) => {
     await logInWith(page, 'dispatcher');
@@ -151,6 +213,24 @@ test.describe('the session', () => {
     expect(load!.headers.authorization).toBe('[present]');
     expect(load!.headers['x-ov-user-email']).toBe(account('dispatcher').email);
     await expect(page.locator('.login-page')).toHaveCount(0);
+  });
+
+  test('a log-out after a reload ends the server session with the restored token', async ({ page }) => {
+    await logInWith(page, 'dispatcher');
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await control.clearRequests();
+    // the log-out state, as the 401 rule and the side menu reach it
+    await page.evaluate(() => (window as unknown as { __mobileDispatcher: { go(name: string): void } }).__mobileDispatcher.go('logout'));
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(async () => (await requests('DELETE', '/tokens/')).length).toBe(1);
+    const [ended] = await requests('DELETE', '/tokens/');
+    expect(ended!.headers.authorization).toBe('[present]');
+    expect(ended!.headers['x-ov-user-email']).toBe(account('dispatcher').email);
+    expect(ended!.status).toBe(200);
+    await expect.poll(() => storedKeys(page)).toEqual([]);
   });
 
   test('a later request answered 401 leads to "/logout", then "/login", with the store empty', async ({ page }) => {

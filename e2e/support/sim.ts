@@ -28,6 +28,12 @@ export interface SimClient {
   pushRegistration(registrationId: string): Promise<number>;
   /** Emits "task update" for an order of the platform, or with the given payload. */
   taskUpdate(task: number | Record<string, unknown>): Promise<number>;
+  /** Hands a code (or a cancel) to the browser's open camera scan; returns how many scans got it. */
+  barcode(input: { text: string; format?: string } | { cancelled: true } | { error: string }): Promise<number>;
+  /** The simulated camera: scans open now, and how often one was opened. */
+  camera(): Promise<{ open: number; opened: number }>;
+  /** Replaces the items of an order's first stop; the change goes out as "task update". */
+  setItems(taskId: number, items: { name: string; quantity: number }[]): Promise<void>;
   requests(): Promise<LogEntry[]>;
   /** The HTTP requests of the log, optionally of one method and path. */
   httpRequests(method?: string, path?: string): Promise<LoggedHttpRequest[]>;
@@ -76,6 +82,13 @@ export function sim(baseUrl: string): SimClient {
     async taskUpdate(task) {
       const body = typeof task === 'number' ? { task_id: task } : { task };
       return (await call<{ delivered: number }>('POST', '/task-update', body)).delivered;
+    },
+    async barcode(input) {
+      return (await call<{ delivered: number }>('POST', '/barcode', input)).delivered;
+    },
+    camera: () => call<{ open: number; opened: number }>('GET', '/camera'),
+    async setItems(taskId, items) {
+      await call('POST', `/tasks/${taskId}/items`, { items });
     },
     requests: () => call<LogEntry[]>('GET', '/requests'),
     async httpRequests(method, path) {

@@ -57,7 +57,7 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Body must be a JSON object');
     const b = body as Record<string, unknown>;
     let notification: unknown;
-    if ('notification' in b) {
+    if (Object.hasOwn(b, 'notification')) {
       if (b.notification === null || typeof b.notification !== 'object') throw badRequest('notification must be an object');
       notification = b.notification;
     } else {
@@ -81,6 +81,34 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     const id = b?.registrationId;
     if (typeof id !== 'string' || id === '') throw badRequest('registrationId must be a non-empty text');
     return c.json({ success: true, delivered: ctx.realtime().setRegistrationId(id) });
+  });
+
+  app.post('/barcode', async (c) => {
+    const b = (await jsonBody(c)) as Record<string, unknown> | null;
+    if (!b || typeof b !== 'object') throw badRequest('Body must be a JSON object');
+    const payload: { text?: string; format?: string; cancelled?: boolean; error?: string } = {};
+    if (b.cancelled === true) payload.cancelled = true;
+    else if (typeof b.error === 'string') payload.error = b.error;
+    else if (typeof b.text === 'string') {
+      payload.text = b.text;
+      if (typeof b.format === 'string') payload.format = b.format;
+    } else throw badRequest('Give text (and format), cancelled: true or error');
+    return c.json({ success: true, delivered: ctx.realtime().barcode(payload) });
+  });
+  app.get('/camera', (c) => c.json(ctx.realtime().camera()));
+
+  app.post('/tasks/:id/items', async (c) => {
+    const id = Number(c.req.param('id'));
+    const task = Number.isInteger(id) ? ctx.platform().tasks.find(id) : undefined;
+    if (!task) throw notFound('Task not found');
+    const b = (await jsonBody(c)) as Record<string, unknown> | null;
+    const items = b?.items;
+    if (!Array.isArray(items) || !items.every((i) => i && typeof i.name === 'string' && Number.isInteger(i.quantity))) {
+      throw badRequest('items must be a list of {name, quantity}');
+    }
+    const wayPointId = typeof b?.way_point_id === 'number' ? b.way_point_id : undefined;
+    ctx.platform().tasks.setItems(task, items as { name: string; quantity: number }[], wayPointId);
+    return c.json({ success: true, items: task.task_inventories.length });
   });
 
   app.post('/task-update', async (c) => {

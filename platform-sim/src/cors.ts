@@ -1,7 +1,7 @@
 /** Cross-origin rules: the app's origin is reflected, with credentials. */
 
 export const ALLOWED_METHODS = 'GET, POST, PATCH, DELETE, OPTIONS';
-export const ALLOWED_HEADERS = 'Content-Type, Authorization, x-ov-user-email, Client, Client-Version';
+export const ALLOWED_HEADERS = 'Content-Type, Authorization, x-ov-user-email, Client, Client-Version, Idempotency-Key';
 
 const LOCAL_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost)(:[0-9]{1,5})?$/;
 

@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     mode,
     password,
     appOrigins,
-    quiet: v.quiet ?? false,
+    quiet: v.quiet,
   });
   console.log(`platform-sim listening on ${sim.url} (mode ${mode})`);
   for (const account of sim.accounts) {

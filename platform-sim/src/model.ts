@@ -153,6 +153,8 @@ export interface ReportedScan {
   type: string;
   user_id: number;
   at: string;
+  /** The report's Idempotency-Key header, when it carried one. */
+  idempotency_key?: string;
 }
 
 /** An uploaded order photo (POST /task_photo), kept for tests. */

@@ -1,11 +1,16 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { UserAccount } from './model.js';
+import { MAX_DEPTH, MAX_REALTIME_PAYLOAD, payloadFault } from './payload.js';
 import type { Platform } from './platform.js';
 import type { RequestLog } from './requestLog.js';
 
 export const DEFAULT_REGISTRATION_ID = 'sim-device-registration-1';
+/** The largest message that the transport takes; a larger one closes the connection. */
+const MAX_MESSAGE_BYTES = 1_000_000;
 export const DEVICE_NAMESPACE = '/device';
+/** The simulated camera scanner of the browser device. */
+export const CAMERA_NAMESPACE = '/device/camera';
 
 export interface RealtimeOptions {
   allowOrigin: (origin: string | undefined) => boolean;
@@ -31,6 +36,9 @@ const room = (merchantId: number): string => `merchant:${merchantId}:admins`;
 export class Realtime {
   readonly io: Server;
   private registrationId = DEFAULT_REGISTRATION_ID;
+  /** Times a camera scan was opened, and the scans open now. */
+  private cameraOpened = 0;
+  private readonly camerasOpen = new Set<string>();
 
   constructor(
     httpServer: HttpServer,
@@ -38,6 +46,7 @@ export class Realtime {
     private readonly opts: RealtimeOptions,
   ) {
     this.io = new Server(httpServer, {
+      maxHttpBufferSize: MAX_MESSAGE_BYTES,
       cors: {
         origin: (origin, callback) => callback(null, opts.allowOrigin(origin) ? origin : false),
         credentials: true,
@@ -49,6 +58,16 @@ export class Realtime {
       device.use((socket, next) => (isLoopback(socket.handshake.address) ? next() : next(new Error('Not allowed'))));
       device.on('connection', (socket) => {
         socket.emit('push registration', { registrationId: this.registrationId });
+      });
+      const camera = this.io.of(CAMERA_NAMESPACE);
+      camera.use((socket, next) => (isLoopback(socket.handshake.address) ? next() : next(new Error('Not allowed'))));
+      camera.on('connection', (socket) => {
+        socket.on('camera open', () => {
+          this.cameraOpened++;
+          this.camerasOpen.add(socket.id);
+        });
+        socket.on('camera closed', () => this.camerasOpen.delete(socket.id));
+        socket.on('disconnect', () => this.camerasOpen.delete(socket.id));
       });
     }
   }
@@ -96,6 +115,26 @@ export class Realtime {
 
   resetDevice(): void {
     this.registrationId = DEFAULT_REGISTRATION_ID;
+    this.cameraOpened = 0;
+  }
+
+  /** Hands a code (or a cancel, or a failure) to the open camera scans; returns how many got it. */
+  barcode(payload: { text?: string; format?: string; cancelled?: boolean; error?: string }): number {
+    if (!this.opts.device) return 0;
+    const camera = this.io.of(CAMERA_NAMESPACE);
+    let count = 0;
+    for (const id of [...this.camerasOpen]) {
+      const socket = camera.sockets.get(id);
+      if (!socket) continue;
+      socket.emit('barcode', payload);
+      this.camerasOpen.delete(id);
+      count++;
+    }
+    return count;
+  }
+
+  camera(): { open: number; opened: number } {
+    return { open: this.camerasOpen.size, opened: this.cameraOpened };
   }
 
   counts(): { sockets: number; subscribed: number; devices: number } {
@@ -125,8 +164,7 @@ export class Realtime {
 
   private onAppConnection(socket: Socket): void {
     const state = socket.data as SocketState;
-    socket.on('user connect', (payload: unknown, ack?: unknown) => {
-      this.opts.log.addRealtime('/', 'user connect', payload);
+    this.on(socket, 'user connect', (payload, ack) => {
       const p = (payload ?? {}) as { id?: unknown; auth_token?: unknown };
       const user = this.platform().sessions.authenticateRealtime(p.id, p.auth_token);
       if (!user) {
@@ -137,8 +175,7 @@ export class Realtime {
       reply(ack, { success: true });
       socket.emit('connect success', { trovik_user_id: user.trovik_user_id });
     });
-    socket.on('subscribe as admin', (payload: unknown, ack?: unknown) => {
-      this.opts.log.addRealtime('/', 'subscribe as admin', payload);
+    this.on(socket, 'subscribe as admin', (payload, ack) => {
       const user = state.user;
       const given = (payload ?? {}) as { trovik_user_id?: unknown };
       if (!user) {
@@ -157,6 +194,28 @@ export class Realtime {
       state.merchantId = this.platform().sessions.merchantOf(user);
       void socket.join(room(state.merchantId));
       reply(ack, { success: true });
+    });
+  }
+
+  /**
+   * Listens for an event of the app: logs it, refuses a payload over the bounds (deeper than
+   * MAX_DEPTH, larger than MAX_REALTIME_PAYLOAD) with `{ success: false, message }`, and answers
+   * a handler's failure the same way, so that no payload can stop the server.
+   */
+  private on(socket: Socket, event: string, handler: (payload: unknown, ack: unknown) => void): void {
+    socket.on(event, (payload: unknown, ack?: unknown) => {
+      const fault = payloadFault(payload, { maxDepth: MAX_DEPTH, maxSize: MAX_REALTIME_PAYLOAD });
+      try {
+        this.opts.log.addRealtime('/', event, payload, fault);
+        if (fault) {
+          reply(ack, { success: false, message: fault });
+          return;
+        }
+        handler(payload, ack);
+      } catch (err) {
+        console.error(`platform-sim: real-time "${event}" failed`, err);
+        reply(ack, { success: false, message: 'Internal server error' });
+      }
     });
   }
 }

@@ -1,4 +1,5 @@
 /** The log of what the app sent: requests and real-time events, with secrets left out. */
+import { boundedCopy, detachedSlice, MAX_DEPTH, TRUNCATED } from './payload.js';
 
 export interface LoggedHttpRequest {
   seq: number;
@@ -12,7 +13,10 @@ export interface LoggedHttpRequest {
   rawQuery: string;
   /** Lower-case names; `authorization` is "[present]" when it had a value, "" when sent empty. */
   headers: Record<string, string>;
-  /** The JSON body (passwords redacted), a multipart form's parts, or the text when not JSON. */
+  /**
+   * The JSON body (passwords redacted), a multipart form's parts, or the text when not JSON, cut
+   * to `MAX_LOGGED_BODY` characters (marked "[truncated]"); "[not read: …]" for a refused body.
+   */
   body?: unknown;
   status?: number;
 }
@@ -23,7 +27,10 @@ export interface LoggedRealtimeEvent {
   kind: 'realtime';
   namespace: string;
   event: string;
+  /** The payload as received, secrets redacted, cut to the log's bounds. */
   payload: unknown;
+  /** Why the payload was refused, when it was (`"Payload nested too deeply"`, `"Payload too large"`). */
+  refused?: string;
 }
 
 export type LogEntry = LoggedHttpRequest | LoggedRealtimeEvent;
@@ -36,8 +43,11 @@ export interface FormPartDescription {
   size?: number;
 }
 
-const MAX_ENTRIES = 10_000;
-const SECRET_FIELDS = new Set(['password', 'auth_token', 'authentication_token']);
+/** The most entries kept; the oldest go first. */
+const MAX_ENTRIES = 1_000;
+/** The most characters of JSON text that an entry keeps of a body or payload. */
+export const MAX_LOGGED_BODY = 8 * 1024;
+const SECRET_FIELDS: ReadonlySet<string> = new Set(['password', 'auth_token', 'authentication_token']);
 export const REDACTED = '[redacted]';
 
 export class RequestLog {
@@ -50,8 +60,16 @@ export class RequestLog {
     return full;
   }
 
-  addRealtime(namespace: string, event: string, payload: unknown): void {
-    this.push({ seq: ++this.seq, at: new Date().toISOString(), kind: 'realtime', namespace, event, payload: redact(payload) });
+  addRealtime(namespace: string, event: string, payload: unknown, refused?: string): void {
+    this.push({
+      seq: ++this.seq,
+      at: new Date().toISOString(),
+      kind: 'realtime',
+      namespace,
+      event,
+      payload: redact(payload),
+      ...(refused === undefined ? {} : { refused }),
+    });
   }
 
   list(): LogEntry[] {
@@ -68,15 +86,17 @@ export class RequestLog {
   }
 }
 
-/** A copy of a JSON value with every secret field's value replaced. */
+/**
+ * A copy of a JSON value for the log: every secret field's value replaced, nesting cut at the
+ * deepest level taken in and the whole cut to `MAX_LOGGED_BODY` characters (marked "[truncated]").
+ */
 export function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_FIELDS.has(k) ? REDACTED : redact(v);
-    return out;
-  }
-  return value;
+  return boundedCopy(value, { maxDepth: MAX_DEPTH, maxSize: MAX_LOGGED_BODY, secrets: SECRET_FIELDS, secret: REDACTED });
+}
+
+/** A text for the log, cut to `MAX_LOGGED_BODY` characters. */
+export function cutText(text: string): string {
+  return text.length > MAX_LOGGED_BODY ? `${detachedSlice(text, MAX_LOGGED_BODY)}…${TRUNCATED}` : text;
 }
 
 /** The request's headers for the log: the session token is reduced to whether it was sent. */

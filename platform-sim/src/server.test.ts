@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { type PlatformSim, startPlatformSim } from './server.js';
@@ -76,6 +78,21 @@ describe('log-in', () => {
     const a = account('dispatcher');
     const res = await call('POST', '/tokens/', { email: a.email, password: a.password, ...fields }, {});
     expect(res).toMatchObject({ status: 400, body: { success: false } });
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('refuses a body with a field named %s', async (name) => {
+    const a = account('dispatcher');
+    const bodies: Array<[string, string]> = [
+      ['/tokens/', `{"email":${JSON.stringify(a.email)},"password":${JSON.stringify(a.password)},"remember_me":true,"${name}":1}`],
+      ['/tasks/1002/cancel', `{"id":1002,"${name}":{}}`],
+      ['/scans', `{"scanning_role":1,"manual_scan":false,"type":"BarcodeScan","${name}":"x"}`],
+    ];
+    for (const [path, body] of bodies) {
+      const res = await fetch(sim.url + path, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body });
+      expect(res.status, path).toBe(400);
+      expect(await res.json(), path).toEqual({ success: false, message: `Unexpected field: ${name}` });
+    }
+    expect((await call('GET', '/tasks/1002')).body).not.toMatchObject({ status: 7 });
   });
 
   it('gives a different token on each start', async () => {
@@ -218,6 +235,17 @@ describe('drivers, scans and photos', () => {
     expect((await call('POST', '/scans', { scanning_role, ...rest })).status).toBe(400);
   });
 
+  it('records a report sent again with the same Idempotency-Key once, and one with another key again', async () => {
+    const report = { task_id: 1002, way_point_id: 20003, scan_string: 'x', inventory_id: 1, scanning_role: 1, manual_scan: false, type: 'BarcodeScan' };
+    const withKey = (key: string) => ({ ...headers, 'Idempotency-Key': key });
+    expect((await call('POST', '/scans', report, withKey('k-1'))).body).toEqual({ success: true });
+    expect((await call('POST', '/scans', report, withKey('k-1'))).body).toEqual({ success: true });
+    expect((await call('POST', '/scans', report, withKey('k-2'))).body).toEqual({ success: true });
+    expect((await call('POST', '/scans', report, withKey('bad key!'))).status).toBe(400);
+    const state = (await control('GET', '/state')).body as { reportedScans: Array<{ idempotency_key?: string }> };
+    expect(state.reportedScans.map((r) => r.idempotency_key)).toEqual(['k-1', 'k-2']);
+  });
+
   it.each([
     ['the parts in order', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/jpeg', 200],
     ['the parts out of order', ['task_id', 'image', 'way_point_id'], 'blob.jpg', 'image/jpeg', 400],
@@ -233,6 +261,220 @@ describe('drivers, scans and photos', () => {
     const res = await fetch(`${sim.url}/task_photo`, { method: 'POST', headers, body: form });
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ success: status === 200 });
+  });
+});
+
+describe('cross-origin rules', () => {
+  it.each([
+    [APP_ORIGIN, 204],
+    ['https://127.0.0.1:5173', 204],
+    ['http://evil.example', 403],
+  ])('preflight from %s', async (origin, status) => {
+    const res = await fetch(`${sim.url}/tasks/1002`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,x-ov-user-email' },
+    });
+    expect(res.status).toBe(status);
+    if (status === 204) {
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/x-ov-user-email/);
+    }
+  });
+});
+
+describe('control API', () => {
+
+  it.each([
+    ['the parts in order', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/jpeg', 200],
+    ['the parts out of order', ['task_id', 'image', 'way_point_id'], 'blob.jpg', 'image/jpeg', 400],
+    ['another file name', ['image', 'task_id', 'way_point_id'], 'photo.jpg', 'image/jpeg', 400],
+    ['another content type', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/png', 400],
+  ])('uploads a photo with %s', async (_name, order, fileName, type, status) => {
+    const task = (await call('GET', '/tasks/show_full_info?id=1002')).body as { way_points: Array<{ id: number }> };
+    const form = new FormData();
+    for (const part of order) {
+      if (part === 'image') form.append('image', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type }), fileName);
+      else form.append(part, part === 'task_id' ? '1002' : String(task.way_points[0]?.id));
+    }
+    const res = await fetch(`${sim.url}/task_photo`, { method: 'POST', headers, body: form });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ success: status === 200 });
+  });
+});
+
+/**
+ * Sends a body as it stands through node:http: with its Content-Length, or without one
+ * (chunked, in pieces of 64 kB), so that the server must count while it reads.
+ */
+function send(path: string, body: Buffer, opts: { type: string; chunked?: boolean; extra?: Record<string, string> }) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }>((resolve, reject) => {
+    const req = httpRequest(sim.url + path, {
+      method: 'POST',
+      agent: false,
+      headers: { ...headers, ...opts.extra, 'Content-Type': opts.type, ...(opts.chunked ? {} : { 'Content-Length': String(body.length) }) },
+    });
+    let answered = false;
+    req.on('response', (res) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }));
+    });
+    // The server may answer and drop the connection before the whole body is sent.
+    req.on('socket', (socket) => socket.on('error', () => undefined));
+    req.on('error', (err) => {
+      if (!answered) reject(err);
+    });
+    if (opts.chunked) {
+      for (let i = 0; i < body.length; i += 65_536) req.write(body.subarray(i, i + 65_536));
+      req.end();
+    } else {
+      req.end(body);
+    }
+  });
+}
+
+/** A JSON body of exactly `size` bytes: one unexpected field padded out. */
+const jsonOfSize = (size: number): Buffer => Buffer.from(`{"pad":"${'x'.repeat(size - 10)}"}`);
+
+/** A photo upload form of about `size` bytes, as the app sends it. */
+async function photoForm(size: number, taskId = '1002'): Promise<{ type: string; body: Buffer }> {
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(size)], { type: 'image/jpeg' }), 'blob.jpg');
+  form.append('task_id', taskId);
+  const task = (await call('GET', '/tasks/show_full_info?id=1002')).body as { way_points: Array<{ id: number }> };
+  form.append('way_point_id', String(task.way_points[0]?.id));
+  const res = new Response(form);
+  return { type: res.headers.get('content-type') as string, body: Buffer.from(await res.arrayBuffer()) };
+}
+
+describe('request bodies', () => {
+  it.each([
+    ['with its length', false],
+    ['chunked', true],
+  ])('refuses a JSON body over 1 MiB sent %s, and takes one of 1 MiB', async (_name, chunked) => {
+    const over = await send('/tasks/acknowledge_task', jsonOfSize(1_048_577), { type: 'application/json', chunked, extra: { Origin: APP_ORIGIN } });
+    expect(over.status).toBe(413);
+    expect(JSON.parse(over.text)).toEqual({ success: false, message: 'Request body too large' });
+    expect(over.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    const limit = await send('/tasks/acknowledge_task', jsonOfSize(1_048_576), { type: 'application/json', chunked });
+    expect(limit.status).toBe(400);
+    expect(JSON.parse(limit.text)).toEqual({ success: false, message: 'Unexpected field: pad' });
+  });
+
+  it('refuses a body over 1 MiB before the session check, also on the control API', async () => {
+    const body = Buffer.from(`{"method":"GET","path":"/users","body":"${'x'.repeat(1_048_576)}"}`);
+    const control = await send('/__control/faults', body, { type: 'application/json' });
+    expect(control.status).toBe(413);
+    const res = await send('/tokens/push', body, { type: 'application/json', extra: { Authorization: '' } });
+    expect(res.status).toBe(413);
+  });
+
+  it.each([
+    ['a photo of 2 MiB', 2 * 1_048_576, false, 200],
+    ['a photo of 10 MiB sent chunked', 10 * 1_048_576 - 1_000, true, 200],
+    ['a photo over 10 MiB', 10 * 1_048_576, false, 413],
+    ['a photo over 10 MiB sent chunked', 10 * 1_048_576, true, 413],
+  ])('uploads %s', async (_name, size, chunked, status) => {
+    const { type, body } = await photoForm(size);
+    const res = await send('/task_photo', body, { type, chunked });
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.text)).toMatchObject({ success: status === 200 });
+    const photos = ((await control('GET', '/state')).body as { photos: Array<{ size: number }> }).photos;
+    expect(photos.map((p) => p.size)).toEqual(status === 200 ? [size] : []);
+  });
+
+  it('logs a refused body as not read, and keeps no more than 8 kB of a body it read', async () => {
+    await control('DELETE', '/requests');
+    await send('/tasks/acknowledge_task', jsonOfSize(4 * 1_048_576), { type: 'application/json' });
+    await send('/tasks/acknowledge_task', jsonOfSize(1_000_000), { type: 'application/json' });
+    await send('/users/remind', Buffer.from('y'.repeat(1_000_000)), { type: 'text/plain' });
+    const { type, body } = await photoForm(1_000, 'z'.repeat(200_000));
+    await send('/task_photo', body, { type });
+    const all = (await control('GET', '/requests')).body as Array<{ method: string; path: string; status: number; body: unknown }>;
+    const log = all.filter((e) => e.method === 'POST');
+    expect(log.map((e) => [e.path, e.status])).toEqual([
+      ['/tasks/acknowledge_task', 413],
+      ['/tasks/acknowledge_task', 400],
+      ['/users/remind', 400],
+      ['/task_photo', 400],
+    ]);
+    expect(log[0]?.body).toBe('[not read: over the limit of 1048576 bytes]');
+    expect((log[1]?.body as { pad: string }).pad).toMatch(/^x{8000,8192}…\[truncated\]$/);
+    expect(log[2]?.body).toMatch(/^y{8000,8192}…\[truncated\]$/);
+    const parts = (log[3]?.body as { parts: Array<{ name: string; value?: string; size?: number }> }).parts;
+    expect(parts[0]).toMatchObject({ name: 'image', size: 1_000 });
+    expect(parts[1]?.value).toMatch(/^z{8000,8192}…\[truncated\]$/);
+    for (const entry of log) expect(JSON.stringify(entry.body).length, entry.path).toBeLessThan(8_400);
+  });
+});
+
+/** A GET through node:http, which leaves the reply's encoding as it came. */
+function getRaw(path: string, extra: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = httpRequest(sim.url + path, { headers: { ...headers, ...extra } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressed replies', () => {
+  const decode = (encoding: unknown, body: Buffer): unknown =>
+    JSON.parse((encoding === 'gzip' ? gunzipSync(body) : encoding === 'br' ? brotliDecompressSync(body) : body).toString());
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('the open orders with Accept-Encoding %j come as %j and decode to the same JSON', async (accept, encoding) => {
+    const path = `/tasks/open?columns=${COLUMNS}`;
+    const plain = await getRaw(path, { 'Accept-Encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const res = await getRaw(path, accept === undefined ? {} : { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    if (encoding) expect(res.body.length).toBeLessThan(plain.body.length / 3);
+    expect(decode(encoding, res.body)).toEqual(JSON.parse(plain.body.toString()));
+  });
+
+  it('keeps the cross-origin headers on a compressed reply', async () => {
+    const res = await getRaw('/users', { 'Accept-Encoding': 'gzip', Origin: APP_ORIGIN });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(res.headers['access-control-allow-credentials']).toBe('true');
+    expect(res.headers['vary']).toBe('Accept-Encoding, Origin');
+    expect(decode('gzip', res.body)).toEqual((await call('GET', '/users')).body);
+  });
+
+  it.each([
+    [1023, undefined],
+    [1024, 'gzip'],
+  ])('a reply of %i bytes goes out as %j', async (size, encoding) => {
+    const body = { message: 'x'.repeat(size - 14) };
+    expect(JSON.stringify(body)).toHaveLength(size);
+    await control('POST', '/faults', { method: 'GET', path: '/merchant', status: 200, body });
+    const res = await getRaw('/merchant', { 'Accept-Encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(decode(encoding, res.body)).toEqual(body);
+  });
+
+  it('leaves pictures as they are', async () => {
+    const drivers = (await call('GET', '/users')).body as Array<{ profile_image: string | null }>;
+    const picture = new URL(drivers.find((d) => d.profile_image)?.profile_image as string);
+    const res = await getRaw(picture.pathname, { 'Accept-Encoding': 'gzip' });
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 });
 
@@ -285,6 +527,36 @@ describe('control API', () => {
     expect(JSON.stringify(log)).not.toContain(account('dispatcher').password);
   });
 
+  it.each([
+    ['a log-in', '/tokens/'],
+    ['a scan report', '/scans'],
+    ['a fault', '/__control/faults'],
+    ['a "task update"', '/__control/task-update'],
+    ['a push', '/__control/push'],
+  ])('refuses %s nested 20,000 deep and logs it cut', async (_name, path) => {
+    await control('DELETE', '/requests');
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+    const res = await fetch(sim.url + path, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: `{"method":"GET","path":"/users","task":${deep},"notification":${deep},"body":${deep}}`,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, message: 'JSON body nested too deeply' });
+    expect((await control('GET', '/faults')).body).toEqual([]);
+    expect((await call('GET', '/users')).status).toBe(200);
+    const log = (await control('GET', '/requests')).body as Array<{ path: string; body?: { task?: unknown } }>;
+    const entry = log.find((e) => e.path === path);
+    if (path.startsWith('/__control/')) expect(entry).toBeUndefined();
+    else expect(JSON.stringify(entry?.body)).toContain('[truncated]');
+  });
+
+  it('takes a fault body nested 31 deep', async () => {
+    const body = JSON.parse(`${'{"a":'.repeat(31)}1${'}'.repeat(31)}`) as unknown;
+    expect((await control('POST', '/faults', { method: 'GET', path: '/users', status: 500, body })).status).toBe(200);
+    expect((await call('GET', '/users')).body).toEqual(body);
+  });
+
   it('is refused in production mode', async () => {
     const prod = await startPlatformSim({ port: 0, mode: 'production', quiet: true });
     try {
@@ -334,6 +606,96 @@ describe('real-time and device channels', () => {
     expect(await subscribe(socket, user)).toEqual({ success: true });
   });
 
+  it('sends "task update" when a control call changes an order\'s items', async () => {
+    const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    const socket = open();
+    await subscribe(socket, user);
+    const update = next<{ id: number; task_inventories: Array<{ name: string }> }>(socket, 'task update');
+    expect((await control('POST', '/tasks/1002/items', { items: [{ name: 'Spare part', quantity: 2 }] })).status).toBe(200);
+    const task = await update;
+    expect(task.id).toBe(1002);
+    expect(task.task_inventories.map((i) => i.name)).toContain('Spare part');
+    expect((await control('POST', '/tasks/1002/items', { items: [{ name: 3 }] })).status).toBe(400);
+  });
+
+  it('hands an injected code to an open camera scan only', async () => {
+    const camera = open('/device/camera');
+    await next(camera, 'connect');
+    expect((await control('POST', '/barcode', { text: 'TRV1' })).body).toMatchObject({ delivered: 0 });
+    camera.emit('camera open');
+    await expect.poll(async () => ((await control('GET', '/camera')).body as { open: number }).open).toBe(1);
+    const code = next(camera, 'barcode');
+    expect((await control('POST', '/barcode', { text: 'TRV1', format: 'CODE_128' })).body).toMatchObject({ delivered: 1 });
+    expect(await code).toEqual({ text: 'TRV1', format: 'CODE_128' });
+    expect((await control('GET', '/camera')).body).toEqual({ open: 0, opened: 1 });
+    expect((await control('POST', '/barcode', {})).status).toBe(400);
+  });
+
+  /** JSON text of a value nested `depth` objects deep: {"a":{"a":...{"a":1}}}. */
+  const nested = (depth: number): string => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  let rawAckId = 900;
+  /**
+   * Emits an event whose payload is given as JSON text, written to the transport as it stands
+   * (the client's own encoder cannot take a value nested that deep), and waits for its ack.
+   */
+  async function emitRaw(socket: Socket, event: string, payloadJson: string): Promise<unknown> {
+    if (!socket.connected) await next(socket, 'connect');
+    const engine = socket.io.engine;
+    const id = rawAckId++;
+    return new Promise((resolve) => {
+      const onPacket = (packet: { type: string; data?: unknown }) => {
+        if (packet.type !== 'message' || typeof packet.data !== 'string' || !packet.data.startsWith(`3${id}[`)) return;
+        engine.off('packet', onPacket);
+        resolve((JSON.parse(packet.data.slice(`3${id}`.length)) as unknown[])[0]);
+      };
+      engine.on('packet', onPacket);
+      engine.write(`2${id}[${JSON.stringify(event)},${payloadJson}]`);
+    });
+  }
+
+  it.each([
+    ['nested 20,000 deep (120 kB)', `{"id":1,"auth_token":"x","extra":${nested(20_000)}}`, 'Payload nested too deeply'],
+    ['nested 33 deep', `{"id":1,"auth_token":"x","extra":${nested(32)}}`, 'Payload nested too deeply'],
+    ['a list nested 33 deep', `${'['.repeat(33)}${']'.repeat(33)}`, 'Payload nested too deeply'],
+    ['of 17,000 characters', `{"id":1,"auth_token":"${'x'.repeat(17_000)}"}`, 'Payload too large'],
+    ['nested 32 deep, within the bounds', `{"id":1,"auth_token":"x","extra":${nested(31)}}`, undefined],
+  ])('answers a "user connect" %s and keeps serving', async (_name, payload, refusal) => {
+    await control('DELETE', '/requests');
+    const socket = open();
+    expect(await emitRaw(socket, 'user connect', payload)).toEqual({ success: false, message: refusal ?? 'Invalid user or token' });
+    const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    expect(await subscribe(socket, user)).toEqual({ success: true });
+    const log = (await control('GET', '/requests')).body as Array<{ kind: string; refused?: string }>;
+    expect(log.find((e) => e.kind === 'realtime')?.refused).toBe(refusal);
+    expect(JSON.stringify(log).length).toBeLessThan(10_000);
+  });
+
+  it('logs a payload nested too deep cut at 32 levels, its token redacted', async () => {
+    await control('DELETE', '/requests');
+    const socket = open();
+    await emitRaw(socket, 'subscribe as admin', `{"trovik_user_id":"x","auth_token":"secret","extra":${nested(20_000)}}`);
+    const log = (await control('GET', '/requests')).body as Array<{ kind: string; payload: { auth_token: string; extra: unknown } }>;
+    const { payload } = log.find((e) => e.kind === 'realtime') as { payload: { auth_token: string; extra: unknown } };
+    expect(payload.auth_token).toBe('[redacted]');
+    let level: unknown = payload.extra;
+    let objects = 1;
+    while (level !== null && typeof level === 'object') {
+      level = (level as { a: unknown }).a;
+      objects++;
+    }
+    expect(objects).toBe(32);
+    expect(level).toBe('[truncated]');
+  });
+
+  it('closes a connection whose message is over 1 MB, and keeps serving', async () => {
+    const socket = open();
+    if (!socket.connected) await next(socket, 'connect');
+    const closed = next<string>(socket, 'disconnect');
+    socket.io.engine.write(`2["user connect",{"id":1,"auth_token":"${'x'.repeat(1_000_001)}"}]`);
+    expect(await closed).toMatch(/transport/);
+    expect((await call('GET', '/users')).status).toBe(200);
+  });
+
   it('hands the device its registration and pushes in both forms', async () => {
     const device = open('/device');
     expect(await next(device, 'push registration')).toEqual({ registrationId: 'sim-device-registration-1' });
@@ -372,6 +734,31 @@ describe('seeded data', () => {
       const state = (await (await fetch(`${big.url}/__control/state`)).json()) as { tasks: unknown[]; scans: { count: number } };
       expect(state.tasks.length).toBeGreaterThan(10_000);
       expect(state.scans.count).toBeGreaterThanOrEqual(100_000);
+
+      // The large lists travel compressed.
+      const login = await fetch(`${big.url}/tokens/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: account('dispatcher').email, password: 'p', remember_me: true }),
+      });
+      const user = (await login.json()) as { authentication_token: string; email: string };
+      const session = { Authorization: `Token token=${user.authentication_token}`, 'x-ov-user-email': user.email };
+      const raw = (encoding: string) =>
+        new Promise<{ encoding: unknown; body: Buffer }>((resolve, reject) => {
+          httpRequest(`${big.url}/scans`, { headers: { ...session, 'Accept-Encoding': encoding } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+          })
+            .on('error', reject)
+            .end();
+        });
+      const [plain, zipped] = [await raw('identity'), await raw('gzip')];
+      expect(zipped.encoding).toBe('gzip');
+      expect(zipped.body.length).toBeLessThan(plain.body.length / 5);
+      const text = gunzipSync(zipped.body).toString();
+      expect(text === plain.body.toString()).toBe(true);
+      expect((JSON.parse(text) as { scans: unknown[] }).scans.length).toBeGreaterThanOrEqual(99_000);
     } finally {
       await Promise.all([a.close(), b.close(), big.close()]);
     }

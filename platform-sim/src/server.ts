@@ -7,13 +7,14 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type DemoAccount, demoAccounts, resolveDemoPassword } from './accounts.js';
 import { controlRoutes } from './control.js';
 import type { SimMode } from './controlTypes.js';
+import { appendVary, compressJson } from './compress.js';
 import { corsHeaders, originAllowed, preflightHeaders } from './cors.js';
 import { HttpError } from './errors.js';
 import { FaultTable, wrongShape } from './faults.js';
-import type { AppContext, AppEnv } from './http.js';
+import { type AppContext, type AppEnv, bodyLimit, formBody, readBody } from './http.js';
 import { Platform } from './platform.js';
 import { Realtime } from './realtime.js';
-import { describeForm, loggedHeaders, loggedQuery, redact, RequestLog } from './requestLog.js';
+import { cutText, describeForm, loggedHeaders, loggedQuery, redact, RequestLog } from './requestLog.js';
 import { restRoutes } from './rest.js';
 import { imageRoutes } from './routes/images.js';
 import { DEFAULT_ORDERS } from './seed.js';
@@ -89,6 +90,12 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
 
   const app = new Hono<AppEnv>({ strict: true });
 
+  // Every body is read once, here, and never past its limit; the routes take it from the context.
+  app.use('*', async (c, next) => {
+    c.set('body', await readBody(c.req.raw, bodyLimit(c.req.method, c.req.path)));
+    return next();
+  });
+
   // The log of the app's requests (the control API and pictures are left out).
   app.use('*', async (c, next) => {
     const path = c.req.path;
@@ -120,14 +127,29 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
     await next();
     if (!allowed || !origin || c.get('noReply')) return;
     const headers = corsHeaders(origin);
+    const add = (target: Headers): void => {
+      for (const [name, value] of Object.entries(headers)) {
+        if (name === 'Vary') appendVary(target, value);
+        else target.set(name, value);
+      }
+    };
     try {
-      for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+      add(c.res.headers);
     } catch {
       const res = new Response(c.res.body, c.res);
-      for (const [name, value] of Object.entries(headers)) res.headers.set(name, value);
+      add(res.headers);
       c.res = res;
     }
   });
+
+  // A body over its limit is refused as a whole, before any other check.
+  app.use('*', async (c, next) => {
+    if (c.get('body').kind === 'too large') throw new HttpError(413, 'Request body too large');
+    return next();
+  });
+
+  // JSON replies compressed as the client accepts (injected faults' replies too).
+  app.use('*', compressJson());
 
   // Injected faults.
   app.use('*', async (c, next) => {
@@ -226,19 +248,25 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   };
 }
 
+/** The body for the log: parsed and cut to the log's bounds, or a note of why it was not read. */
 async function loggedBody(c: AppContext): Promise<unknown> {
-  if (c.req.method === 'GET' || c.req.method === 'OPTIONS' || c.req.method === 'HEAD') return undefined;
+  const body = c.get('body');
+  if (body.kind === 'none') return undefined;
+  if (body.kind === 'too large') return `[not read: over the limit of ${body.limit} bytes]`;
+  if (body.kind === 'failed') return '[not read: the connection failed]';
+  if (body.bytes.length === 0) return undefined;
   const type = c.req.header('content-type') ?? '';
-  try {
-    if (/^multipart\/form-data\b/i.test(type)) return describeForm(await c.req.formData());
-    const text = await c.req.text();
-    if (text === '') return undefined;
+  if (/^multipart\/form-data\b/i.test(type)) {
     try {
-      return redact(JSON.parse(text));
+      return redact(describeForm(await formBody(c)));
     } catch {
-      return text.length > 2000 ? `${text.slice(0, 2000)}…` : text;
+      // not a form after all: logged as text
     }
+  }
+  const text = new TextDecoder().decode(body.bytes);
+  try {
+    return redact(JSON.parse(text));
   } catch {
-    return undefined;
+    return cutText(text);
   }
 }

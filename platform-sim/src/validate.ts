@@ -25,12 +25,14 @@ export function checkBody(body: unknown, rules: BodyRules, options: BodyCheckOpt
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Request body must be a JSON object');
   const record = body as Record<string, unknown>;
   const names = Object.keys(rules);
+  // Own properties only: `in` would also find the names that every object inherits
+  // (constructor, toString, __proto__, ...).
   for (const key of Object.keys(record)) {
-    if (!(key in rules)) throw badRequest(`Unexpected field: ${key}`);
+    if (!Object.hasOwn(rules, key)) throw badRequest(`Unexpected field: ${key}`);
   }
   for (const name of names) {
     const rule = rules[name] as FieldRule;
-    if (!(name in record)) {
+    if (!Object.hasOwn(record, name)) {
       if (rule.required) throw badRequest(`Missing field: ${name}`);
       continue;
     }
@@ -38,7 +40,7 @@ export function checkBody(body: unknown, rules: BodyRules, options: BodyCheckOpt
   }
   if (options.ordered) {
     const present = Object.keys(record);
-    const expected = names.filter((n) => n in record);
+    const expected = names.filter((n) => Object.hasOwn(record, n));
     if (present.join(',') !== expected.join(',')) throw badRequest(`Fields out of order: expected ${expected.join(', ')}`);
   }
   return record;
@@ -73,10 +75,11 @@ export interface QueryRule {
  * empty. Returns the values by name.
  */
 export function checkQuery(url: URL, rules: Record<string, QueryRule>): Record<string, string> {
-  const values: Record<string, string> = {};
+  // No prototype, so that no parameter name finds or sets an inherited property.
+  const values = Object.create(null) as Record<string, string>;
   for (const [name, value] of url.searchParams) {
-    if (!(name in rules)) throw badRequest(`Unexpected query parameter: ${name}`);
-    if (name in values) throw badRequest(`Query parameter given twice: ${name}`);
+    if (!Object.hasOwn(rules, name)) throw badRequest(`Unexpected query parameter: ${name}`);
+    if (Object.hasOwn(values, name)) throw badRequest(`Query parameter given twice: ${name}`);
     values[name] = value;
   }
   for (const [name, rule] of Object.entries(rules)) {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
 import { BeaconAnalytics, createAnalytics } from './analytics';
-import { createPlatform } from './index';
+import { createPlatform } from './browser/createPlatform';
 import { recordingConsole } from './testing/fakes';
 
 function use(analytics: ReturnType<typeof createAnalytics>) {
@@ -45,10 +45,11 @@ describe('the browser platform without a tracker', () => {
     const log = new Logger(ring, out);
     // awaited, so the test holds whether the platform is built at once or after a dynamic import
     const platform = await createPlatform({ BROWSER_DEVELOPMENT_VERSION: null, ANALYTICS_ACCOUNT: null, ENV: 'development' }, log);
+    log.info('the log itself still works');
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     for (let i = 0; i < 300; i++) use(platform.analytics);
-    expect(ring.logs).toEqual([]);
-    expect(out.lines).toEqual([]);
+    expect(ring.logs).toHaveLength(1);
+    expect(out.lines).toHaveLength(1);
     expect(platform.crashReporter).toBeNull();
   });
 });

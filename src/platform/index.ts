@@ -1,53 +1,60 @@
-import { Capacitor } from '@capacitor/core';
-import { createAnalytics } from './analytics';
-import { BrowserBridge } from './browser/BrowserBridge';
-import { FilePickerCamera } from './browser/FilePickerCamera';
-import { DeviceChannelPush } from './browser/DeviceChannelPush';
-import { printInHiddenFrame } from './browser/HiddenFramePrinter';
-import { LocalStorageStore } from './browser/LocalStorageStore';
-import { asAndroidDevice, VirtualPrinter, virtualPrinterWanted } from './browser/VirtualPrinter';
-import { bixolonDriver } from './capacitor/BixolonDriver';
-import { CapacitorBridge } from './capacitor/CapacitorBridge';
-import { CapacitorCamera } from './capacitor/CapacitorCamera';
-import { CapacitorPush } from './capacitor/CapacitorPush';
-import { selectCrashReporter } from './crashReporter';
-import { PreferencesStore } from './capacitor/PreferencesStore';
-import { SecureStore } from './capacitor/SecureStore';
-import { systemPrintPlugin } from './capacitor/SystemPrintPlugin';
-import { IonicOverlays } from './ionic/overlays';
-import { leafletMapPort } from './leaflet';
+/**
+ * The platform as the app sees it: the ports, and the set of adapters built for the device it runs
+ * on. The adapters come in two families, each with its own `createPlatform`: capacitor/ on a phone
+ * and browser/ in a desktop browser. main.ts loads one of them with `import()`, as `isNativePlatform`
+ * (runtime.ts) decides, so neither family is part of the other's download; nothing imports a family
+ * statically.
+ */
+import type { BarcodeScannerPort } from './barcode';
 import type { CameraPort } from './camera';
+import type { ScanFeedbackPort } from './feedback';
 import type { MapPort } from './map';
+import type { RealtimeSocketPort } from './realtimeSocket';
 import type { Analytics, CrashReporter, KeyValueStore, NativeBridge, Overlays, PushPort } from './ports';
 import type { PrinterDriver, SystemPrintPort } from './printer';
-import { STORE_PREFIX } from './store';
 
 export * from './ports';
 export * from './printer';
+export * from './realtimeSocket';
+export * from './barcode';
+export * from './feedback';
 export * from './camera';
 export * from './map';
 export { STORE_PREFIX } from './store';
 
 /** Every device facility the app uses, as built for the device it runs on. */
 export interface Platform {
+  /** The native bridge: device life cycle, back button, external links, version, splash, status bar. */
   bridge: NativeBridge;
+  /** The app's private key-value store. */
   store: KeyValueStore;
+  /** The store for secrets (the session token): the Keychain or Keystore on a phone. */
   secrets: KeyValueStore;
+  /** The UI toolkit's alerts, confirmations, loading overlay, toasts, popovers and dialogs. */
   overlays: Overlays;
+  /** The usage-analytics tracker. */
   analytics: Analytics;
   /** null when no crash reporter is installed: its calls then fail harmlessly. */
   crashReporter: CrashReporter | null;
+  /** Push notifications. */
   push: PushPort;
   /** The Bixolon printer driver, or null when none is installed; asked again at each label. */
   printerDriver: () => PrinterDriver | null;
   /** HTML printing: the system print plug-in when installed, else the web view's own printing. */
   systemPrint: SystemPrintPort;
-  /** The camera: Capacitor's plug-in on a phone, a JPEG file picker in a desktop browser. */
+  /** The real-time event socket. */
+  realtime: RealtimeSocketPort;
+  /** The camera barcode scanner. */
+  barcodeScanner: BarcodeScannerPort;
+  /** Scan-station sound and vibration. */
+  scanFeedback: ScanFeedbackPort;
+  /** The camera for order photos: Capacitor's plug-in on a phone, a JPEG file picker in a desktop browser. */
   camera: CameraPort;
   /** Maps (Leaflet, loaded with the first map). */
   map: MapPort;
 }
 
+/** The settings the adapters are chosen and built with. */
 export interface PlatformSettings {
   BROWSER_DEVELOPMENT_VERSION: string | null;
   ANALYTICS_ACCOUNT: string | null;
@@ -61,52 +68,13 @@ export interface PlatformSettings {
   CRASH_REPORTER?: string | null;
 }
 
-interface WarnLog {
+/** Where the adapters log their own troubles (an overlay the toolkit failed to show, a crash reporter that cannot be loaded). */
+export interface PlatformLog {
   warn(message: unknown, ...rest: unknown[]): void;
+  error(message: unknown, ...rest: unknown[]): void;
 }
 
-const noPush: PushPort = { init: () => null };
-
-const systemPrint: SystemPrintPort = {
-  plugin: () => systemPrintPlugin(),
-  printInHiddenFrame: (markup) => printInHiddenFrame(markup),
-};
-
-export function createPlatform(settings: PlatformSettings, log: WarnLog): Platform {
-  const native = Capacitor.isNativePlatform();
-  const analytics = createAnalytics(settings);
-  if (native) {
-    return {
-      bridge: new CapacitorBridge(),
-      store: new PreferencesStore(STORE_PREFIX),
-      secrets: new SecureStore(STORE_PREFIX),
-      overlays: new IonicOverlays(),
-      analytics,
-      crashReporter: selectCrashReporter(settings, native, log),
-      push: new CapacitorPush(),
-      printerDriver: () => bixolonDriver(),
-      systemPrint,
-      camera: new CapacitorCamera(),
-      map: leafletMapPort,
-    };
-  }
-  const store = new LocalStorageStore(STORE_PREFIX);
-  // the virtual printer's simulated phone is an Android one, where the driver prints barcodes
-  const virtualPrinter = virtualPrinterWanted(settings) ? new VirtualPrinter() : null;
-  const bridge = new BrowserBridge(settings.BROWSER_DEVELOPMENT_VERSION);
-  return {
-    bridge: virtualPrinter ? asAndroidDevice(bridge) : bridge,
-    store,
-    // no keychain in a desktop browser: secrets share the plain store
-    secrets: store,
-    overlays: new IonicOverlays(),
-    analytics,
-    crashReporter: null,
-    // in a desktop browser only a development build has a (simulated) push service
-    push: settings.ENV === 'development' && settings.API_END_POINT ? new DeviceChannelPush(settings.API_END_POINT) : noPush,
-    printerDriver: virtualPrinter ? () => virtualPrinter : () => bixolonDriver(),
-    systemPrint,
-    camera: new FilePickerCamera(),
-    map: leafletMapPort,
-  };
+/** What each family's module offers: its `createPlatform`. */
+export interface PlatformFamily {
+  createPlatform(settings: PlatformSettings, log: PlatformLog): Platform;
 }

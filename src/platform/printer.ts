@@ -9,12 +9,19 @@ export type PrinterFontStyle = 'default' | 'bold' | 'underline' | 'underline2' |
 /** Width or height magnification of a text line. */
 export type PrinterMagnification = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
 
+/** A line of text with its layout. */
 export interface PrinterTextLine {
+  /** The text printed. */
   text: string;
+  /** Its alignment on the paper. */
   textAlign: PrinterTextAlign;
+  /** Its width magnification. */
   textWidth: PrinterMagnification;
+  /** Its height magnification. */
   textHeight: PrinterMagnification;
+  /** The printer's font: A, B or C. */
   fontType: PrinterFontType;
+  /** Plain, bold, underlined or reversed. */
   fontStyle: PrinterFontStyle;
 }
 
@@ -52,21 +59,29 @@ export type BarcodeSystem = (typeof BARCODE_SYSTEM)[keyof typeof BARCODE_SYSTEM]
 /** Where the human-readable characters go: 0 not printed, 1 above, 2 below, 3 above and below. */
 export type BarcodeCharacterPosition = 0 | 1 | 2 | 3;
 
+/** A barcode as the driver prints it. */
 export interface PrinterBarcode {
+  /** The encoded text. */
   text: string;
+  /** Its alignment on the paper. */
   align: PrinterTextAlign;
   /** Bar width in dots. */
   width: number;
   /** Bar height in dots. */
   height: number;
+  /** The barcode system (ESC/POS number). */
   barcodeSystem: BarcodeSystem;
+  /** Where the human-readable characters go. */
   characterPosition: BarcodeCharacterPosition;
 }
 
 /** The driver's settings, sent with every print command. */
 export interface PrinterSettings {
+  /** Blank lines fed after a print. */
   lineFeed: number;
+  /** Whether a form feed follows a print. */
   formFeed: boolean;
+  /** Whether the driver connects to the printer by itself. */
   autoConnect: boolean;
   /** 16: Windows-1252 (Latin 1). */
   codePage: number;
@@ -83,12 +98,15 @@ export const PRINTER_SETTINGS: Readonly<PrinterSettings> = Object.freeze({
   toastMessage: false,
 });
 
+/** A change of the printer's connection, as the driver reports it. */
 export interface PrinterConnectionEvent {
+  /** Whether a printer is connected now. */
   isConnected: boolean;
 }
 
 /** A failure as the driver reports it; `message` when it gives one. */
 export interface PrinterFailure {
+  /** The driver's explanation, when it gives one. */
   message?: string;
   [field: string]: unknown;
 }
@@ -101,10 +119,12 @@ export interface PrinterFailure {
 export interface PrinterDriver {
   /** Turns the driver's own toast messages on or off. */
   setToastMessages(enabled: boolean): void;
+  /** Reports each connection change to `onEvent`, and a listener that cannot start to `onFailure`. */
   startConnectionListener(
     onEvent: (event: PrinterConnectionEvent) => void,
     onFailure: (failure: PrinterFailure) => void,
   ): void;
+  /** Adds a line to the buffer. */
   addLine(line: PrinterLine): void;
   /** A horizontal rule drawn with one separator character. */
   addHr(separator: string): void;
@@ -116,6 +136,7 @@ export interface PrinterDriver {
 
 /** Options of the system print service; `duplex` "long" prints two-sided, turned on the long edge. */
 export interface SystemPrintOptions {
+  /** One-sided, or two-sided turned on the short or the long edge. */
   duplex: 'none' | 'short' | 'long';
 }
 
@@ -125,6 +146,7 @@ export interface SystemPrintPlugin {
   print(html: string, options: SystemPrintOptions): Promise<void>;
 }
 
+/** HTML printing: the system print plug-in, or the web view's own printing. */
 export interface SystemPrintPort {
   /** The print plug-in, or null when none is installed; asked again at each print. */
   plugin(): SystemPrintPlugin | null;

@@ -10,7 +10,7 @@ interface Log {
 
 /** What the outer page hands incoming orders to. */
 export interface IncomingOrders {
-  addTask(taskId: number | string): Promise<void> | void;
+  addTask(taskId: number | string): Promise<unknown> | void;
 }
 
 /** The outer page's side menu, as its view gives it. */

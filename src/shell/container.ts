@@ -29,6 +29,12 @@ import { Translations } from './translations';
 import { BixolonPrinterService } from '../services/print/BixolonPrinterService';
 import { labelHttp } from '../services/print/labelHttp';
 import { PrintLabelService } from '../services/print/PrintLabelService';
+import { WSService } from '../services/realtime/WSService';
+import { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
+import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
+import { ScanService } from '../services/scans/ScanService';
+import { ScannerController } from '../core/scanner/ScannerController';
+import { SettingsController } from '../core/settings/SettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
 import { TaskViewController } from '../core/task/TaskViewController';
 import { NotesController } from '../core/notes/NotesController';
@@ -175,6 +181,7 @@ export class Container {
     log: this.log,
     t: this.translations.t,
     dialog: this.options.acceptTaskDialog ?? NO_VIEW,
+    appState: this.appState,
   }));
   get acceptTaskService(): AcceptTaskService { return this._acceptTaskService(); }
 
@@ -213,6 +220,43 @@ export class Container {
   private readonly _bixolonPrinterService = once(() => new BixolonPrinterService(
     this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService));
   get bixolonPrinterService(): BixolonPrinterService { return this._bixolonPrinterService(); }
+
+  // Parcel scanning: the real-time channel comes with the scan cache, on the scanner's or the
+  // settings' first opening; the outbox of scan reports exists from start-up, so reports left
+  // waiting by an earlier run are sent whatever screen is open.
+  private readonly _wsService = once(() => new WSService({
+    socket: this.platform.realtime, settings: this.settings, appState: this.appState, bus: this.bus, log: this.log }));
+  get wsService(): WSService { return this._wsService(); }
+
+  private readonly _scanReportOutbox = once(() => new ScanReportOutbox({
+    store: this.platform.store,
+    send: (body, clientId) => this.api.saveScan(body, clientId),
+    appState: this.appState,
+    log: this.log,
+  }));
+  get scanReportOutbox(): ScanReportOutbox { return this._scanReportOutbox(); }
+
+  private readonly _scanService = once(() => {
+    const service = new ScanService({
+      api: this.api,
+      wsService: this.wsService,
+      outbox: this.scanReportOutbox,
+      bridge: this.platform.bridge,
+      bus: this.bus,
+      log: this.log,
+      t: this.translations.t,
+    });
+    // a new subscription means the connection is back: waiting reports are tried at once
+    this.bus.on('RealtimeSubscribed', () => this.scanReportOutbox.kick());
+    return service;
+  });
+  get scanService(): ScanService { return this._scanService(); }
+
+  private readonly _printConfirmationService = once(() => new PrintConfirmationService(this.platform.store));
+  get printConfirmationService(): PrintConfirmationService { return this._printConfirmationService(); }
+
+  /** Creates the outbox of scan reports, which sends what an earlier run left waiting. */
+  resumeScanReports = (): void => { void this.scanReportOutbox; };
 
   // Order photos: the camera and a multipart upload sent apart from the HTTP client.
   private readonly _uploadImageService = once(() => new UploadImageService({
@@ -274,6 +318,35 @@ export class Container {
       acceptTaskService: () => this.acceptTaskService,
       bixolonPrinterService: () => this.bixolonPrinterService,
       merchantConfigurationService: () => this.merchantConfigurationService,
+    });
+  }
+
+  scannerController(): ScannerController {
+    return new ScannerController({
+      scanService: this.scanService,
+      bixolonPrinterService: this.bixolonPrinterService,
+      printConfirmationService: this.printConfirmationService,
+      barcodeScanner: this.platform.barcodeScanner,
+      scanFeedback: this.platform.scanFeedback,
+      waitingReports: this.scanReportOutbox.waiting,
+      overlays: this.platform.overlays,
+      analytics: this.platform.analytics,
+      log: this.log,
+      t: this.translations.t,
+      go: this.go,
+    });
+  }
+
+  settingsController(): SettingsController {
+    return new SettingsController({
+      printConfirmationService: this.printConfirmationService,
+      scanService: this.scanService,
+      bus: this.bus,
+      overlays: this.platform.overlays,
+      analytics: this.platform.analytics,
+      log: this.log,
+      t: this.translations.t,
+      go: this.go,
     });
   }
 

@@ -14,13 +14,27 @@ function mount(render: () => ReturnType<typeof h>) {
 afterEach(() => { vi.useRealTimers(); document.body.innerHTML = ''; });
 
 describe('fallbackSrc', () => {
-  it('replaces a picture that fails to load with the placeholder, once', () => {
+  it('replaces a picture that fails to load with the placeholder', () => {
     const { host } = mount(() => withDirectives(h('img', { src: 'https://pics.example/broken.png' }), [[fallbackSrc, 'images/avatar.png']]));
     const img = host.querySelector('img')!;
     img.dispatchEvent(new Event('error'));
     expect(img.getAttribute('src')).toBe('images/avatar.png');
-    img.dispatchEvent(new Event('error')); // the placeholder itself failing does not loop
-    expect(img.getAttribute('src')).toBe('images/avatar.png');
+  });
+
+  it('does not loop when the placeholder fails too', () => {
+    const { host } = mount(() => withDirectives(h('img', { src: 'https://pics.example/broken.png' }), [[fallbackSrc, 'images/avatar.png']]));
+    const img = host.querySelector('img')!;
+    // as in a browser where every picture fails: each new address is followed by an error (a few at most)
+    const sources: string[] = [];
+    const setAttribute = img.setAttribute.bind(img);
+    img.setAttribute = (name: string, value: string) => {
+      setAttribute(name, value);
+      if (name !== 'src') return;
+      sources.push(value);
+      if (sources.length < 5) img.dispatchEvent(new Event('error'));
+    };
+    img.dispatchEvent(new Event('error'));
+    expect(sources).toEqual(['images/avatar.png']);
   });
 });
 

@@ -73,7 +73,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 128 keys in 14 sections, in order', () => {
+  it('holds 131 keys in 15 sections, in order: 128 shown texts and 3 names for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 13],
       ['LOGIN', 16],
@@ -89,8 +89,10 @@ describe('English table', () => {
       ['PRINT_CONFIRMATION', 4],
       ['SCANNER', 17],
       ['NOTES', 1],
+      ['ACCESSIBILITY', 3],
     ]);
-    expect(enKeys).toHaveLength(128);
+    expect(enKeys).toHaveLength(131);
+    expect(en.ACCESSIBILITY).toEqual({ STATUS_LEGEND: 'Status colours', FILTERS: 'Order filters', ORDER_ACCEPTED: 'Order accepted' });
   });
 });
 

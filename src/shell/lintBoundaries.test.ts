@@ -54,3 +54,27 @@ it('a view gets its controller from the container, never builds one', async () =
   const view = "<script setup lang=\"ts\">\nimport { LogoutController } from './LogoutController';\nconst controller = new LogoutController({} as never);\n</script>\n<template><div>{{ controller }}</div></template>\n";
   expect(await errors(view, 'src/core/logout/example.vue')).toContain('no-restricted-syntax');
 }, 30_000);
+
+describe('each adapter family is loaded on its own, with import() in main.ts', () => {
+  it.each([
+    ['src/platform/capacitor/example.ts', "import { VirtualPrinter } from '../browser/VirtualPrinter';\nexport const p = VirtualPrinter;"],
+    ['src/platform/capacitor/example.ts', "export { DeviceChannelPush } from '../browser/DeviceChannelPush';"],
+    ['src/platform/browser/example.ts', "import { CapacitorBridge } from '../capacitor/CapacitorBridge';\nexport const b = CapacitorBridge;"],
+    ['src/platform/example.ts', "import { createPlatform } from './capacitor/createPlatform';\nexport const c = createPlatform;"],
+    ['src/platform/webview/example.ts', "import { BrowserBridge } from '../browser/BrowserBridge';\nexport const b = BrowserBridge;"],
+    ['src/main.ts', "import { createPlatform } from './platform/browser/createPlatform';\nexport const c = createPlatform;"],
+    ['src/shell/example.ts', "import { CapacitorBridge } from '../platform/capacitor/CapacitorBridge';\nexport const b = CapacitorBridge;"],
+    ['src/core/login/example.ts', "import { VirtualPrinter } from '@/platform/browser/VirtualPrinter';\nexport const p = VirtualPrinter;"],
+  ])('%s may not import statically: %s', async (file, code) => {
+    expect(await errors(code, file)).toContain('no-restricted-imports');
+  }, 30_000);
+
+  it.each([
+    ['src/main.ts', "export const family = () => import('./platform/capacitor/createPlatform');"],
+    ['src/platform/capacitor/example.ts', "import { printInHiddenFrame } from '../webview/HiddenFramePrinter';\nimport { sharedAdapters } from '../shared';\nexport const p = [printInHiddenFrame, sharedAdapters];"],
+    ['src/platform/browser/example.ts', "import { cordovaPrintPlugin } from '../webview/cordovaPrinter';\nexport const p = cordovaPrintPlugin;"],
+    ['src/platform/capacitor/example.ts', "import { Capacitor } from '@capacitor/core';\nexport const n = Capacitor.getPlatform();"],
+  ])('%s may import %s', async (file, code) => {
+    expect(await errors(code, file)).toEqual([]);
+  }, 30_000);
+});

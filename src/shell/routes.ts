@@ -12,9 +12,9 @@ export const routes: RouteRecordRaw[] = [
   { name: 'task', path: '/task/:task_id', component: () => import('../core/task/task-view.vue') },
   { name: 'drivers_list', path: '/drivers_list/:task_id', component: () => import('../core/drivers_list/drivers-list.vue') },
   { name: 'drivers_map', path: '/drivers_map', component: () => import('../core/drivers_map/drivers-map.vue') },
-  { name: 'settings', path: '/settings', component: emptyPage },
+  { name: 'settings', path: '/settings', component: () => import('../core/settings/settings.vue') },
   { name: 'notes', path: '/notes/:task_id', component: () => import('../core/notes/notes.vue') },
-  { name: 'scanner', path: '/scanner', component: emptyPage },
+  { name: 'scanner', path: '/scanner', component: () => import('../core/scanner/scanner.vue') },
   // nothing navigates to the loading state; its view is empty
   { name: 'loading', path: '/loading', component: emptyPage },
   // any other address leads to the dispatch list

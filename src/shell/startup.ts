@@ -13,6 +13,7 @@ export async function startUp(c: Container, doc: Document = document): Promise<{
     c.log.error('startUp.restoreSession failed', error);
     return false;
   });
+  c.resumeScanReports();
   if (!restored) {
     // after the navigation in progress has finished, so the move to login is not cancelled by it
     void c.router.isReady().then(() => {

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { badRequest } from '../errors.js';
-import type { AppEnv } from '../http.js';
+import { type AppEnv, formBody } from '../http.js';
 import type { FormPart } from '../model.js';
 import type { Platform } from '../platform.js';
 import { guards } from './guards.js';
@@ -16,7 +16,7 @@ export function photoRoutes(platform: () => Platform): Hono<AppEnv> {
     if (!/^multipart\/form-data\b/i.test(type)) throw badRequest('Content-Type must be multipart/form-data');
     let form: FormData;
     try {
-      form = await c.req.formData();
+      form = await formBody(c);
     } catch {
       throw badRequest('Malformed multipart form');
     }

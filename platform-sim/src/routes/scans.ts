@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { type AppEnv, jsonBody, requestUrl } from '../http.js';
 import type { Platform } from '../platform.js';
+import { badRequest } from '../errors.js';
 import { checkQuery } from '../validate.js';
 import { guards } from './guards.js';
 
@@ -18,7 +19,9 @@ export function scanRoutes(platform: () => Platform): Hono<AppEnv> {
   app.get('/scans/returning_to_hub', (c) => c.json(platform().scans.returningToHub(plain(c))));
   app.post('/scans', async (c) => {
     const s = plain(c);
-    return c.json(platform().scans.report(s, await jsonBody(c)));
+    const key = c.req.header('idempotency-key');
+    if (key !== undefined && !/^[A-Za-z0-9_-]{1,100}$/.test(key)) throw badRequest('Idempotency-Key must be 1 to 100 letters, digits, "-" or "_"');
+    return c.json(platform().scans.report(s, await jsonBody(c), key));
   });
 
   return app;

@@ -15,6 +15,8 @@ export class ScanStore {
   private entries: ScanEntry[] = [];
   private byCode = new Map<string, ScanEntry>();
   private messages!: ScanMessages;
+  /** The reply given to each idempotency key: a report sent again with its key is recorded once. */
+  private readonly replies = new Map<string, Record<string, unknown>>();
 
   constructor(
     private readonly tasks: TaskStore,
@@ -29,6 +31,7 @@ export class ScanStore {
       if (!this.byCode.has(scan.scan_string)) this.byCode.set(scan.scan_string, scan);
     }
     this.reported = [];
+    this.replies.clear();
   }
 
   all(session: Session): Record<string, unknown> {
@@ -53,7 +56,16 @@ export class ScanStore {
     return { success: true, scans };
   }
 
-  report(session: Session, body: unknown): Record<string, unknown> {
+  report(session: Session, body: unknown, idempotencyKey?: string): Record<string, unknown> {
+    const key = idempotencyKey ? `${session.user.id}:${idempotencyKey}` : undefined;
+    const earlier = key ? this.replies.get(key) : undefined;
+    if (earlier) return earlier;
+    const reply = this.record1(session, body, idempotencyKey);
+    if (key) this.replies.set(key, reply);
+    return reply;
+  }
+
+  private record1(session: Session, body: unknown, idempotencyKey: string | undefined): Record<string, unknown> {
     const b = checkBody(
       body,
       {
@@ -72,8 +84,13 @@ export class ScanStore {
       task = this.tasks.find(b.task_id as number);
       if (!task || task.merchant_id !== session.merchantId) return { success: false, message: 'Task not found' };
     }
-    this.reported.push({ ...(b as Omit<ReportedScan, 'user_id' | 'at'>), user_id: session.user.id, at: new Date().toISOString() });
-    if (task) this.tasks.touch(task);
+    this.reported.push({
+      ...(b as Omit<ReportedScan, 'user_id' | 'at'>),
+      user_id: session.user.id,
+      at: new Date().toISOString(),
+      ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
+    });
+    // a scan tracks a parcel; it changes neither the order nor its items, so no "task update" goes out
     return { success: true };
   }
 

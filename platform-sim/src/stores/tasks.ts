@@ -241,6 +241,17 @@ export class TaskStore {
     return max;
   }
 
+  /** Replaces the items of an order's stop (the first stop when none is named); the change is announced. */
+  setItems(task: TaskRecord, items: ReadonlyArray<{ name: string; quantity: number }>, wayPointId?: number): void {
+    const wp = wayPointId ?? task.way_points[0]?.id ?? null;
+    let next = Math.max(0, ...[...this.tasks.values()].flatMap((t) => t.task_inventories.map((i) => i.id))) + 1;
+    task.task_inventories = [
+      ...task.task_inventories.filter((i) => i.way_point_id !== wp),
+      ...items.map((item) => ({ id: next++, task_id: task.id, way_point_id: wp, name: item.name, quantity: item.quantity, original_quantity: item.quantity })),
+    ];
+    this.touch(task);
+  }
+
   /** Marks the order as changed now and tells the listeners, when it has items. */
   touch(task: TaskRecord): void {
     task.updated_at = new Date().toISOString();

@@ -7,14 +7,14 @@ import { AcceptTaskController } from './AcceptTaskController';
 
 const stop = (fields: Partial<WayPoint>): WayPoint => ({ id: 1, position: 1, ...fields });
 
-function setup(wayPoints: WayPoint[]) {
+function setup(wayPoints: WayPoint[], acceptTask?: (p: PushObject) => Promise<void>) {
   const pushObject: PushObject = { task: { id: 5, status: TASK_STATUS.UNACKNOWLEDGED, way_points: wayPoints }, modal: null };
   const calls: string[] = [];
   const analytics = new FakeAnalytics();
   const language = { prefix: 'en' };
   const controller = new AcceptTaskController(pushObject, {
     acceptTaskService: {
-      acceptTask: (p) => { calls.push(`accept ${p.task.id}`); },
+      acceptTask: (p) => { calls.push(`accept ${p.task.id}`); return acceptTask?.(p); },
       rejectTask: (p) => { calls.push(`reject ${p.task.id}`); },
     },
     analytics,
@@ -24,10 +24,10 @@ function setup(wayPoints: WayPoint[]) {
 }
 
 describe('AcceptTaskController', () => {
-  it('records the page view when the dialog is created and an event per button', () => {
+  it('records the page view when the dialog is created and an event per button', async () => {
     const { controller, pushObject, calls, analytics } = setup([]);
     expect(analytics.views).toEqual(['AcceptTask']);
-    controller.handleModalAccept(pushObject);
+    await controller.handleModalAccept(pushObject);
     controller.handleModalReject(pushObject);
     expect(calls).toEqual(['accept 5', 'reject 5']);
     expect(analytics.events).toEqual([
@@ -68,5 +68,26 @@ describe('AcceptTaskController', () => {
       { address: 'Second St', customer: 'Ann', items },
       { address: 'First St', customer: '', items: [] },
     ]);
+  });
+});
+
+describe('AcceptTaskController while an acknowledgement is under way', () => {
+  it.each([
+    ['is accepted', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('refused'))],
+  ])('Accept and "Not now" do nothing until it ends; once it %s Accept works again', async (_case, outcome) => {
+    let release!: () => void;
+    const pending = new Promise<void>((resolve) => { release = resolve; });
+    const answers = [() => pending.then(outcome), () => Promise.resolve()];
+    const { controller, pushObject, calls, analytics } = setup([], () => answers.shift()!());
+    const first = controller.handleModalAccept(pushObject);
+    void controller.handleModalAccept(pushObject);
+    controller.handleModalReject(pushObject);
+    expect(calls).toEqual(['accept 5']);
+    expect(analytics.events).toEqual([['AcceptTaskController', 'handleModalAccept', 'click']]);
+    release();
+    await first;
+    await controller.handleModalAccept(pushObject);
+    expect(calls).toEqual(['accept 5', 'accept 5']);
   });
 });

@@ -36,6 +36,8 @@ export class AcceptTaskController {
   /** The translated labels, taken once when the dialog is created. */
   readonly labels: Readonly<Record<'incomingOrder' | 'scheduledFor' | 'customer' | 'orderedItems' | 'notNow' | 'accept', string>>;
   readonly stops: AcceptTaskStop[];
+  /** An acknowledgement is under way: both buttons do nothing until it ends. */
+  private accepting = false;
 
   constructor(readonly pushObject: PushObject, private readonly deps: AcceptTaskControllerDeps) {
     const { t } = deps;
@@ -58,12 +60,23 @@ export class AcceptTaskController {
     deps.analytics.trackView('AcceptTask');
   }
 
-  handleModalAccept(pushObject: PushObject): void {
+  /** Resolves when the acknowledgement has ended. */
+  async handleModalAccept(pushObject: PushObject): Promise<void> {
+    if (this.accepting) return;
     this.deps.analytics.trackEvent(CATEGORY, 'handleModalAccept', 'click');
-    void this.deps.acceptTaskService.acceptTask(pushObject);
+    this.accepting = true;
+    try {
+      await this.deps.acceptTaskService.acceptTask(pushObject);
+    } catch {
+      // the queue reports its own failures
+    } finally {
+      this.accepting = false;
+    }
   }
 
   handleModalReject(pushObject: PushObject): void {
+    // "Not now" while the order is being accepted would close the dialog under the acknowledgement
+    if (this.accepting) return;
     this.deps.analytics.trackEvent(CATEGORY, 'handleModalReject', 'click');
     this.deps.acceptTaskService.rejectTask(pushObject);
   }

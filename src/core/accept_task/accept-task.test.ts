@@ -7,6 +7,7 @@ import type { PushObject } from '../../services/accept_task/AcceptTaskService';
 import { TASK_STATUS } from '../../services/models';
 import type { Container } from '../../shell/container';
 import { CONTAINER } from '../../shell/inject';
+import { liveTexts, resetAnnouncements } from '../../shell/liveRegion';
 import AcceptTask from './accept-task.vue';
 import { AcceptTaskController } from './AcceptTaskController';
 
@@ -28,10 +29,11 @@ function mount(pushObject: PushObject) {
       rejectTask: (p: PushObject) => { calls.push(`reject ${p.task.id}`); },
     },
     analytics: new FakeAnalytics(),
-    t: (key: string) => ({ 'GLOBAL.ACCEPT': 'Accept', 'GLOBAL.NOT_NOW': 'Not now' } as Record<string, string>)[key] ?? key,
+    t: (key: string) => ({ 'GLOBAL.ACCEPT': 'Accept', 'GLOBAL.NOT_NOW': 'Not now', 'ACCESSIBILITY.ORDER_ACCEPTED': 'Order accepted' } as Record<string, string>)[key] ?? key,
   };
   const container = {
     acceptTaskController: (p: PushObject) => new AcceptTaskController(p, deps),
+    translations: { t: deps.t },
   } as unknown as Container;
   const host = document.createElement('div');
   document.body.appendChild(host);
@@ -46,6 +48,8 @@ const mounted: App[] = [];
 afterEach(() => {
   mounted.splice(0).forEach((app) => app.unmount());
   document.body.innerHTML = '';
+  resetAnnouncements();
+  vi.useRealTimers();
 });
 
 const plainText = (element: Element): string => element.textContent?.trim() ?? '';
@@ -88,6 +92,21 @@ describe('accept-task view', () => {
     expect(plainText(button)).toBe(label);
     button.click();
     expect(calls).toEqual([call]);
+  });
+
+  it.each([
+    ['Accept', ['.accept-task-accept'], 'Order accepted'],
+    ['Not now', ['.accept-task-not-now'], ''],
+    // a failed accept keeps the dialog; "Not now" then closes it without an order accepted
+    ['Accept, then Not now', ['.accept-task-accept', '.accept-task-not-now'], ''],
+  ])('a dialog closed after %s tells screen readers %j', async (_name, selectors, spoken) => {
+    vi.useFakeTimers();
+    const { host, unmount } = mount(pushObject);
+    await nextTick();
+    for (const selector of selectors) host.querySelector<HTMLElement>(selector)!.click();
+    unmount();
+    vi.advanceTimersByTime(1000);
+    expect(liveTexts().polite.value).toBe(spoken);
   });
 
   it('takes the hardware back button over the app\'s own handling while it is up, doing nothing', async () => {

@@ -2,12 +2,15 @@ import { reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalytics, FakeOverlays } from '../../platform/testing/fakes';
 import { DriversService } from '../../services/drivers/DriversService';
+import { MerchantConfigurationService } from '../../services/merchant/MerchantConfigurationService';
 import { createEventBus } from '../../services/eventBus';
+import type { AddTaskOutcome } from '../../services/accept_task/AcceptTaskService';
 import type { ApiResult } from '../../services/http/resource';
 import type { Driver, ScanData, Task } from '../../services/models';
 import { TasksService, type TasksApi } from '../../services/tasks/TasksService';
-import { time_only } from '../../shell/formats';
-import { ACTION_FAILED_TEXT, DispatchListController, type DispatchListDeps, type ListTask, type RowOption } from './DispatchListController';
+import { ACTION_FAILED_TEXT, DispatchListController } from './DispatchListController';
+import type { DispatchListDeps } from './DispatchListDeps';
+import { rowOptions } from './rowOptions';
 
 const NOW = new Date('2024-03-10T12:00:00Z');
 const hoursAgo = (hours: number) => new Date(NOW.getTime() - hours * 3600_000).toISOString();
@@ -46,7 +49,7 @@ let appState: { isLoggedIn: boolean };
 let deps: DispatchListDeps;
 type LogFn = (message: unknown, ...rest: unknown[]) => void;
 let log: { error: ReturnType<typeof vi.fn<LogFn>>; info: ReturnType<typeof vi.fn<LogFn>>; warn: ReturnType<typeof vi.fn<LogFn>> };
-let addTask: ReturnType<typeof vi.fn<(taskId: number | string) => Promise<void>>>;
+let addTask: ReturnType<typeof vi.fn<(taskId: number | string) => Promise<AddTaskOutcome>>>;
 let printLabel: ReturnType<typeof vi.fn<(scanData: ScanData, scanText?: string, scanFormat?: string) => Promise<unknown>>>;
 let printFlag: boolean | null;
 let bus: ReturnType<typeof createEventBus>;
@@ -63,7 +66,7 @@ beforeEach(() => {
   analytics = new FakeAnalytics();
   appState = reactive({ isLoggedIn: true });
   log = { error: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn: vi.fn<LogFn>() };
-  addTask = vi.fn(async () => undefined);
+  addTask = vi.fn(async (): Promise<AddTaskOutcome> => 'queued');
   printLabel = vi.fn(async () => 'Print done');
   printFlag = true;
   bus = createEventBus();
@@ -82,7 +85,7 @@ beforeEach(() => {
     legend: { name: 'Legend' },
     acceptTaskService: () => ({ addTask }),
     bixolonPrinterService: () => ({ printLabel }),
-    merchantConfigurationService: () => ({ enablePrintLabel: async () => printFlag }),
+    merchantConfigurationService: () => ({ config: null, enablePrintLabel: async () => printFlag }),
     now: () => NOW,
   };
 });
@@ -105,23 +108,15 @@ describe('loading', () => {
     expect(ids(controller.state.unacknowledgedTasks)).toEqual([5, 3]);
   });
 
-  it('prepares each order with its due label, style class and known driver', async () => {
+  it('keeps the orders as the server sent them; the rows find their drivers in the load', async () => {
+    const reply = OPEN_ORDERS().map((task) => Object.freeze(task));
+    const fields = reply.map((task) => Object.keys(task));
+    api.openTasks.mockResolvedValue(ok(reply));
     const controller = await loaded();
-    const byId = new Map(controller.state.originalTasks?.map((t) => [t.id, t]));
-    expect(byId.get(4)).toMatchObject({ scheduled_at_label: '-- : --', css_class: 'assigned', user: { id: 7, name: 'Dana' } });
-    expect(byId.get(2)?.css_class).toBe('accepted');
-    expect(byId.get(2)?.user).toBeUndefined(); // driver 99 is not among the users
-    expect('user' in byId.get(6)!).toBe(false);
-  });
-
-  it('formats the due time, and formats it again when the order is prepared again', async () => {
-    const controller = await loaded();
-    const task: ListTask = order(1, 0, { scheduled_at: '2024-03-10T09:05:00Z' });
-    controller.prepareData([task]);
-    expect(task.scheduled_at_label).toBe(time_only('2024-03-10T09:05:00Z'));
-    task.scheduled_at = null;
-    controller.prepareData([task]);
-    expect(task.scheduled_at_label).toBe('-- : --');
+    expect(controller.state.originalTasks).toEqual([reply[0], reply[2], reply[4], reply[5]]);
+    expect(reply.map((task) => Object.keys(task))).toEqual(fields);
+    expect(controller.rowContext.value.drivers.get(7)).toEqual({ id: 7, name: 'Dana' });
+    expect(controller.rowContext.value.drivers.has(99)).toBe(false);
   });
 
   it('sorts by created_at as times, whatever the server order and the time zone notation', async () => {
@@ -183,7 +178,7 @@ describe('loading', () => {
     expect(api.openTasks).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps its lists when the drivers cannot be loaded', async () => {
+  it('keeps its lists when the drivers cannot be loaded, and says so', async () => {
     const controller = await loaded();
     api.openTasks.mockResolvedValue(ok([order(10, 0)]));
     api.allDrivers.mockResolvedValue(failed(500));
@@ -191,6 +186,19 @@ describe('loading', () => {
     expect(await controller.doRefresh(refresher)).toBe(false);
     expect(ids(controller.rows.value)).toEqual([1, 2, 4, 6]);
     expect(refresher.complete).toHaveBeenCalled();
+    expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message: 't:DISPATCH_LIST.FAILED_TO_LOAD_ORDERS' }]);
+  });
+
+  it.each<[string, ApiResult<Task[]>]>([
+    ['with the orders', ok(OPEN_ORDERS())],
+    ['with the orders failing too', failed(500)],
+  ])('a first load whose drivers fail %s shows one error alert and an empty list, and no overlay stays', async (_name, orders) => {
+    api.openTasks.mockResolvedValue(orders);
+    api.allDrivers.mockResolvedValue(failed(null));
+    const controller = await loaded();
+    expect(controller.state.tasks).toBeUndefined();
+    expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message: 't:DISPATCH_LIST.FAILED_TO_LOAD_ORDERS' }]);
+    expect(overlays.loadingText).toBeNull();
   });
 
   it('shows "No tasks" under the acknowledged filters when the orders cannot be loaded, keeping the unacknowledged ones', async () => {
@@ -206,19 +214,18 @@ describe('loading', () => {
 });
 
 describe('the merchant\'s print flag', () => {
-  it('is asked for at log-in when the screen was created logged out, and only once', async () => {
+  it('is asked for at log-in when the screen was created logged out, and forgotten at log-out', async () => {
     const enablePrintLabel = vi.fn(async () => true);
-    deps.merchantConfigurationService = () => ({ enablePrintLabel });
+    deps.merchantConfigurationService = () => ({ config: null, enablePrintLabel });
     appState.isLoggedIn = false;
     const controller = await loaded();
     expect(enablePrintLabel).not.toHaveBeenCalled();
     appState.isLoggedIn = true;
     await flush();
+    expect(enablePrintLabel).toHaveBeenCalledOnce();
     expect(controller.state.enableLabelPrint).toBe(true);
     appState.isLoggedIn = false;
-    appState.isLoggedIn = true;
-    await flush();
-    expect(enablePrintLabel).toHaveBeenCalledOnce();
+    expect(controller.state.enableLabelPrint).toBeUndefined();
   });
 });
 
@@ -264,52 +271,100 @@ describe('filters', () => {
   });
 });
 
-describe('rows', () => {
-  it.each<[string, Partial<Task>, boolean | null, RowOption[], boolean]>([
-    ['with a driver, printing on', { status: 1, user_id: 7 }, true, ['print', 'cancel', 'complete'], true],
-    ['with a driver, printing off', { status: 1, user_id: 7 }, false, ['cancel', 'complete'], true],
-    ['with a driver, no answer on printing', { status: 1, user_id: 7 }, null, ['cancel', 'complete'], true],
-    ['without a driver', { status: 0, user_id: null }, true, ['cancel', 'complete', 'assign'], true],
-    ['unacknowledged', { status: 9 }, true, ['acknowledge'], false],
-  ])('an order %s offers %j', async (_name, fields, flag, options, arrow) => {
-    printFlag = flag;
-    const controller = await loaded();
-    const task = order(1, 0, fields);
-    expect(controller.rowOptions(task)).toEqual(options);
-    expect(controller.showsArrow(task)).toBe(arrow);
-  });
-
+describe('the merchant\'s print flag across log-ins', () => {
   it.each([
-    [23, true, 'time'],
-    [25, false, 'date'],
-    [-1, true, 'time'],
-  ])('an order created %i hours ago counts as created today: %s', async (hours, today, shown) => {
+    ['printing on, then a merchant with printing off', true, false, ['cancel', 'complete']],
+    ['printing off, then a merchant with printing on', false, true, ['print', 'cancel', 'complete']],
+  ])('a log-out and a log-in for another merchant show its flag at once: %s', async (_name, before, after, options) => {
+    const replies = [before, after].map((enabled) => ok({ feature_flags: { enable_dispatcher_print_label: enabled } }));
+    const merchantApi = { MerchantConfigurationResource: { get: vi.fn(async () => replies.shift() ?? failed(500)) } };
+    const merchant = new MerchantConfigurationService(merchantApi, { info() {} });
+    deps.merchantConfigurationService = () => merchant;
     const controller = await loaded();
-    const task = order(1, 0, { created_at: hoursAgo(hours) });
-    expect(controller.isTaskCreatedToday(task)).toBe(today);
-    expect(controller.createdLabel(task)).toMatch(shown === 'time' ? /^t:TASK\.CREATED \d+:\d\d [ap]m$/ : /^t:TASK\.CREATED March \d+th 2024$/);
+    expect(controller.state.enableLabelPrint).toBe(before);
+
+    // a 401 logs the user out; the login screen logs the next one in and fetches the configuration
+    appState.isLoggedIn = false;
+    appState.isLoggedIn = true;
+    await flush();
+    // the previous merchant's answer is not offered meanwhile
+    expect(controller.state.enableLabelPrint).toBeUndefined();
+    await merchant.get();
+    await flush();
+    expect(controller.state.enableLabelPrint).toBe(after);
+    expect(rowOptions(order(4, 1, { user_id: 7 }), controller.state.enableLabelPrint)).toEqual(options);
+    expect(merchantApi.MerchantConfigurationResource.get).toHaveBeenCalledTimes(2);
   });
 
-  it('an order created 23 hours ago counts as today though it was yesterday', async () => {
-    deps.now = () => new Date('2024-03-10T00:30:00');
+  it('a list first created after the log-in\'s fetch takes the flag from it, without a request', async () => {
+    const merchantApi = { MerchantConfigurationResource: { get: vi.fn(async () => ok({ feature_flags: { enable_dispatcher_print_label: true } })) } };
+    const merchant = new MerchantConfigurationService(merchantApi, { info() {} });
+    await merchant.get();
+    deps.merchantConfigurationService = () => merchant;
     const controller = await loaded();
-    expect(controller.isTaskCreatedToday(order(1, 0, { created_at: new Date('2024-03-09T01:31:00').toISOString() }))).toBe(true);
+    expect(controller.state.enableLabelPrint).toBe(true);
+    expect(merchantApi.MerchantConfigurationResource.get).toHaveBeenCalledOnce();
+  });
+
+  it('an answer that comes after the log-out is not kept', async () => {
+    let answer!: (enabled: boolean) => void;
+    deps.merchantConfigurationService = () => ({ config: null, enablePrintLabel: () => new Promise<boolean>((resolve) => { answer = resolve; }) });
+    const controller = await loaded();
+    appState.isLoggedIn = false;
+    answer(true);
+    await flush();
+    expect(controller.state.enableLabelPrint).toBeUndefined();
+  });
+});
+
+describe('the print option', () => {
+  it.each<[boolean | null, boolean | undefined, string[]]>([
+    [true, true, ['print', 'cancel', 'complete']],
+    [false, false, ['cancel', 'complete']],
+    [null, undefined, ['cancel', 'complete']],
+  ])('follows the merchant\'s answer %j', async (answer, flag, options) => {
+    printFlag = answer;
+    const controller = await loaded();
+    expect(controller.state.enableLabelPrint).toBe(flag);
+    expect(rowOptions(order(4, 1, { user_id: 7 }), controller.state.enableLabelPrint)).toEqual(options);
   });
 });
 
 describe('handlers', () => {
   it('opens an order, or offers an unacknowledged one for acceptance', async () => {
     const controller = await loaded();
-    controller.handleTaskClick(order(4, 1));
+    await controller.handleTaskClick(order(4, 1));
     expect(deps.go).toHaveBeenCalledWith('task', { task_id: 4 });
-    controller.handleTaskClick(order(5, 9));
-    controller.handleAckButtonClick(undefined, order(3, 9));
+    await controller.handleTaskClick(order(5, 9));
+    await controller.handleAckButtonClick(undefined, order(3, 9));
     expect(addTask.mock.calls).toEqual([[5], [3]]);
     expect(deps.go).toHaveBeenCalledTimes(1);
     controller.handleAssignButtonClick(undefined, order(6, 0));
     expect(deps.go).toHaveBeenLastCalledWith('drivers_list', { task_id: 6 });
     expect(analytics.events.filter(([, , label]) => label === 'click').map(([, action]) => action))
       .toEqual(['handleTaskClick', 'handleTaskClick', 'handleAckButtonClick', 'handleAssignButtonClick']);
+  });
+
+  it.each<[string, AddTaskOutcome | 'rejects', boolean]>([
+    ['queued', 'queued', false],
+    ['no longer unacknowledged', 'not_unacknowledged', false],
+    ['not loaded', 'not_loaded', true],
+    ['failing outright', 'rejects', true],
+  ])('a tap on an unacknowledged order, or its "Acknowledge", loads it behind the overlay; an order %s (%s) shows an error: %s', async (_name, outcome, alerted) => {
+    const controller = await loaded();
+    overlays.loadingLog = [];
+    addTask.mockImplementation(async () => {
+      // the order is being loaded: the overlay is up
+      expect(overlays.loadingText).toBe('t:TASK.LOADING_TASK');
+      if (outcome === 'rejects') throw new Error('boom');
+      return outcome;
+    });
+    await controller.handleTaskClick(order(5, 9));
+    await controller.handleAckButtonClick(undefined, order(3, 9));
+    expect(addTask.mock.calls).toEqual([[5], [3]]);
+    expect(overlays.loadingLog).toEqual(['show t:TASK.LOADING_TASK', 'hide', 'show t:TASK.LOADING_TASK', 'hide']);
+    const error = { title: 't:GLOBAL.ERROR', message: 't:TASK.ERROR_LOADING_TASK' };
+    expect(overlays.alerts).toEqual(alerted ? [error, error] : []);
   });
 
   it.each([
@@ -356,6 +411,23 @@ describe('handlers', () => {
     await controller.handlePrintButtonClick(undefined, order(4, 1, { user: { id: 7, name: 'Dana' }, way_points: [{ id: 1, position: 1 }] }));
     expect(overlays.toasts).toEqual(['failed loading tasks count']);
     expect(printLabel).not.toHaveBeenCalled();
+    expect(overlays.loadingText).toBeNull();
+  });
+
+  it('loads the label data behind the overlay, which is gone before the label prints', async () => {
+    const controller = await loaded();
+    overlays.loadingLog = [];
+    api.maximumPriorityByUser.mockImplementation(async () => {
+      expect(overlays.loadingText).toBe('t:TASK.LOADING_TASK');
+      return ok({ maximum_priority: 3 });
+    });
+    printLabel.mockImplementation(async () => {
+      expect(overlays.loadingText).toBeNull();
+      return 'Print done';
+    });
+    await controller.handlePrintButtonClick(undefined, order(4, 1, { user_id: 7, way_points: [{ id: 1, position: 1, address: 'Dock 4' }] }));
+    expect(printLabel).toHaveBeenCalledOnce();
+    expect(overlays.loadingLog).toEqual(['show t:TASK.LOADING_TASK', 'hide']);
   });
 
   it('refuses to print while printing is not enabled', async () => {

@@ -1,129 +1,14 @@
-import dayjs from 'dayjs';
-import { computed, effectScope, shallowReactive, watch, type Component, type ComputedRef, type EffectScope } from 'vue';
-import type { Analytics, OverlayHandle, Overlays } from '../../platform/ports';
-import type { EventBus } from '../../services/eventBus';
-import type { Logger } from '../../services/log/Logger';
+import { computed, effectScope, shallowReactive, watch, type ComputedRef, type EffectScope } from 'vue';
+import type { OverlayHandle } from '../../platform/ports';
 import { TASK_STATUS, type Driver, type ScanData, type Task } from '../../services/models';
-import { taskDisplayTitle, taskStatusClassFilter } from '../../services/tasks/taskFilters';
-import type { TasksService } from '../../services/tasks/TasksService';
-import type { DriversService } from '../../services/drivers/DriversService';
-import { human_date, time_only } from '../../shell/formats';
-
-/** An order as the list shows it: `prepareData` adds its label fields to the record itself. */
-export interface ListTask extends Task {
-  scheduled_at_label?: string;
-  css_class?: string;
-}
-
-/** The acceptance queue, which offers an unacknowledged order in its dialog. */
-export interface TaskAcceptor {
-  addTask(taskId: number | string): Promise<unknown> | void;
-}
-
-/** The label printer. */
-export interface LabelPrinter {
-  printLabel(scanData: ScanData, scanText?: string, scanFormat?: string): Promise<unknown>;
-}
-
-/** The merchant's label-printing flag; null when there is no answer. */
-export interface PrintLabelFlag {
-  enablePrintLabel(): Promise<boolean | null | undefined>;
-}
-
-type Log = Pick<Logger, 'error' | 'info' | 'warn'>;
-
-export interface DispatchListDeps {
-  tasksService: Pick<TasksService, 'open' | 'unacknowledgedTasks' | 'cancelTaskFlow' | 'completeFlow' | 'getScanData'>;
-  driversService: Pick<DriversService, 'getAllDrivers'>;
-  overlays: Overlays;
-  analytics: Analytics;
-  log: Log;
-  t: (key: string) => string;
-  bus: EventBus;
-  /** The login state. */
-  appState: { readonly isLoggedIn: boolean };
-  go: (name: string, params?: Record<string, string | number>) => void;
-  /** Opens the side menu when it is closed, closes it when it is open. */
-  toggleMenu: () => unknown;
-  /** The status legend shown in the info popover. */
-  legend: Component;
-  /** Services that may not be installed; each is asked for when it is needed. */
-  acceptTaskService: () => TaskAcceptor | null | undefined;
-  bixolonPrinterService: () => LabelPrinter | null | undefined;
-  merchantConfigurationService: () => PrintLabelFlag | null | undefined;
-  now?: () => Date;
-}
-
-/** The footer's filters, left to right. */
-export const FILTER_BUTTONS = [
-  { filterType: 1, label: 'DISPATCH_LIST.PENDING' },
-  { filterType: 0, label: 'DISPATCH_LIST.ALL_ORDERS' },
-  { filterType: 2, label: 'DISPATCH_LIST.ASSIGNED' },
-  { filterType: 3, label: 'DISPATCH_LIST.UNACKNOWLEDGED' },
-] as const;
-
-export type RowOption = 'print' | 'cancel' | 'complete' | 'assign' | 'acknowledge';
-
-export const ROW_OPTION_LABELS: Record<RowOption, string> = {
-  print: 'GLOBAL.PRINT_LABEL',
-  cancel: 'GLOBAL.CANCEL',
-  complete: 'GLOBAL.COMPLETE',
-  assign: 'GLOBAL.ASSIGN',
-  acknowledge: 'GLOBAL.ACKNOWLEDGE',
-};
+import type { AddTaskOutcome } from '../../services/accept_task/AcceptTaskService';
+import type { DispatchListDeps } from './DispatchListDeps';
+import { FILTER_TYPE, filterMarks, filterTasks, shownFilterButtons, type FilterButton } from './filters';
+import type { RowOption } from './rowOptions';
+import { driversById, sortNewestFirst, withDriver, type RowContext } from './taskRows';
 
 /** Shown when a cancel or complete failed and the server sent no message. */
 export const ACTION_FAILED_TEXT = 'The request could not be completed.';
-
-/** Absent, null, 0 and empty text count as not set. */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== 0 && value !== '';
-}
-
-function settleLabel(task: ListTask, value: string | undefined): void {
-  Object.defineProperty(task, 'scheduled_at_label', { value, writable: true, enumerable: true, configurable: true });
-}
-
-/**
- * The prototype given to prepared orders: `scheduled_at_label` is formatted on first read and then
- * kept on the record, so a long list formats only the rows that are shown. Reading it gives the
- * same text as formatting it at once; writing it replaces it.
- */
-const PREPARED_TASK: object = Object.create(Object.prototype, {
-  scheduled_at_label: {
-    configurable: true,
-    get(this: ListTask) {
-      const value = time_only(this.scheduled_at);
-      settleLabel(this, value);
-      return value;
-    },
-    set(this: ListTask, value: string | undefined) {
-      settleLabel(this, value);
-    },
-  },
-});
-
-/** A copy sorted by `created_at` as times, newest first; orders without a time go last, ties keep their order. */
-export function sortNewestFirst<T extends Task>(tasks: readonly T[]): T[] {
-  const count = tasks.length;
-  const times = new Float64Array(count);
-  const order = new Uint32Array(count);
-  for (let i = 0; i < count; i++) {
-    const createdAt = tasks[i].created_at;
-    const time = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
-    times[i] = Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
-    order[i] = i;
-  }
-  order.sort((a, b) => (times[a] === times[b] ? a - b : times[b] > times[a] ? 1 : -1));
-  const sorted = new Array<T>(count);
-  for (let i = 0; i < count; i++) sorted[i] = tasks[order[i]];
-  return sorted;
-}
-
-function buttonIndex(filterType: number): number {
-  const index = FILTER_BUTTONS.findIndex((button) => button.filterType === filterType);
-  return index === -1 ? 1 : index;
-}
 
 function messageOf(reason: unknown): string | undefined {
   if (reason !== null && typeof reason === 'object' && typeof (reason as { message?: unknown }).message === 'string') {
@@ -134,11 +19,11 @@ function messageOf(reason: unknown): string | undefined {
 
 export interface DispatchListState {
   /** The rows under the current filter; absent until the first load. */
-  tasks: ListTask[] | undefined;
-  /** The acknowledged open orders of the last load. */
-  originalTasks: ListTask[] | undefined;
-  /** The unacknowledged open orders of the last load. */
-  unacknowledgedTasks: ListTask[];
+  tasks: Task[] | undefined;
+  /** The acknowledged open orders of the last load, as the server sent them. */
+  originalTasks: Task[] | undefined;
+  /** The unacknowledged open orders of the last load, as the server sent them. */
+  unacknowledgedTasks: Task[];
   drivers: Driver[];
   filterType: number;
   /** One mark per footer button: "selected" or empty. */
@@ -150,7 +35,8 @@ export interface DispatchListState {
 /**
  * The dispatch list: the merchant's open orders under one of four filters, newest first, with the
  * row options to print, cancel, complete, assign and acknowledge. One load of orders and drivers
- * runs at a time; every caller that comes meanwhile joins it.
+ * runs at a time; every caller that comes meanwhile joins it. The orders are kept as the server
+ * sent them: each row works out what it shows when it is drawn (taskRows.ts).
  */
 export class DispatchListController {
   readonly state: DispatchListState = shallowReactive({
@@ -158,56 +44,82 @@ export class DispatchListController {
     originalTasks: undefined,
     unacknowledgedTasks: [],
     drivers: [],
-    filterType: 0,
-    filtersStyles: ['', 'selected', '', ''],
+    filterType: FILTER_TYPE.ALL_ORDERS,
+    filtersStyles: filterMarks(FILTER_TYPE.ALL_ORDERS),
     enableLabelPrint: undefined,
     popover: undefined,
   });
 
   /** The rows as shown: the current filter's orders, newest first. */
-  readonly rows: ComputedRef<ListTask[]>;
+  readonly rows: ComputedRef<Task[]>;
   /** "Orders (N)", N the number of rows shown. */
   readonly title: ComputedRef<string>;
+  /** What the rows are drawn with: the drivers of the last load, the clock, the translations. */
+  readonly rowContext: ComputedRef<RowContext>;
   /** The view's way to bring the list back to its top. */
   scrollToTop: () => void = () => undefined;
 
   _pendingLoad: Promise<boolean> | undefined = undefined;
+  /** Counts the log-outs, so that an answer on printing asked before one is dropped. */
+  private printFlagSession = 0;
   private readonly scope: EffectScope = effectScope(true);
-  private readonly now: () => Date;
   private readonly onUpdateTasksList = (): void => {
     this.deps.log.info('DispatchListController.updateTasksList called');
     if (this.deps.appState.isLoggedIn) void this.doRefresh();
   };
 
   constructor(private readonly deps: DispatchListDeps) {
-    this.now = deps.now ?? (() => new Date());
+    const now = deps.now ?? (() => new Date());
     deps.analytics.trackView('DispatchList');
 
     deps.bus.on('updateTasksList', this.onUpdateTasksList);
 
     const scoped = this.scope.run(() => {
+      const flag = deps.merchantConfigurationService();
+      let created = true;
       watch(() => deps.appState.isLoggedIn, (loggedIn) => {
-        if (!loggedIn) return;
-        // the merchant's flag is asked for at creation, or at log-in when the screen was created
-        // logged out: a request without a session would only be refused
-        if (this.state.enableLabelPrint === undefined) this.askPrintFlag();
+        const atCreation = created;
+        created = false;
+        if (!loggedIn) {
+          // the next user may work for another merchant: the flag waits for that merchant's answer
+          this.forgetPrintFlag();
+          return;
+        }
+        // asked with a session only (a request without one would be refused): at creation, or at a
+        // log-in while no configuration has been fetched; one kept from before a log-in may be
+        // another merchant's, so then the answer waits for the fetch that follows every log-in
+        if (atCreation || !flag?.config) this.askPrintFlag();
         void this.loadBehindOverlay();
       }, { immediate: true, flush: 'sync' });
+      // every fetched configuration answers anew, for the merchant now logged in
+      watch(() => flag?.config, (config) => {
+        if (config && deps.appState.isLoggedIn) this.askPrintFlag();
+      }, { flush: 'sync' });
       return {
         rows: computed(() => sortNewestFirst(this.state.tasks ?? [])),
         title: computed(() => `${deps.t('DISPATCH_LIST.ORDERS')} (${this.state.tasks?.length ?? 0})`),
+        rowContext: computed<RowContext>(() => ({ drivers: driversById(this.state.drivers), now, t: deps.t })),
       };
     });
     this.rows = scoped!.rows;
     this.title = scoped!.title;
+    this.rowContext = scoped!.rowContext;
   }
 
   private askPrintFlag(): void {
     const flag = this.deps.merchantConfigurationService();
     if (!flag) return;
+    const asked = this.printFlagSession;
     flag.enablePrintLabel().then((enabled) => {
+      // an answer that comes after a log-out belongs to the user before
+      if (asked !== this.printFlagSession || !this.deps.appState.isLoggedIn) return;
       if (typeof enabled === 'boolean') this.state.enableLabelPrint = enabled;
     }, (error: unknown) => this.deps.log.error('DispatchListController.enablePrintLabel failed', error));
+  }
+
+  private forgetPrintFlag(): void {
+    this.printFlagSession++;
+    this.state.enableLabelPrint = undefined;
   }
 
   /** Each entry into the screen reloads, without the overlay. */
@@ -236,12 +148,19 @@ export class DispatchListController {
     const load = (async (): Promise<boolean> => {
       try {
         const [tasks, drivers] = await Promise.all([tasksService.open(), driversService.getAllDrivers()]);
-        if (!drivers) return false;
+        if (!drivers) {
+          log.error('DispatchListController._loadTasks failed loading the drivers');
+          // a failed orders load has shown its own alert already
+          if (tasks) this.showError('DISPATCH_LIST.FAILED_TO_LOAD_ORDERS');
+          return false;
+        }
         this.state.drivers = drivers;
-        this.state.unacknowledgedTasks = this.prepareData(tasksService.unacknowledgedTasks) ?? [];
-        if (this.state.unacknowledgedTasks.length === 0 && this.state.filterType === 3) this.changeFilter(0);
+        this.state.unacknowledgedTasks = tasksService.unacknowledgedTasks ?? [];
+        if (this.state.unacknowledgedTasks.length === 0 && this.state.filterType === FILTER_TYPE.UNACKNOWLEDGED) {
+          this.changeFilter(FILTER_TYPE.ALL_ORDERS);
+        }
         log.info('DispatchListController.doRefresh orders loaded');
-        this.state.originalTasks = this.prepareData(tasks);
+        this.state.originalTasks = tasks;
         this.state.tasks = this.state.originalTasks;
         this.changeFilter(this.state.filterType);
         return true;
@@ -256,50 +175,24 @@ export class DispatchListController {
     return load;
   }
 
-  /** Adds the list's fields to each order record: due time label, style class and known driver. */
-  prepareData<T extends Task[] | undefined>(tasks: T): T {
-    if (!tasks) return tasks;
-    const drivers = this.state.drivers;
-    for (const task of tasks as ListTask[]) {
-      const prototype: unknown = Object.getPrototypeOf(task);
-      if (Object.prototype.hasOwnProperty.call(task, 'scheduled_at_label') || (prototype !== Object.prototype && prototype !== PREPARED_TASK)) {
-        // read before (or not a plain record): formatted again now from the current `scheduled_at`
-        task.scheduled_at_label = time_only(task.scheduled_at);
-      } else if (prototype === Object.prototype) {
-        Object.setPrototypeOf(task, PREPARED_TASK);
-      }
-      task.css_class = taskStatusClassFilter(task);
-      if (isSet(task.user_id)) task.user = drivers.find((driver) => driver.id === task.user_id);
-    }
-    return tasks;
-  }
-
   changeFilter(filterType: number): void {
     const { state } = this;
     state.filterType = filterType;
-    if (filterType === 3) {
-      state.tasks = state.unacknowledgedTasks;
-    } else {
-      const all = state.originalTasks ?? [];
-      if (filterType === 1) state.tasks = all.filter((task) => !isSet(task.user_id));
-      else if (filterType === 2) state.tasks = all.filter((task) => isSet(task.user_id));
-      else state.tasks = all;
-    }
-    const marked = buttonIndex(filterType);
-    state.filtersStyles = FILTER_BUTTONS.map((_button, index) => (index === marked ? 'selected' : ''));
+    state.tasks = filterTasks(filterType, state.originalTasks, state.unacknowledgedTasks);
+    state.filtersStyles = filterMarks(filterType);
     this.scrollToTop();
   }
 
-  /** The fourth filter's button is there only while unacknowledged orders exist. */
-  get filterButtons(): typeof FILTER_BUTTONS[number][] {
-    return FILTER_BUTTONS.filter((button) => button.filterType !== 3 || this.state.unacknowledgedTasks.length > 0);
+  /** The footer's buttons: the fourth only while unacknowledged orders exist. */
+  get filterButtons(): FilterButton[] {
+    return shownFilterButtons(this.state.unacknowledgedTasks.length);
   }
 
-  handleTaskClick(task: Task): void {
+  async handleTaskClick(task: Task): Promise<void> {
     this.deps.analytics.trackEvent('DispatchListController', 'handleTaskClick', 'click');
     this.deps.log.info(`DispatchListController.handleTaskClick order: ${task.id}`);
     if (task.status !== TASK_STATUS.UNACKNOWLEDGED) this.deps.go('task', { task_id: task.id });
-    else this.offerForAcceptance(task, 'handleTaskClick');
+    else await this.offerForAcceptance(task, 'handleTaskClick');
   }
 
   handleCancelButtonClick(_event: Event | undefined, task: Task): Promise<void> {
@@ -317,9 +210,9 @@ export class DispatchListController {
     this.deps.go('drivers_list', { task_id: task.id });
   }
 
-  handleAckButtonClick(_event: Event | undefined, task: Task): void {
+  handleAckButtonClick(_event: Event | undefined, task: Task): Promise<void> {
     this.deps.analytics.trackEvent('DispatchListController', 'handleAckButtonClick', 'click');
-    this.offerForAcceptance(task, 'handleAckButtonClick');
+    return this.offerForAcceptance(task, 'handleAckButtonClick');
   }
 
   async handlePrintButtonClick(_event: Event | undefined, task: Task): Promise<void> {
@@ -330,13 +223,17 @@ export class DispatchListController {
     }
     analytics.trackEvent('DispatchListController', 'handlePrintButtonClick', 'click');
     let scanData: ScanData;
+    await overlays.showLoading(this.deps.t('TASK.LOADING_TASK')).catch(() => undefined);
     try {
-      scanData = await tasksService.getScanData(task);
+      // the label is built from a copy that carries the row's driver
+      scanData = await tasksService.getScanData(withDriver(task, this.rowContext.value.drivers));
     } catch (reason) {
       log.error('DispatchListController.handlePrintButtonClick failed building the label data', reason);
+      await overlays.hideLoading().catch(() => undefined);
       void overlays.toast(messageOf(reason) ?? 'failed loading tasks count').catch(() => undefined);
       return;
     }
+    await overlays.hideLoading().catch(() => undefined);
     const printer = this.deps.bixolonPrinterService();
     if (!printer) {
       log.error('DispatchListController.handlePrintButtonClick no label printer');
@@ -364,47 +261,13 @@ export class DispatchListController {
     }
   }
 
-  /** Less than 24 hours between the order's creation and now, whichever calendar days they fall on. */
-  isTaskCreatedToday(task: Task): boolean {
-    if (!task.created_at) return false;
-    const created = dayjs(task.created_at);
-    return created.isValid() && dayjs(this.now()).diff(created, 'day') === 0;
-  }
-
-  /** The row's second line: its creation time when created today, its date otherwise. */
-  createdLabel(task: Task): string {
-    const when = this.isTaskCreatedToday(task) ? time_only(task.created_at) : human_date(task.created_at);
-    return `${this.deps.t('TASK.CREATED')} ${when}`;
-  }
-
-  displayTitle(task: Task): string {
-    return taskDisplayTitle(task);
-  }
-
-  /** The swipe options of a row, in order. */
-  rowOptions(task: Task): RowOption[] {
-    const unacknowledged = task.status === TASK_STATUS.UNACKNOWLEDGED;
-    const assigned = isSet(task.user_id);
-    const options: RowOption[] = [];
-    if (assigned && this.state.enableLabelPrint === true) options.push('print');
-    if (!unacknowledged) options.push('cancel', 'complete');
-    if (!assigned && !unacknowledged) options.push('assign');
-    if (unacknowledged) options.push('acknowledge');
-    return options;
-  }
-
-  /** Rows that open the order screen show an arrow. */
-  showsArrow(task: Task): boolean {
-    return task.status !== TASK_STATUS.UNACKNOWLEDGED;
-  }
-
   handleRowOption(option: RowOption, event: Event | undefined, task: Task): void {
     switch (option) {
       case 'print': void this.handlePrintButtonClick(event, task); break;
       case 'cancel': void this.handleCancelButtonClick(event, task); break;
       case 'complete': void this.handleCompleteButtonClick(event, task); break;
       case 'assign': this.handleAssignButtonClick(event, task); break;
-      case 'acknowledge': this.handleAckButtonClick(event, task); break;
+      case 'acknowledge': void this.handleAckButtonClick(event, task); break;
     }
   }
 
@@ -416,6 +279,11 @@ export class DispatchListController {
     const popover = this.state.popover;
     this.state.popover = undefined;
     if (popover) void popover.dismiss().catch(() => undefined);
+  }
+
+  /** The error alert, titled "Error", with a translated text. */
+  private showError(key: string): void {
+    void this.deps.overlays.alert({ title: this.deps.t('GLOBAL.ERROR'), message: this.deps.t(key) }).catch(() => undefined);
   }
 
   private async loadBehindOverlay(): Promise<void> {
@@ -445,17 +313,24 @@ export class DispatchListController {
     void this.deps.overlays.alert({ title: this.deps.t('GLOBAL.ERROR'), message }).catch(() => undefined);
   }
 
-  private offerForAcceptance(task: Task, handler: string): void {
+  /** Hands an unacknowledged order to the acceptance queue while its full record loads behind the overlay. */
+  private async offerForAcceptance(task: Task, handler: string): Promise<void> {
+    const { log, overlays, t } = this.deps;
     const acceptor = this.deps.acceptTaskService();
     if (!acceptor) {
-      this.deps.log.error(`DispatchListController.${handler} no acceptance queue`);
+      log.error(`DispatchListController.${handler} no acceptance queue`);
       return;
     }
+    await overlays.showLoading(t('TASK.LOADING_TASK')).catch(() => undefined);
+    let outcome: AddTaskOutcome | 'failed';
     try {
-      void Promise.resolve(acceptor.addTask(task.id)).catch((error: unknown) =>
-        this.deps.log.error(`DispatchListController.${handler} addTask failed`, error));
+      outcome = await acceptor.addTask(task.id);
     } catch (error) {
-      this.deps.log.error(`DispatchListController.${handler} addTask failed`, error);
+      log.error(`DispatchListController.${handler} addTask failed`, error);
+      outcome = 'failed';
     }
+    await overlays.hideLoading().catch(() => undefined);
+    // an order no longer unacknowledged needs no message: the list reloads without it
+    if (outcome === 'not_loaded' || outcome === 'failed') this.showError('TASK.ERROR_LOADING_TASK');
   }
 }

@@ -1,11 +1,13 @@
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/vue';
 import { computed, defineComponent, h, ref, watch, withDirectives, type Directive, type PropType, type VNode } from 'vue';
 import { useT } from '../../shell/inject';
-import { isSet, ROW_OPTION_LABELS, type DispatchListController, type ListTask, type RowOption } from './DispatchListController';
+import type { Task } from '../../services/models';
+import type { DispatchListController } from './DispatchListController';
+import { ROW_OPTION_LABELS, ROW_OPTIONS, rowOptions, type RowOption } from './rowOptions';
+import { describeTask } from './taskRows';
+import { taskStatusLabelFilter } from '../../services/tasks/taskFilters';
 
 type SlidingElement = HTMLElement & { close(): Promise<void> };
-
-const ALL_OPTIONS = Object.keys(ROW_OPTION_LABELS) as RowOption[];
 
 /**
  * Keeps one changing class on an element without touching its other classes: the toolkit's
@@ -35,14 +37,14 @@ export default defineComponent({
   // registered so that the toolkit defines these elements; the row builds them by tag name
   components: { IonItem, IonItemOption, IonItemOptions, IonItemSliding },
   props: {
-    task: { type: Object as PropType<ListTask>, required: true },
+    task: { type: Object as PropType<Task>, required: true },
     controller: { type: Object as PropType<DispatchListController>, required: true },
   },
   setup(props) {
     const t = useT();
     const sliding = ref<SlidingElement | null>(null);
     const optionsBuilt = ref(false);
-    const offered = computed(() => new Set(props.controller.rowOptions(props.task)));
+    const offered = computed(() => new Set(rowOptions(props.task, props.controller.state.enableLabelPrint)));
 
     // a row handed another order does not keep the previous order's options open
     watch(() => props.task, () => {
@@ -60,7 +62,7 @@ export default defineComponent({
       props.controller.handleRowOption(option, event, props.task);
     };
 
-    const options = (): VNode[] => ALL_OPTIONS.map((option) => h('ion-item-option', {
+    const options = (): VNode[] => ROW_OPTIONS.map((option) => h('ion-item-option', {
       key: option,
       class: `option-${option}`,
       color: option === 'cancel' ? 'danger' : 'primary',
@@ -70,12 +72,14 @@ export default defineComponent({
 
     return () => {
       const { task, controller } = props;
+      // the order's texts are worked out as the row is drawn: the record itself is left as it is
+      const view = describeTask(task, controller.rowContext.value);
       const line: (VNode | string)[] = [
-        h('span', { class: 'task-number' }, `#${task.external_id ?? ''}`),
-        h('span', { class: 'task-due' }, `DUE ${task.scheduled_at_label ?? ''}`),
+        h('span', { class: 'task-number' }, view.number),
+        h('span', { class: 'task-due' }, view.due),
       ];
-      if (task.user) line.push(h('span', { class: 'task-driver' }, ['Driver: ', h('b', task.user.name ?? '')]));
-      line.push(h('span', { class: 'task-asap', style: task.asap === true ? undefined : { display: 'none' } }, t('GLOBAL.ASAP')));
+      if (view.driverName !== null) line.push(h('span', { class: 'task-driver' }, ['Driver: ', h('b', view.driverName)]));
+      line.push(h('span', { class: 'task-asap', style: view.asap ? undefined : { display: 'none' } }, t('GLOBAL.ASAP')));
 
       return h('ion-item-sliding', {
         ref: sliding,
@@ -90,22 +94,18 @@ export default defineComponent({
           // the arrow is drawn by the row itself: cheaper than the toolkit's icon for each row
           detail: false,
           lines: 'full',
-          onClick: () => controller.handleTaskClick(task),
+          onClick: () => { void controller.handleTaskClick(task); },
         }, [
           // a plain block styled as the toolkit's label: one element fewer to build per row
           h('div', { class: 'task-label' }, [
-            h('h2', {
-              class: ['task-title', {
-                late: task.late === true,
-                started: task.status === 3,
-                assigned: isSet(task.user_id),
-              }],
-            }, controller.displayTitle(task)),
+            h('h2', { class: ['task-title', { late: view.late, started: view.started, assigned: view.assigned }] }, view.title),
             h('p', { class: 'task-line' }, line),
-            h('p', { class: 'task-created' }, controller.createdLabel(task)),
+            h('p', { class: 'task-created' }, view.created),
+            // the row's colour says its status; screen readers are told it in words
+            h('span', { class: 'task-status visually-hidden' }, `${t('TASK.STATUS')}: ${taskStatusLabelFilter(task, t)}`),
           ]),
-          controller.showsArrow(task) ? h('span', { class: 'task-arrow', slot: 'end', 'aria-hidden': 'true' }) : null,
-        ]), [[statusClass, task.css_class]]),
+          view.arrow ? h('span', { class: 'task-arrow', slot: 'end', 'aria-hidden': 'true' }) : null,
+        ]), [[statusClass, view.css_class]]),
         h('ion-item-options', { side: 'end' }, optionsBuilt.value ? options() : []),
       ]);
     };

@@ -30,12 +30,13 @@ function setup(opts: { loggedIn?: boolean; outcomes?: LoginOutcome[]; config?: M
   });
   const forgotPassword = vi.fn((_email: string) => Promise.resolve(opts.remind ?? { ok: true as const, status: 200, data: { success: true } }));
   const get = vi.fn(() => Promise.resolve(opts.config === undefined ? CONFIG : opts.config));
+  const forget = vi.fn();
   const go = vi.fn();
   const info: string[] = [];
   const errors: string[] = [];
   const controller = new LoginController({
     authenticationService: { login, forgotPassword },
-    merchantConfigurationService: { get },
+    merchantConfigurationService: { get, forget },
     appState,
     overlays: platform.overlays,
     analytics: platform.analytics,
@@ -49,7 +50,7 @@ function setup(opts: { loggedIn?: boolean; outcomes?: LoginOutcome[]; config?: M
     controller.state.user.password = password;
   };
   const picker = () => platform.overlays.modals.at(-1);
-  return { controller, platform, appState, login, forgotPassword, get, go, info, errors, type, picker };
+  return { controller, platform, appState, login, forgotPassword, get, forget, go, info, errors, type, picker };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -101,22 +102,23 @@ describe('LoginController', () => {
     expect(s.info).toContain('LoginController.handleLoginClicked called');
   });
 
-  it('leaves the form as typed when the log-in fails', async () => {
+  it('keeps the e-mail but not the password when the log-in fails', async () => {
     const s = setup({ outcomes: [false] });
     s.type('dana@demo.test', 'wrong');
     await s.controller.handleLoginClicked();
-    expect(s.controller.state.user).toEqual({ email: 'dana@demo.test', password: 'wrong', merchantId: null });
+    expect(s.controller.state.user).toEqual({ email: 'dana@demo.test', password: '', merchantId: null });
     expect(s.platform.overlays.loadingLog).toEqual(['show Logging in now', 'hide']);
     expect(s.go).not.toHaveBeenCalled();
     expect(s.platform.overlays.modals).toEqual([]);
   });
 
-  it('hides the overlay even when the log-in throws', async () => {
+  it('hides the overlay and forgets the password even when the log-in throws', async () => {
     const s = setup();
     s.login.mockRejectedValueOnce(new Error('boom'));
     s.type('dana@demo.test');
     await s.controller.handleLoginClicked();
     expect(s.platform.overlays.loadingLog).toEqual(['show Logging in now', 'hide']);
+    expect(s.controller.state.user.password).toBe('');
   });
 
   it('offers the merchants with their type labels, and logs in again with the chosen one', async () => {
@@ -149,7 +151,8 @@ describe('LoginController', () => {
     s.type('multi@demo.test');
     await s.controller.handleLoginClicked();
     await s.controller.handleMerchantSelection(MERCHANTS[0]!);
-    expect(s.controller.state.user.merchantId).toBe(1);
+    expect(s.controller.state.user).toEqual({ email: 'multi@demo.test', password: '', merchantId: 1 });
+    s.type('multi@demo.test', 'pw-1');
     await s.controller.handleLoginClicked();
     expect(s.login.mock.calls[2]![0]).toEqual({ email: 'multi@demo.test', password: 'pw-1', merchantId: 1 });
     expect(s.platform.overlays.modals).toHaveLength(1);
@@ -172,11 +175,42 @@ describe('LoginController', () => {
     expect(s.go).toHaveBeenCalledWith('dispatch_list');
   });
 
-  it('stays when the configuration cannot be fetched', async () => {
-    const s = setup({ loggedIn: true, config: null });
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['fails', () => undefined],
+    ['throws', (s) => { s.get.mockRejectedValueOnce(new Error('boom')); }],
+  ])('when fetching the configuration %s, moves to the dispatch list with label printing off and says so', async (_case, arrange) => {
+    const s = setup({ config: null });
+    arrange(s);
+    s.appState.isLoggedIn = true;
     await settle();
     expect(s.get).toHaveBeenCalledOnce();
+    expect(s.forget).toHaveBeenCalledOnce();
+    expect(s.go).toHaveBeenCalledExactlyOnceWith('dispatch_list');
+    expect(s.platform.overlays.toasts).toEqual(["The merchant's settings could not be loaded: label printing stays off until they are."]);
+    expect(s.errors).toContain('LoginController the merchant configuration could not be fetched');
+    expect(s.platform.overlays.alerts).toEqual([]);
+  });
+
+  it('a configuration that arrives keeps what was kept before and says nothing', async () => {
+    const s = setup({ loggedIn: true });
+    await settle();
+    expect(s.forget).not.toHaveBeenCalled();
+    expect(s.platform.overlays.toasts).toEqual([]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['the screen has gone', (s) => s.controller.destroy()],
+    ['the user has logged out', (s) => { s.appState.isLoggedIn = false; }],
+  ])('moves nowhere when, by the time the fetch ends, %s', async (_case, meanwhile) => {
+    let release!: (config: MerchantConfiguration | null) => void;
+    const s = setup();
+    s.get.mockImplementationOnce(() => new Promise((resolve) => { release = resolve; }));
+    s.appState.isLoggedIn = true;
+    meanwhile(s);
+    release(null);
+    await settle();
     expect(s.go).not.toHaveBeenCalled();
+    expect(s.platform.overlays.toasts).toEqual([]);
   });
 
   it('on destroy logs, hides the overlay, closes the picker and stops watching the login state', async () => {
@@ -220,5 +254,91 @@ describe('LoginController.handleForgotPasswordClicked', () => {
     expect(s.platform.overlays.alerts).toEqual([alert]);
     expect(s.info).toContain(line);
     expect(s.platform.analytics.events).toEqual([['LoginController', 'handleForgotPasswordClicked', 'click']]);
+  });
+});
+
+describe('LoginController while a request is under way', () => {
+  /** A request that answers when released. */
+  function held<T>(value: T) {
+    let release!: () => void;
+    const promise = new Promise<T>((resolve) => { release = () => resolve(value); });
+    return { promise, release };
+  }
+
+  it('Login does nothing until the log-in has ended, then works again', async () => {
+    const s = setup();
+    const reply = held<LoginOutcome>(false);
+    s.login.mockImplementationOnce(() => reply.promise);
+    s.type('dana@demo.test', 'pw-1');
+    const first = s.controller.handleLoginClicked();
+    await s.controller.handleLoginClicked();
+    expect(s.login).toHaveBeenCalledOnce();
+    expect(s.platform.analytics.events).toEqual([['LoginController', 'handleLoginClicked', 'click']]);
+    reply.release();
+    await first;
+    s.type('dana@demo.test', 'pw-2');
+    await s.controller.handleLoginClicked();
+    expect(s.login).toHaveBeenCalledTimes(2);
+  });
+
+  it('a second choice of merchant, or Login, sends nothing while the chosen merchant\'s log-in runs', async () => {
+    const s = setup({ outcomes: [LIST] });
+    s.type('multi@demo.test');
+    await s.controller.handleLoginClicked();
+    const reply = held<LoginOutcome>(false);
+    s.login.mockImplementationOnce(() => reply.promise);
+    const choosing = s.controller.handleMerchantSelection(MERCHANTS[1]!);
+    await s.controller.handleMerchantSelection(MERCHANTS[0]!);
+    await s.controller.handleLoginClicked();
+    await settle();
+    expect(s.login.mock.calls.map(([form]) => form.merchantId)).toEqual([null, 2]);
+    reply.release();
+    await choosing;
+  });
+
+  it('Reset Password does nothing until its request has ended, then works again', async () => {
+    const s = setup();
+    const reply = held({ ok: true as const, status: 200, data: { success: true } });
+    s.forgotPassword.mockImplementationOnce(() => reply.promise);
+    s.type('dana@demo.test');
+    const first = s.controller.handleForgotPasswordClicked();
+    await s.controller.handleForgotPasswordClicked();
+    expect(s.forgotPassword).toHaveBeenCalledOnce();
+    reply.release();
+    await first;
+    expect(s.platform.overlays.alerts).toHaveLength(1);
+    await s.controller.handleForgotPasswordClicked();
+    expect(s.forgotPassword).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('LoginController and the typed password', () => {
+  it('keeps it for the merchant choice, whose log-in then forgets it', async () => {
+    const s = setup({ outcomes: [LIST, false] });
+    s.type('multi@demo.test', 'pw-9');
+    await s.controller.handleLoginClicked();
+    expect(s.controller.state.user.password).toBe('pw-9');
+    await s.controller.handleMerchantSelection(MERCHANTS[0]!);
+    expect(s.login.mock.calls[1]![0]).toMatchObject({ password: 'pw-9', merchantId: 1 });
+    expect(s.controller.state.user).toEqual({ email: 'multi@demo.test', password: '', merchantId: 1 });
+  });
+
+  it('forgets it when the picker is closed without a choice', async () => {
+    const s = setup({ outcomes: [LIST] });
+    s.type('multi@demo.test', 'pw-9');
+    await s.controller.handleLoginClicked();
+    await s.picker()!.dismiss();
+    await settle();
+    expect(s.controller.state.user).toEqual({ email: 'multi@demo.test', password: '', merchantId: null });
+  });
+
+  it.each([
+    ['leaving the screen', (c: LoginController) => c.leave()],
+    ['its destruction', (c: LoginController) => c.destroy()],
+  ])('forgets it on %s, and keeps the e-mail', (_case, end) => {
+    const s = setup();
+    s.type('dana@demo.test', 'typed-not-sent');
+    end(s.controller);
+    expect(s.controller.state.user).toEqual({ email: 'dana@demo.test', password: '', merchantId: null });
   });
 });

@@ -20,7 +20,7 @@ export interface MerchantPickerProps {
 
 export interface LoginControllerDeps {
   authenticationService: Pick<AuthenticationService, 'login' | 'forgotPassword'>;
-  merchantConfigurationService: { get(): Promise<MerchantConfiguration | null> };
+  merchantConfigurationService: { get(): Promise<MerchantConfiguration | null>; forget(): void };
   /** The login state. */
   appState: { readonly isLoggedIn: boolean };
   overlays: Overlays;
@@ -38,6 +38,9 @@ export interface LoginFormState {
   password: string;
   merchantId: number | null;
 }
+
+/** The notice shown when the dispatch list opens without the merchant's configuration. */
+const CONFIGURATION_MISSING = "The merchant's settings could not be loaded: label printing stays off until they are.";
 
 /** What an e-mail input accepts as an address (the HTML standard's rule). */
 const EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
@@ -65,6 +68,10 @@ export class LoginController {
 
   private picker: OverlayHandle | null = null;
   private destroyed = false;
+  /** A log-in request is under way: Login (and a merchant choice) does nothing until it ends. */
+  private loggingIn = false;
+  /** A password-reset request is under way: Reset Password does nothing until it ends. */
+  private resetting = false;
   private readonly stopWatching: WatchStopHandle;
 
   constructor(private readonly deps: LoginControllerDeps) {
@@ -84,6 +91,7 @@ export class LoginController {
   }
 
   async handleLoginClicked(): Promise<void> {
+    if (this.loggingIn) return;
     const { analytics, log, overlays } = this.deps;
     analytics.trackEvent('LoginController', 'handleLoginClicked', 'click');
     log.info('LoginController.handleLoginClicked called');
@@ -93,9 +101,13 @@ export class LoginController {
       log.error('LoginController.handleLoginClicked error no email or password');
       return;
     }
-    const outcome = await this.withProgress(() => this.deps.authenticationService.login(form), false);
-    if (!isMerchantList(outcome) || outcome.merchants_data.length === 0) return;
+    const outcome = await this.loginOnce(form);
+    if (!isMerchantList(outcome) || outcome.merchants_data.length === 0) {
+      this.forgetPassword();
+      return;
+    }
     if (form.merchantId !== null && form.merchantId !== undefined) {
+      this.forgetPassword();
       log.error('AuthenticationService.login returned list for merchant id');
       void overlays.alert({ title: this.t('GLOBAL.ERROR'), message: this.t('LOGIN.GENERAL_ERROR') });
       return;
@@ -105,14 +117,22 @@ export class LoginController {
   }
 
   async handleMerchantSelection(merchant: MerchantEntry): Promise<void> {
+    if (this.loggingIn) return;
     this.deps.analytics.trackEvent('LoginController', 'handleMerchantSelection', 'click');
     this.state.user.merchantId = merchant.id;
-    await this.closePicker();
-    const form = this.form();
-    await this.withProgress(() => this.deps.authenticationService.login(form), false);
+    this.loggingIn = true;
+    try {
+      await this.closePicker();
+      const form = this.form();
+      await this.withProgress(() => this.deps.authenticationService.login(form), false);
+    } finally {
+      this.loggingIn = false;
+      this.forgetPassword();
+    }
   }
 
   async handleForgotPasswordClicked(): Promise<void> {
+    if (this.resetting) return;
     const { analytics, log, overlays } = this.deps;
     analytics.trackEvent('LoginController', 'handleForgotPasswordClicked', 'click');
     log.info('LoginController.handleForgotPasswordClicked called');
@@ -121,7 +141,9 @@ export class LoginController {
       void overlays.alert({ title: this.t('LOGIN.EMAIL_REQUIRED'), message: '' });
       return;
     }
-    const result = await this.withProgress(() => this.deps.authenticationService.forgotPassword(email), null);
+    this.resetting = true;
+    const result = await this.withProgress(() => this.deps.authenticationService.forgotPassword(email), null)
+      .finally(() => { this.resetting = false; });
     if (!result || !result.ok) {
       log.info('AuthenticationService.forgotPassword connection failure');
       void overlays.alert({ title: this.t('GLOBAL.ERROR'), message: '' });
@@ -136,9 +158,15 @@ export class LoginController {
     }
   }
 
+  /** The screen is left (for another screen or for good): the typed password goes with it. */
+  leave(): void {
+    this.forgetPassword();
+  }
+
   /** The screen is left for good. */
   destroy(): void {
     this.destroyed = true;
+    this.forgetPassword();
     this.stopWatching();
     this.deps.log.info('LoginController.destroy');
     void this.deps.overlays.hideLoading();
@@ -149,8 +177,36 @@ export class LoginController {
     this.state.user.email = '';
     this.state.user.password = '';
     this.state.user.merchantId = null;
-    const config = await this.deps.merchantConfigurationService.get().catch(() => null);
-    if (config && !this.destroyed) this.deps.go('dispatch_list');
+    const { merchantConfigurationService, log, overlays, appState } = this.deps;
+    const config = await merchantConfigurationService.get().catch(() => null);
+    if (this.destroyed || !appState.isLoggedIn) return;
+    if (!config) {
+      // the configuration only decides whether labels may be printed: the user goes on to work
+      // without it, and the list asks for it again; a configuration kept from an earlier log-in
+      // (maybe of another merchant) must not answer meanwhile
+      log.error('LoginController the merchant configuration could not be fetched');
+      merchantConfigurationService.forget();
+      void overlays.toast(CONFIGURATION_MISSING, 4000);
+    }
+    this.deps.go('dispatch_list');
+  }
+
+  /**
+   * The typed password lasts one log-in attempt (the merchant choice included): it is not kept in
+   * the form, and so in the page, once the attempt is over.
+   */
+  private forgetPassword(): void {
+    this.state.user.password = '';
+  }
+
+  /** One log-in request behind the progress overlay; Login is inert until it ends. */
+  private async loginOnce(form: LoginForm): Promise<LoginOutcome> {
+    this.loggingIn = true;
+    try {
+      return await this.withProgress(() => this.deps.authenticationService.login(form), false);
+    } finally {
+      this.loggingIn = false;
+    }
   }
 
   /** Runs a request behind the progress overlay, which goes whatever happens. */
@@ -184,7 +240,11 @@ export class LoginController {
     this.picker = handle;
     void handle.onDidDismiss().then(() => {
       open = false;
-      if (this.picker === handle) this.picker = null;
+      // closed beside it, without a choice: the attempt is over
+      if (this.picker === handle) {
+        this.picker = null;
+        this.forgetPassword();
+      }
     });
   }
 

@@ -4,7 +4,8 @@ import type { Task, WayPoint } from '../../services/models';
 import type { UploadOptions } from '../../services/photo/UploadImageService';
 import type { TaskActionResult, TasksService } from '../../services/tasks/TasksService';
 import { taskStatusLabelFilter } from '../../services/tasks/taskFilters';
-import { ACTION_FAILED_TEXT, type LabelPrinter, type PrintLabelFlag } from '../dispatch_list/DispatchListController';
+import { ACTION_FAILED_TEXT } from '../dispatch_list/DispatchListController';
+import type { LabelPrinter, PrintLabelFlag } from '../dispatch_list/DispatchListDeps';
 import { firstStop, taskOptions, wayPointNotes, type TaskOption, type TaskOptionHandler } from './taskDetail';
 import { screenState, TaskScreen, type TaskScreenDeps, type TaskScreenState } from './TaskScreen';
 
@@ -17,7 +18,7 @@ export interface PhotoUploader {
 export interface TaskViewDeps extends TaskScreenDeps {
   tasksService: Pick<TasksService, 'showFullInfo' | 'cancelTaskFlow' | 'completeFlow' | 'getScanData'>;
   /** Services that are created only when first needed. */
-  merchantConfigurationService: () => PrintLabelFlag | null | undefined;
+  merchantConfigurationService: () => Pick<PrintLabelFlag, 'enablePrintLabel'> | null | undefined;
   bixolonPrinterService: () => LabelPrinter | null | undefined;
   uploadImageService: () => PhotoUploader;
   /** The REST API's base address; photos go to its /task_photo. */
@@ -51,10 +52,9 @@ export class TaskViewController extends TaskScreen<TaskViewState> {
   constructor(private readonly deps: TaskViewDeps) {
     super(deps);
     deps.analytics.trackView('TaskView');
-    // the merchant's flag is asked for with a session: a request without one would only be refused
-    this.watchLogin(() => {
-      if (this.state.enableLabelPrint === undefined) this.askPrintFlag();
-    });
+    // the merchant's flag is asked for with a session (a request without one would only be refused),
+    // and again at each log-in, which may be for another merchant
+    this.watchLogin(() => this.askPrintFlag());
   }
 
   private askPrintFlag(): void {

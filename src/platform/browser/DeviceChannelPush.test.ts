@@ -66,6 +66,21 @@ describe('DeviceChannelPush against platform-sim', () => {
     expect(error.message).toMatch(/^device channel: /);
   });
 
+  it('opens the channel over a WebSocket first, falling back to long-polling only when that fails', async () => {
+    const asked: { url: string; options: unknown }[] = [];
+    const adapter = new DeviceChannelPush('http://127.0.0.1:3030/api', (url, options) => {
+      asked.push({ url, options });
+      return Promise.reject(new Error('not connected in this test'));
+    });
+    const handle = adapter.init(OPTIONS);
+    if (!handle) throw new Error('no handle');
+    await next(handle, 'error');
+    expect(asked).toEqual([{
+      url: 'http://127.0.0.1:3030/device',
+      options: { withCredentials: false, transports: ['websocket', 'polling'], tryAllTransports: true },
+    }]);
+  });
+
   it('gives no handle for an address that is not one', () => {
     expect(new DeviceChannelPush('not an address').init(OPTIONS)).toBeNull();
   });

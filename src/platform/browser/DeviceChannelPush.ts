@@ -7,6 +7,17 @@ export const DEVICE_NAMESPACE = '/device';
 
 type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket | Promise<Socket>;
 
+/**
+ * One connection, straight over a WebSocket: the client's default opens a long-polling request
+ * first and upgrades it, two connections at start-up for one channel. Long-polling stays as the
+ * fallback when the WebSocket cannot be opened.
+ */
+const DEVICE_CHANNEL_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
+  withCredentials: false,
+  transports: ['websocket', 'polling'],
+  tryAllTransports: true,
+};
+
 /** The socket client is loaded only when the channel opens, so it stays out of the first download. */
 const connectLazily: Connect = (url, options) => import('socket.io-client').then(({ io }) => io(url, options));
 
@@ -37,7 +48,7 @@ export class DeviceChannelPush implements PushPort {
     if (this.handle) return this.handle;
     const emitter = new PushEmitter();
     this.handle = emitter;
-    void Promise.resolve(this.connect(`${origin}${DEVICE_NAMESPACE}`, { withCredentials: false })).then((socket) => {
+    void Promise.resolve(this.connect(`${origin}${DEVICE_NAMESPACE}`, { ...DEVICE_CHANNEL_OPTIONS })).then((socket) => {
       if (this.handle !== emitter) {
         socket.disconnect(); // closed while the client was loading
         return;

@@ -1,5 +1,5 @@
 import type { KeyValueStore, StoredValue } from '../ports';
-import { decodeValue, encodeValue } from '../store';
+import { decodeValue, encodeValue, keptOnClear } from '../store';
 
 /** A key-value store over the browser's localStorage; each key is "<prefix>.<key>". */
 export class LocalStorageStore implements KeyValueStore {
@@ -27,7 +27,7 @@ export class LocalStorageStore implements KeyValueStore {
     const mine: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
-      if (key?.startsWith(`${this.prefix}.`)) mine.push(key);
+      if (key?.startsWith(`${this.prefix}.`) && !keptOnClear(key.slice(this.prefix.length + 1))) mine.push(key);
     }
     mine.forEach((key) => this.storage.removeItem(key));
     return Promise.resolve();

@@ -9,6 +9,7 @@ import {
   type PrinterSettings,
   type PrinterTextLine,
 } from '../printer';
+import { cordovaBixolonDriver, failureOf } from '../webview/cordovaBixolon';
 
 /** The Bixolon driver as a Capacitor plug-in named "BixolonPrint" (promise-based calls). */
 export interface BixolonCapacitorPlugin {
@@ -22,23 +23,8 @@ export interface BixolonCapacitorPlugin {
   printText(options: { settings: PrinterSettings }): Promise<void>;
 }
 
-/** The Bixolon driver as a Cordova-style plug-in object (`cordova.plugins.bixolonPrint`, callbacks). */
-export interface BixolonCordovaPlugin {
-  settings?: Partial<PrinterSettings>;
-  addLine(line: PrinterLine): void;
-  addHr(separator: string): void;
-  startConnectionListener(onEvent: (event: PrinterConnectionEvent) => void, onFailure: (failure: PrinterFailure) => void): void;
-  printBarCode(options: PrinterBarcode & { settings: PrinterSettings }, onSuccess: () => void, onFailure: (error: unknown) => void): void;
-  printText(onSuccess: () => void, onFailure: (error: unknown) => void, settings: PrinterSettings): void;
-}
-
 const CAPACITOR_NAME = 'BixolonPrint';
 let capacitorPlugin: BixolonCapacitorPlugin | null = null;
-
-function failureOf(error: unknown): PrinterFailure {
-  if (error && typeof error === 'object') return error as PrinterFailure;
-  return { message: String(error) };
-}
 
 class CapacitorBixolonDriver implements PrinterDriver {
   constructor(private readonly plugin: BixolonCapacitorPlugin) {}
@@ -70,45 +56,9 @@ class CapacitorBixolonDriver implements PrinterDriver {
   }
 }
 
-class CordovaBixolonDriver implements PrinterDriver {
-  constructor(private readonly plugin: BixolonCordovaPlugin) {}
-
-  setToastMessages(enabled: boolean): void {
-    this.plugin.settings = { ...this.plugin.settings, toastMessage: enabled };
-  }
-
-  startConnectionListener(onEvent: (event: PrinterConnectionEvent) => void, onFailure: (failure: PrinterFailure) => void): void {
-    this.plugin.startConnectionListener(onEvent, (failure) => onFailure(failureOf(failure)));
-  }
-
-  addLine(line: PrinterLine): void {
-    this.plugin.addLine(normalizeLine(line));
-  }
-
-  addHr(separator: string): void {
-    this.plugin.addHr(separator);
-  }
-
-  printBarcode(barcode: PrinterBarcode, settings: PrinterSettings): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.plugin.printBarCode({ ...barcode, settings }, () => resolve(), reject);
-    });
-  }
-
-  printText(settings: PrinterSettings): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.plugin.printText(() => resolve(), reject, settings);
-    });
-  }
-}
-
-interface CordovaGlobal {
-  cordova?: { plugins?: { bixolonPrint?: BixolonCordovaPlugin } };
-}
-
 /**
- * The installed Bixolon driver, or null: a Capacitor plug-in "BixolonPrint" or a global
- * `cordova.plugins.bixolonPrint`. Looked up anew at each call, so a driver that appears or goes
+ * The installed Bixolon driver, or null: a Capacitor plug-in "BixolonPrint", else a Cordova-style
+ * plug-in object (webview/cordovaBixolon.ts). Looked up anew at each call, so a driver that appears or goes
  * away is noticed at the next label.
  */
 export function bixolonDriver(scope: object = globalThis): PrinterDriver | null {
@@ -118,8 +68,7 @@ export function bixolonDriver(scope: object = globalThis): PrinterDriver | null 
       capacitorPlugin ??= registerPlugin<BixolonCapacitorPlugin>(CAPACITOR_NAME);
       return new CapacitorBixolonDriver(capacitorPlugin);
     }
-    const cordovaPlugin = (scope as CordovaGlobal).cordova?.plugins?.bixolonPrint;
-    if (cordovaPlugin && typeof cordovaPlugin.printText === 'function') return new CordovaBixolonDriver(cordovaPlugin);
+    return cordovaBixolonDriver(scope);
   } catch {
     // a half-initialised bridge counts as no driver
   }

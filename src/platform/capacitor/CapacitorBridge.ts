@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { NativeBridge } from '../ports';
@@ -9,12 +8,38 @@ interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (next: () => void) => void): void };
 }
 
+/** The native plug-in "AppLauncher": opens an address in the app that handles it (browser, mail app, dialler). */
+export interface AppLauncherPlugin {
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+
+const APP_LAUNCHER = 'AppLauncher';
+let appLauncher: AppLauncherPlugin | null = null;
+
+/** The installed launcher plug-in, or null; registered once, and only when the native side has it. */
+export function appLauncherPlugin(): AppLauncherPlugin | null {
+  try {
+    if (!Capacitor.isPluginAvailable(APP_LAUNCHER)) return null;
+    return (appLauncher ??= registerPlugin<AppLauncherPlugin>(APP_LAUNCHER));
+  } catch {
+    // a half-initialised bridge counts as no plug-in
+    return null;
+  }
+}
+
+/** What the bridge uses of the web view's window. */
+type BridgeWindow = Pick<Window, 'open' | 'history'>;
+
 /** The native bridge on a phone, over Capacitor. */
 export class CapacitorBridge implements NativeBridge {
   readonly isNative = true;
   private readonly ready: Promise<void>;
 
-  constructor(private readonly doc: Document = document) {
+  constructor(
+    private readonly doc: Document = document,
+    private readonly launcher: () => AppLauncherPlugin | null = appLauncherPlugin,
+    private readonly win: BridgeWindow = window,
+  ) {
     // Capacitor's plugins are usable once the page has loaded.
     this.ready = doc.readyState === 'loading'
       ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
@@ -42,30 +67,31 @@ export class CapacitorBridge implements NativeBridge {
   }
 
   historyBack(): void {
-    window.history.back();
+    this.win.history.back();
   }
 
   openExternal(url: string, target = '_system'): void {
-    if (target !== '_system') {
-      window.open(url, target);
+    // the system's handler for the address (browser, mail app, dialler) where the launcher is installed
+    if (target === '_system' && this.launcher()) {
+      this.loadUrlOutside(url);
       return;
     }
-    // the system's handler for the address: browser, mail app, dialler
-    this.openInSystem(url);
+    this.win.open(url, target);
   }
 
+  /** The app object that loads an address outside the app is the launcher plug-in. */
   hasAppObject(): boolean {
-    return Capacitor.isPluginAvailable('App');
+    return this.launcher() !== null;
   }
 
   loadUrlOutside(url: string): void {
-    this.openInSystem(url);
-  }
-
-  private openInSystem(url: string): void {
-    AppLauncher.openUrl({ url }).then(({ completed }) => {
-      if (!completed) window.open(url, '_system');
-    }, () => window.open(url, '_system'));
+    const launcher = this.launcher();
+    if (!launcher) {
+      this.openExternal(url, '_system');
+      return;
+    }
+    // the system's handler takes the address; a refusal leaves the app where it is
+    void launcher.openUrl({ url }).catch(() => undefined);
   }
 
   platformName(): string {

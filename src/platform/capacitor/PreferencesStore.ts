@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore, StoredValue } from '../ports';
-import { decodeValue, encodeValue } from '../store';
+import { decodeValue, encodeValue, keptOnClear } from '../store';
 
 /** The phone's private key-value store (Capacitor Preferences), in a group named by the prefix. */
 export class PreferencesStore implements KeyValueStore {
@@ -27,6 +27,7 @@ export class PreferencesStore implements KeyValueStore {
 
   async clear(): Promise<void> {
     await this.configured;
-    await Preferences.clear();
+    const { keys } = await Preferences.keys();
+    for (const key of keys) if (!keptOnClear(key)) await Preferences.remove({ key });
   }
 }

@@ -1,27 +1,19 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { SystemPrintOptions, SystemPrintPlugin } from '../printer';
+import { cordovaPrintPlugin } from '../webview/cordovaPrinter';
 
 /** A Capacitor print plug-in named "Printer": `print({ content, ...options })`. */
 export interface CapacitorPrinterPlugin {
   print(options: { content: string } & SystemPrintOptions): Promise<unknown>;
 }
 
-/** A Cordova-style print plug-in object (`cordova.plugins.printer`): `print(content, options, callback)`. */
-export interface CordovaPrinterPlugin {
-  print(content: string, options: SystemPrintOptions, callback?: (result?: unknown) => void): void;
-}
-
 const CAPACITOR_NAME = 'Printer';
 let capacitorPlugin: CapacitorPrinterPlugin | null = null;
 
-interface CordovaGlobal {
-  cordova?: { plugins?: { printer?: CordovaPrinterPlugin } };
-}
-
 /**
- * The installed system print plug-in, or null: a Capacitor plug-in "Printer" or a global
- * `cordova.plugins.printer`. Looked up anew at each call. The plug-in's outcome is not read: its
- * completion alone resolves the print.
+ * The installed system print plug-in, or null: a Capacitor plug-in "Printer", else a Cordova-style
+ * plug-in object (webview/cordovaPrinter.ts). Looked up anew at each call. The plug-in's outcome is
+ * not read: its completion alone resolves the print.
  */
 export function systemPrintPlugin(scope: object = globalThis): SystemPrintPlugin | null {
   try {
@@ -30,18 +22,7 @@ export function systemPrintPlugin(scope: object = globalThis): SystemPrintPlugin
       const plugin = (capacitorPlugin ??= registerPlugin<CapacitorPrinterPlugin>(CAPACITOR_NAME));
       return { print: (html, options) => plugin.print({ content: html, ...options }).then(() => undefined, () => undefined) };
     }
-    const cordovaPlugin = (scope as CordovaGlobal).cordova?.plugins?.printer;
-    if (cordovaPlugin && typeof cordovaPlugin.print === 'function') {
-      return {
-        print: (html, options) => new Promise<void>((resolve) => {
-          try {
-            cordovaPlugin.print(html, options, () => resolve());
-          } catch {
-            resolve();
-          }
-        }),
-      };
-    }
+    return cordovaPrintPlugin(scope);
   } catch {
     // a half-initialised bridge counts as no plug-in
   }

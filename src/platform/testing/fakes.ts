@@ -12,6 +12,7 @@ import type {
   OverlayHandle,
   Overlays,
   PopoverOptions,
+  PromptOptions,
   PushEvents,
   PushHandle,
   PushInitOptions,
@@ -22,6 +23,8 @@ import type { PrinterDriver } from '../printer';
 import { FakeCamera } from './cameraFakes';
 import { FakeMapPort } from './mapFakes';
 import { FakeSystemPrint } from './printerFakes';
+import { FakeBarcodeScanner, FakeRealtime, FakeScanFeedback } from './scanFakes';
+import { keptOnClear } from '../store';
 
 export class FakeBridge implements NativeBridge {
   isNative = false;
@@ -66,7 +69,10 @@ export class MemoryStore implements KeyValueStore {
   }
   set(key: string, value: StoredValue): Promise<void> { this.data.set(key, JSON.stringify(value)); return Promise.resolve(); }
   remove(key: string): Promise<void> { this.data.delete(key); return Promise.resolve(); }
-  clear(): Promise<void> { this.data.clear(); return Promise.resolve(); }
+  clear(): Promise<void> {
+    for (const key of [...this.data.keys()]) if (!keptOnClear(key)) this.data.delete(key);
+    return Promise.resolve();
+  }
 }
 
 export class FakeOverlayHandle implements OverlayHandle {
@@ -91,6 +97,13 @@ export class FakeOverlays implements Overlays {
   popovers: FakeOverlayHandle[] = [];
 
   alert(options: AlertOptions): Promise<void> { this.alerts.push(options); return Promise.resolve(); }
+  prompts: PromptOptions[] = [];
+  /** Answers given to the next prompts, in order; null (cancelled) when the list runs out. */
+  promptAnswers: (string | null)[] = [];
+  prompt(options: PromptOptions): Promise<string | null> {
+    this.prompts.push(options);
+    return Promise.resolve(this.promptAnswers.length ? (this.promptAnswers.shift() as string | null) : null);
+  }
   confirm(options: ConfirmOptions): Promise<boolean> {
     this.confirms.push(options);
     return Promise.resolve(this.confirmAnswers.shift() ?? true);
@@ -107,6 +120,15 @@ export class FakeOverlays implements Overlays {
     const handle = new FakeOverlayHandle(component, options);
     this.modals.push(handle);
     return Promise.resolve(handle);
+  }
+  /** How often every overlay was closed at once. */
+  dismissAllCount = 0;
+  dismissAll(): Promise<void> {
+    this.dismissAllCount++;
+    this.loadingLog.push('dismissAll');
+    this.loadingText = null;
+    for (const handle of [...this.modals, ...this.popovers]) if (!handle.dismissed) void handle.dismiss();
+    return Promise.resolve();
   }
   get openModals(): FakeOverlayHandle[] { return this.modals.filter((m) => !m.dismissed); }
 }
@@ -160,6 +182,9 @@ export interface FakePlatform extends Platform {
   systemPrint: FakeSystemPrint;
   camera: FakeCamera;
   map: FakeMapPort;
+  realtime: FakeRealtime;
+  barcodeScanner: FakeBarcodeScanner;
+  scanFeedback: FakeScanFeedback;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -175,6 +200,9 @@ export function fakePlatform(): FakePlatform {
     systemPrint: new FakeSystemPrint(),
     camera: new FakeCamera(),
     map: new FakeMapPort(),
+    realtime: new FakeRealtime(),
+    barcodeScanner: new FakeBarcodeScanner(),
+    scanFeedback: new FakeScanFeedback(),
   };
 }
 

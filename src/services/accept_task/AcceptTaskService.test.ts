@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import type { OverlayHandle } from '../../platform/ports';
 import { FakeOverlays } from '../../platform/testing/fakes';
 import { createEventBus } from '../eventBus';
 import { TASK_STATUS, type Task } from '../models';
@@ -36,10 +38,11 @@ function setup(...tasks: Task[]) {
   bus.on('updateTasksList', () => { updates++; });
   const lines: string[] = [];
   const log = { info: (m: unknown) => lines.push(`info ${String(m)}`), error: (m: unknown) => lines.push(`error ${String(m)}`) };
-  const service = new AcceptTaskService({ tasksService: orders, overlays, bus, log, t: (key) => `t:${key}`, dialog: DIALOG });
+  const appState = reactive({ isLoggedIn: true });
+  const service = new AcceptTaskService({ tasksService: orders, overlays, bus, log, t: (key) => `t:${key}`, dialog: DIALOG, appState });
   const shown = () => overlays.modals.map((m) => (m.options.props?.pushObject as PushObject).task.id);
   const current = () => overlays.openModals.map((m) => m.options.props?.pushObject as PushObject);
-  return { orders, overlays, service, lines, shown, current, updates: () => updates };
+  return { orders, overlays, service, lines, shown, current, appState, updates: () => updates };
 }
 
 /** Lets the fake dialogs and replies settle. */
@@ -48,7 +51,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('AcceptTaskService.addTask', () => {
   it('queues an unacknowledged order and shows its dialog, not closable by the backdrop', async () => {
     const { service, overlays, shown } = setup(order(7));
-    await service.addTask(7);
+    expect(await service.addTask(7)).toBe('queued');
     await settle();
     expect(shown()).toEqual([7]);
     expect(overlays.modals[0]?.component).toBe(DIALOG);
@@ -58,11 +61,11 @@ describe('AcceptTaskService.addTask', () => {
   });
 
   it.each([
-    ['acknowledged elsewhere', order(7, TASK_STATUS.ASSIGNED), 7],
-    ['unknown to the server', null, 8],
-  ])('an order %s is not queued and the list reloads', async (_case, task, id) => {
+    ['acknowledged elsewhere', order(7, TASK_STATUS.ASSIGNED), 7, 'not_unacknowledged'],
+    ['unknown to the server', null, 8, 'not_loaded'],
+  ])('an order %s is not queued and the list reloads', async (_case, task, id, outcome) => {
     const { service, overlays, lines, updates } = setup(...(task ? [task] : []));
-    await service.addTask(id);
+    expect(await service.addTask(id)).toBe(outcome);
     expect(service._tasks).toEqual([]);
     expect(overlays.modals).toEqual([]);
     expect(updates()).toBe(1);
@@ -73,7 +76,7 @@ describe('AcceptTaskService.addTask', () => {
     const { service, updates } = setup();
     const svc = service as unknown as { deps: { tasksService: AcceptTaskOrders } };
     svc.deps.tasksService.showFullInfo = () => Promise.reject(new Error('boom'));
-    await service.addTask(3);
+    expect(await service.addTask(3)).toBe('not_loaded');
     expect(service._tasks).toEqual([]);
     expect(updates()).toBe(1);
   });
@@ -233,18 +236,99 @@ describe('AcceptTaskService.rejectTask', () => {
 });
 
 describe('AcceptTaskService when the dialog cannot be created', () => {
-  it('logs, keeps the entry queued and shows the next order handed over', async () => {
+  const gone: OverlayHandle = { dismiss: () => Promise.resolve(), onDidDismiss: () => Promise.resolve(undefined) };
+  it.each<[string, () => Promise<OverlayHandle>, string]>([
+    ['the overlay call rejects', () => Promise.reject(new Error('no view')), 'error AcceptTaskService.showPushPopup failed to create the dialog'],
+    ['the handle has gone already', () => Promise.resolve(gone), 'error AcceptTaskService the dialog closed without Accept or Not now'],
+  ])('(%s) logs, keeps the entry queued and shows the next order handed over', async (_case, failing, line) => {
     const { service, overlays, lines, shown } = setup(order(1), order(2));
     const modal = overlays.modal.bind(overlays);
-    overlays.modal = () => Promise.reject(new Error('no view'));
+    overlays.modal = failing;
     await service.addTask(1);
     await settle();
     expect(service._isShowingPopup).toBe(false);
-    expect(lines).toContain('error AcceptTaskService.showPushPopup failed to create the dialog');
+    expect(lines).toContain(line);
     overlays.modal = modal;
     await service.addTask(2);
     await settle();
     expect(shown()).toEqual([2]);
     expect(service._tasks.map((e) => e.task.id)).toEqual([1, 2]);
+  });
+});
+
+describe('AcceptTaskService at log-out', () => {
+  /** Holds a request until released. */
+  function held<T>() {
+    let release!: (value: T) => void;
+    const promise = new Promise<T>((resolve) => { release = resolve; });
+    return { promise, release };
+  }
+
+  it('empties the queue and closes the dialog; the next log-in starts afresh', async () => {
+    const { service, overlays, appState, current, shown } = setup(order(1), order(2), order(3));
+    for (const id of [1, 2, 3]) await service.addTask(id);
+    await settle();
+    expect(current().map((e) => e.task.id)).toEqual([1]);
+
+    appState.isLoggedIn = false;
+    await settle();
+    expect(service._tasks).toEqual([]);
+    expect(service._isShowingPopup).toBe(false);
+    expect(overlays.openModals).toEqual([]);
+
+    appState.isLoggedIn = true;
+    await service.addTask(2);
+    await settle();
+    expect(shown()).toEqual([1, 2]);
+    expect(current().map((e) => e.task.id)).toEqual([2]);
+  });
+
+  it('closes a dialog still being created', async () => {
+    const { service, overlays, appState } = setup(order(4));
+    const modal = overlays.modal.bind(overlays);
+    const creation = held<void>();
+    overlays.modal = async (component, options) => { await creation.promise; return modal(component, options); };
+    await service.addTask(4);
+    appState.isLoggedIn = false;
+    creation.release();
+    await settle();
+    expect(overlays.modals).toHaveLength(1);
+    expect(overlays.openModals).toEqual([]);
+  });
+
+  it('drops an order whose full information arrives after the log-out', async () => {
+    const { service, overlays, orders, appState, lines, updates } = setup();
+    const load = held<Task | null>();
+    orders.showFullInfo = () => load.promise;
+    const adding = service.addTask(6);
+    appState.isLoggedIn = false;
+    load.release(order(6));
+    await adding;
+    await settle();
+    expect(service._tasks).toEqual([]);
+    expect(overlays.modals).toEqual([]);
+    expect(updates()).toBe(0);
+    expect(lines).toContain('info AcceptTaskService.addTask dropped task 6: logged out meanwhile');
+  });
+
+  it.each([
+    ['accepted', true],
+    ['refused', false],
+  ])('an acknowledgement %s after the log-out shows nothing more', async (_case, accepted) => {
+    const { service, overlays, orders, appState, current, updates } = setup(order(7), order(8));
+    await service.addTask(8);
+    await service.addTask(7);
+    await settle();
+    const reply = held<void>();
+    orders.acknowledge = () => reply.promise.then(() => (accepted ? { success: true } : Promise.reject({ success: false })));
+    const accepting = service.acceptTask(current()[0]!);
+    appState.isLoggedIn = false;
+    reply.release();
+    await accepting;
+    await settle();
+    expect(overlays.alerts).toEqual([]);
+    expect(overlays.openModals).toEqual([]);
+    expect(overlays.modals).toHaveLength(1);
+    expect(updates()).toBe(0);
   });
 });

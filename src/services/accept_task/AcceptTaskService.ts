@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { watch, type Component } from 'vue';
 import type { OverlayHandle, Overlays } from '../../platform/ports';
 import type { EventBus } from '../eventBus';
 import { TASK_STATUS, type Task } from '../models';
@@ -10,6 +10,10 @@ export interface PushObject {
   /** The dialog that shows this entry; null until the dialog has been created. */
   modal: OverlayHandle | null;
 }
+
+/** What became of an order handed to `addTask`: queued, no longer unacknowledged, or not loaded. */
+/** What became of an order handed over; 'dropped' when the user logged out while it loaded. */
+export type AddTaskOutcome = 'queued' | 'not_unacknowledged' | 'not_loaded' | 'dropped';
 
 /** What the queue needs of the orders service. */
 export interface AcceptTaskOrders {
@@ -32,54 +36,78 @@ export interface AcceptTaskServiceDeps {
   t: (key: string) => string;
   /** The accept-task view; it receives the entry as its `pushObject` prop. */
   dialog: Component;
+  /** The login state: a log-out empties the queue. */
+  appState: { readonly isLoggedIn: boolean };
 }
 
 /**
  * The acceptance queue of incoming orders. Every order handed to `addTask` is loaded in full and,
  * while still unacknowledged, queued and offered in a dialog, one dialog at a time. After an accept
  * or a dismissal the most recently queued entry still waiting is shown next (last in, first out).
+ *
+ * A log-out empties the queue and closes the dialog: nothing of the last user's orders stays on
+ * screen, and replies that arrive afterwards for requests made before it are dropped.
  */
 export class AcceptTaskService {
   _tasks: PushObject[] = [];
   _isShowingPopup = false;
   /** Dialogs being created, so an entry closed before its handle arrives still gets closed. */
   private readonly _opening = new WeakMap<PushObject, Promise<OverlayHandle | null>>();
+  /** Entries whose dialog this service has closed (after an accept or a dismissal). */
+  private readonly _closed = new WeakSet<PushObject>();
+  /** The entry whose dialog is up or being created. */
+  private _shown: PushObject | null = null;
+  /** Counts the log-outs, so that a reply to a request made before one is dropped. */
+  private _session = 0;
 
-  constructor(private readonly deps: AcceptTaskServiceDeps) {}
+  constructor(private readonly deps: AcceptTaskServiceDeps) {
+    watch(() => deps.appState.isLoggedIn, (loggedIn) => {
+      if (!loggedIn) this._empty();
+    }, { flush: 'sync' });
+  }
 
   /** Loads the order (its id a number or text of digits) and queues it when it is unacknowledged. */
-  async addTask(taskId: number | string): Promise<void> {
+  async addTask(taskId: number | string): Promise<AddTaskOutcome> {
     const { log, tasksService, bus } = this.deps;
     log.info(`AcceptTaskService.addTask called with taskId: ${String(taskId)}`);
+    const session = this._session;
     let task: Task | null | undefined = null;
     try {
       task = await tasksService.showFullInfo(Number(taskId));
     } catch {
       task = null;
     }
+    if (session !== this._session) {
+      log.info(`AcceptTaskService.addTask dropped task ${String(taskId)}: logged out meanwhile`);
+      return 'dropped';
+    }
     if (task && task.status === TASK_STATUS.UNACKNOWLEDGED) {
       const pushObject: PushObject = { task, modal: null };
       this._tasks.push(pushObject);
       if (!this._isShowingPopup) this.showPushPopup(pushObject);
-      return;
+      return 'queued';
     }
     bus.emit('updateTasksList');
     log.info(`AcceptTaskService.addTask failed loading a task via TasksService.showFullInfo task: ${String(taskId)}`);
+    return task ? 'not_unacknowledged' : 'not_loaded';
   }
 
   /** Shows the entry's dialog unless one is being shown; the entry otherwise waits in the queue. */
   showPushPopup(pushObject: PushObject): void {
     if (this._isShowingPopup) return;
     this._isShowingPopup = true;
+    this._shown = pushObject;
     const opening = this.deps.overlays
       .modal(this.deps.dialog, { props: { pushObject }, backdropDismiss: false, animated: true })
       .then((handle) => {
         pushObject.modal = handle;
+        void handle.onDidDismiss().then(() => this._dialogGone(pushObject));
         return handle;
       })
       .catch((error: unknown) => {
         // no dialog came up: the entry stays queued and the next one handed over is shown
         this.deps.log.error('AcceptTaskService.showPushPopup failed to create the dialog', error);
+        if (this._shown === pushObject) this._shown = null;
         this._isShowingPopup = false;
         return null;
       });
@@ -91,6 +119,7 @@ export class AcceptTaskService {
     const { log, overlays, tasksService, bus, t } = this.deps;
     const id = pushObject.task.id;
     log.info(`AcceptTaskService.acceptTask called with task: ${String(id)}`);
+    const session = this._session;
     this._removeAll(id);
     await overlays.showLoading('Accepting Order');
     let acknowledged = false;
@@ -101,6 +130,8 @@ export class AcceptTaskService {
       acknowledged = false;
     }
     await overlays.hideLoading();
+    // after a log-out the dialog has gone with the queue: nothing more to show
+    if (session !== this._session) return;
     if (!acknowledged) {
       // the dialog stays up, so the user can try again or choose "Not now"
       log.error('AcceptTaskService.acceptTask failed');
@@ -128,12 +159,34 @@ export class AcceptTaskService {
     if (next) this.showPushPopup(next);
   }
 
+  /**
+   * A dialog went without an accept or a dismissal (it could not be shown, or was closed from
+   * outside): the entry stays queued and the next order handed over is shown.
+   */
+  private _dialogGone(pushObject: PushObject): void {
+    if (this._closed.has(pushObject)) return;
+    this.deps.log.error('AcceptTaskService the dialog closed without Accept or Not now');
+    if (this._shown === pushObject) this._shown = null;
+    this._isShowingPopup = false;
+  }
+
   /** Removes every entry of the order: the same order may have been queued more than once. */
   private _removeAll(taskId: number): void {
     this._tasks = this._tasks.filter((entry) => entry.task.id !== taskId);
   }
 
+  /** The log-out: no entry waits any more and the dialog goes. */
+  private _empty(): void {
+    this._session++;
+    const shown = this._shown;
+    this._tasks = [];
+    this._isShowingPopup = false;
+    if (shown) this._close(shown);
+  }
+
   private _close(pushObject: PushObject): void {
+    this._closed.add(pushObject);
+    if (this._shown === pushObject) this._shown = null;
     const dismiss = (handle: OverlayHandle | null) => {
       if (!handle) return;
       handle.dismiss().catch((error: unknown) => this.deps.log.error('AcceptTaskService failed to close the dialog', error));

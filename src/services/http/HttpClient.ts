@@ -8,6 +8,8 @@ export interface HttpRequest {
   query?: Record<string, unknown>;
   /** Sent as JSON. */
   body?: unknown;
+  /** Headers of this request alone, beside the defaults. */
+  headers?: Record<string, string>;
   /** Keep a successful GET reply and answer later identical requests from it. */
   cache?: boolean;
 }
@@ -131,7 +133,7 @@ export class HttpClient {
     const cached = cacheable ? this.cache.get(url) : undefined;
     if (cached) return cached as HttpResponse<T>;
 
-    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...this.defaultHeaders() };
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...this.defaultHeaders(), ...request.headers };
     const init: RequestInit = { method: request.method, headers, credentials: 'include' };
     if (request.body !== undefined) {
       headers['Content-Type'] = 'application/json;charset=utf-8';

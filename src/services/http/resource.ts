@@ -69,9 +69,9 @@ export class Resource {
   }
 
   /** A call with a JSON body holding exactly the named fields that have a value. */
-  async send<T>(op: Operation, body: Record<string, unknown>, fields: readonly string[]): Promise<ApiResult<T>> {
+  async send<T>(op: Operation, body: Record<string, unknown>, fields: readonly string[], headers?: Record<string, string>): Promise<ApiResult<T>> {
     const { path } = buildPath(op.path ?? this.template, body);
-    const response = await this.http.request({ method: op.method, url: this.base + path, body: pick(body, fields) });
+    const response = await this.http.request({ method: op.method, url: this.base + path, body: pick(body, fields), ...(headers ? { headers } : {}) });
     return classify<T>(response, op.reply);
   }
 }

@@ -186,8 +186,10 @@ export class PlatformApi {
     return this.scan.query({ method: 'GET', path: '/scans/returning_to_hub', reply: 'any' });
   }
 
-  saveScan(body: SaveScanBody): Promise<ApiResult<SuccessReply>> {
+  /** A report sent again with the same `idempotencyKey` is recorded once. */
+  saveScan(body: SaveScanBody, idempotencyKey?: string): Promise<ApiResult<SuccessReply>> {
     return this.scan.send({ method: 'POST', reply: 'object' }, { ...body, type: 'BarcodeScan' },
-      ['task_id', 'way_point_id', 'scan_string', 'inventory_id', 'scanning_role', 'manual_scan', 'type']);
+      ['task_id', 'way_point_id', 'scan_string', 'inventory_id', 'scanning_role', 'manual_scan', 'type'],
+      idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined);
   }
 }

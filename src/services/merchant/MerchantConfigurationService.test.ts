@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../http/resource';
 import type { MerchantConfiguration } from '../models';
@@ -53,5 +54,31 @@ describe('MerchantConfigurationService.get', () => {
     expect(s.service.config).toEqual(first);
     expect(await s.service.get()).toEqual(second);
     expect(s.service.config).toEqual(second);
+  });
+});
+
+describe('MerchantConfigurationService.config', () => {
+  it('can be watched: each successful fetch is heard, a failed one is not', async () => {
+    const first = { feature_flags: { enable_dispatcher_print_label: true } };
+    const second = { feature_flags: { enable_dispatcher_print_label: true } };
+    const s = setup(ok(first), failed, ok(second));
+    const heard: unknown[] = [];
+    watch(() => s.service.config, (config) => heard.push(config), { flush: 'sync' });
+    await s.service.get();
+    await s.service.get();
+    await s.service.get();
+    expect(heard).toEqual([first, second]);
+    expect(heard[1]).toBe(second);
+  });
+});
+
+describe('MerchantConfigurationService.forget', () => {
+  it('drops the kept configuration, so the next question fetches it again', async () => {
+    const s = setup(ok({ feature_flags: { enable_dispatcher_print_label: true } }), ok({ feature_flags: {} }));
+    await s.service.get();
+    s.service.forget();
+    expect(s.service.config).toBeNull();
+    expect(await s.service.enablePrintLabel()).toBe(false);
+    expect(s.get).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import type { PlatformApi } from '../http/resources';
 import type { Logger } from '../log/Logger';
 import type { MerchantConfiguration } from '../models';
@@ -12,10 +13,21 @@ export function printLabelEnabled(config: MerchantConfiguration): boolean {
 
 /**
  * The configuration of the logged-in user's merchant (GET /merchant): the last one fetched is kept
- * in `config` for the app's lifetime, replaced by every successful fetch and never cleared.
+ * in `config` for the app's lifetime, replaced by every successful fetch; log-out does not clear
+ * it, only a failed fetch after a log-in does (`forget`). `config` can be watched, so a screen sees
+ * the flags of the merchant of each new log-in.
  */
 export class MerchantConfigurationService {
-  config: MerchantConfiguration | null = null;
+  private readonly _config = shallowRef<MerchantConfiguration | null>(null);
+
+  /** The last configuration fetched; null until one has been. */
+  get config(): MerchantConfiguration | null {
+    return this._config.value;
+  }
+
+  set config(config: MerchantConfiguration | null) {
+    this._config.value = config;
+  }
 
   constructor(private readonly api: MerchantApi, private readonly log: Pick<Logger, 'info'>) {}
 
@@ -31,6 +43,14 @@ export class MerchantConfigurationService {
     }
     this.config = result.data;
     return result.data;
+  }
+
+  /**
+   * Drops the kept configuration, when it cannot be told to be the logged-in user's (a fetch
+   * after a log-in failed): the next `enablePrintLabel` fetches it again.
+   */
+  forget(): void {
+    this.config = null;
   }
 
   /**

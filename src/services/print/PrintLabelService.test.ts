@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSystemPrint } from '../../platform/testing/printerFakes';
 import type { LabelHttp } from './labelHttp';
-import { PrintLabelService, RECHECK_MS, type PrintData } from './PrintLabelService';
+import { PrintLabelService, type PrintData } from './PrintLabelService';
 
 const TEMPLATE = readFileSync(new URL('../../../public/scripts/core/print_label/print-label.html', import.meta.url), 'utf8');
 const BASE = 'http://app.test/';
@@ -62,22 +62,25 @@ describe('PrintLabelService.print', () => {
 
   it('waits while any request of the HTTP client is outstanding, checking every 1000 ms', async () => {
     const { service, http, systemPrint } = setup();
-    http.outstanding = 2;
+    const start = Date.now();
+    const checkedAt: number[] = [];
+    let outstanding = 2;
+    Object.defineProperty(http, 'outstanding', { get: () => { checkedAt.push(Date.now() - start); return outstanding; } });
     service.print(data);
-    await vi.advanceTimersByTimeAsync(0);
-    await vi.advanceTimersByTimeAsync(3 * RECHECK_MS);
+    await vi.advanceTimersByTimeAsync(2500);
     expect(systemPrint.framePrints).toHaveLength(0);
-    http.outstanding = 0;
-    await vi.advanceTimersByTimeAsync(RECHECK_MS - 1);
+    outstanding = 0;
+    await vi.advanceTimersByTimeAsync(499);
     expect(systemPrint.framePrints).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(systemPrint.framePrints).toHaveLength(1);
+    expect(checkedAt).toEqual([0, 1000, 2000, 3000]);
   });
 
   it('logs an error and prints nothing when the template cannot be loaded', async () => {
     const { service, systemPrint, errors } = setup(null);
     service.print(data);
-    await vi.advanceTimersByTimeAsync(5 * RECHECK_MS);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(errors).toEqual(['PrintLabelService.print: Error loading the template file']);
     expect(systemPrint.framePrints).toEqual([]);
     expect(systemPrint.pluginPrints).toEqual([]);
@@ -108,7 +111,7 @@ describe('PrintLabelService.print', () => {
     service.print({ ...data, task_user_name: 'second' });
     await vi.advanceTimersByTimeAsync(0);
     http.outstanding = 0;
-    await vi.advanceTimersByTimeAsync(RECHECK_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(systemPrint.framePrints.map((markup) => field(markup, 'task_user_name'))).toEqual(['First', 'Second']);
   });
 });

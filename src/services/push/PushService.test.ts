@@ -3,7 +3,10 @@ import { FakeAnalytics, MemoryStore } from '../../platform/testing/fakes';
 import type { ApiResult } from '../http/resource';
 import { ClientStatsServiceBase } from '../log/ClientStatsServiceBase';
 import { Logger } from '../log/Logger';
-import { PUSH_RETRY_DELAY_MS, PushService } from './PushService';
+import { PushService } from './PushService';
+
+/** Five minutes between a failed registration and the next try. */
+const FIVE_MINUTES_MS = 300000;
 
 type Reply = ApiResult<unknown>;
 const fail = (status: number | null): Reply => ({ ok: false, status, data: null });
@@ -30,14 +33,14 @@ describe('PushService.setPushId', () => {
     const s = setup(fail(500), fail(null), fail(503), success);
     await s.push.setPushId('reg-1');
     expect(s.api.registerPushToken).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(PUSH_RETRY_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(FIVE_MINUTES_MS - 1);
     expect(s.api.registerPushToken).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.api.registerPushToken).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(PUSH_RETRY_DELAY_MS * 2);
+    await vi.advanceTimersByTimeAsync(FIVE_MINUTES_MS * 2);
     expect(s.api.registerPushToken).toHaveBeenCalledTimes(4);
     expect(s.api.registerPushToken.mock.calls.map(([token]) => token)).toEqual(['reg-1', 'reg-1', 'reg-1', 'reg-1']);
-    await vi.advanceTimersByTimeAsync(PUSH_RETRY_DELAY_MS * 10);
+    await vi.advanceTimersByTimeAsync(FIVE_MINUTES_MS * 10);
     expect(s.api.registerPushToken).toHaveBeenCalledTimes(4);
     expect(s.analytics.events).toEqual([
       ['PushService', 'setPushId', 'failed'], ['PushService', 'setPushId', 'failed'],
@@ -50,9 +53,9 @@ describe('PushService.setPushId', () => {
   it.each([400, 401, 404])('stops the chain when answered %s', async (status) => {
     const s = setup(fail(500), fail(status));
     await s.push.setPushId('reg-1');
-    await vi.advanceTimersByTimeAsync(PUSH_RETRY_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(FIVE_MINUTES_MS);
     expect(s.api.registerPushToken).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(PUSH_RETRY_DELAY_MS * 10);
+    await vi.advanceTimersByTimeAsync(FIVE_MINUTES_MS * 10);
     expect(s.api.registerPushToken).toHaveBeenCalledTimes(2);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -267,6 +267,16 @@ describe('AuthenticationService.logout', () => {
     expect(s.lines()).not.toContain('AuthenticationService.logout user: [101] deletePushId failed');
   });
 
+  it('closes every overlay once the user is logged out, before moving to login', async () => {
+    const { s, auth } = await loggedIn({ 'DELETE /tokens/push': { status: 200, body: { success: true } }, 'DELETE /tokens/': { status: 200, body: {} } });
+    const seen: [boolean, number][] = [];
+    const dismissAll = s.platform.overlays.dismissAll.bind(s.platform.overlays);
+    s.platform.overlays.dismissAll = () => { seen.push([s.appState.isLoggedIn, s.go.mock.calls.length]); return dismissAll(); };
+    await auth.logout();
+    expect(seen).toEqual([[false, 0]]);
+    expect(s.go).toHaveBeenCalledExactlyOnceWith('login');
+  });
+
   it.each<[string, Answer]>([
     ['no network', 'drop'],
     ['a refusal', { status: 200, body: { success: false } }],
@@ -316,6 +326,20 @@ describe('AuthenticationService.logout', () => {
       expect(s.appState.isLoggedIn).toBe(false);
       expect(s.go).toHaveBeenCalledExactlyOnceWith('login');
     });
+  });
+
+  it('ends the server session of a user restored at start-up, with its headers still set', async () => {
+    const s = setup({ 'DELETE /tokens/push': { status: 200, body: { success: true } }, 'DELETE /tokens/': { status: 200, body: {} } });
+    const { authentication_token: _t, ...plain } = DISPATCHER;
+    await s.platform.store.set('user', plain);
+    await s.platform.secrets.set('auth_key', `Token token=${TOKEN}`);
+    const auth = s.make();
+    expect(await auth.restored).toBe(true);
+    expect(s.appState.session).toBeNull();
+    await auth.logout();
+    expect(s.sent.map((r) => r.key)).toEqual(['DELETE /tokens/push', 'DELETE /tokens/']);
+    expect(s.sent[1]!.headers).toMatchObject({ Authorization: `Token token=${TOKEN}`, 'x-ov-user-email': DISPATCHER.email });
+    expect(s.appState.isLoggedIn).toBe(false);
   });
 
   it('runs whole when nobody is logged in, and ends on login', async () => {

@@ -38,7 +38,7 @@ export interface AuthenticationDeps {
   /** The secret store (Keychain / Keystore on a phone): "auth_key". */
   secrets: KeyValueStore;
   appState: AppState;
-  overlays: Pick<Overlays, 'alert'>;
+  overlays: Pick<Overlays, 'alert' | 'dismissAll'>;
   analytics: Analytics;
   log: Logger;
   translations: LanguageSwitch;
@@ -254,8 +254,11 @@ export class AuthenticationService {
     const body = reply?.data;
     if (!isRecord(body) || body.success !== true) log.error(`${prefix}deletePushId failed`);
 
+    // the server session is ended whenever its token is known: a user restored at start-up has a
+    // token but no session object of this run
     const session = appState.session;
     if (session instanceof UserSession) void session.$destroy();
+    else if (appState._currentUser?.authentication_token) void this.deps.api.logout();
     appState.session = null;
 
     for (const store of new Set([this.deps.store, this.deps.secrets])) {
@@ -269,6 +272,8 @@ export class AuthenticationService {
     http.setDefaultHeader('x-ov-user-email', '');
     appState._currentUser = null;
     appState.isLoggedIn = false;
+    // nothing of the last user stays on screen: dialogs, alerts, popovers, the loading overlay
+    void this.deps.overlays.dismissAll();
     this.deps.go('login');
   }
 

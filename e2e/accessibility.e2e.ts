@@ -1,0 +1,298 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { demoAccounts, resolveDemoPassword, type DemoAccountKey } from '../platform-sim/src/accounts';
+import { SIM_URL } from '../playwright.config';
+import { expectAccessible } from './support/accessibility';
+import { sim } from './support/sim';
+
+const control = sim(SIM_URL);
+const ACCOUNTS = demoAccounts(resolveDemoPassword());
+const account = (key: DemoAccountKey) => ACCOUNTS.find((a) => a.key === key)!;
+
+const SCHEMES = ['light', 'dark'] as const;
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/login');
+  await expect(page.locator('.login-page .login-button')).toBeVisible();
+}
+
+async function typeCredentials(page: Page, key: DemoAccountKey, password = account(key).password): Promise<void> {
+  await page.locator('.login-email input').fill(account(key).email);
+  await page.locator('.login-password input').fill(password);
+}
+
+const rows = (page: Page) => page.locator('.dispatch-list .task-row');
+const filter = (page: Page, filterType: number) => page.locator(`.dispatch-list .filter-button[data-filter="${filterType}"]`);
+
+async function logIn(page: Page): Promise<void> {
+  await openLogin(page);
+  await typeCredentials(page, 'dispatcher');
+  await page.locator('.login-button').click();
+  await expect(page).toHaveURL(/\/dispatch_list$/);
+  await expect(rows(page).first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Swipes a row to the left, as a finger does, until its options show. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  await expect(async () => {
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 3, y, { steps: 12 });
+    await page.mouse.up();
+    await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
+  }).toPass();
+}
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+for (const scheme of SCHEMES) {
+  test.describe(`${scheme} theme`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+    });
+
+    test('the login screen, its refused log-in alert and the screen after it', async ({ page }, testInfo) => {
+      await openLogin(page);
+      await expectAccessible(page, testInfo, { name: `login ${scheme}` });
+
+      if (scheme === 'dark') {
+        await testInfo.attach('login screen, dark theme', { body: await page.screenshot(), contentType: 'image/png' });
+      }
+
+      // the progress overlay while the server thinks
+      await control.fault({ method: 'POST', path: '/tokens/', delayMs: 2500, times: 1 });
+      await typeCredentials(page, 'dispatcher', 'wrong password');
+      await page.locator('.login-button').click();
+      await expect(page.locator('ion-loading .loading-content')).toHaveText('Logging in now');
+      await expectAccessible(page, testInfo, { name: `logging in ${scheme}`, skipTargets: true });
+
+      const alert = page.locator('ion-alert');
+      await expect(alert).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, testInfo, { name: `login refused alert ${scheme}` });
+      await alert.locator('button').last().click();
+      await expect(alert).toHaveCount(0);
+      await expectAccessible(page, testInfo, { name: `login after refusal ${scheme}` });
+    });
+
+    test('the merchant picker and the list after it closes', async ({ page }, testInfo) => {
+      await openLogin(page);
+      await typeCredentials(page, 'multiMerchant');
+      await page.locator('.login-button').click();
+      const picker = page.locator('ion-modal.merchant-picker');
+      await expect(picker.locator('.merchant-row')).toHaveCount(2);
+      await expectAccessible(page, testInfo, { name: `merchant picker ${scheme}` });
+      await picker.locator('.merchant-row').first().click();
+      await expect(page).toHaveURL(/\/dispatch_list$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(picker).toHaveCount(0);
+      await expectAccessible(page, testInfo, { name: `list after the picker ${scheme}` });
+    });
+
+    test('the dispatch list under each filter', async ({ page }, testInfo) => {
+      await logIn(page);
+      for (const filterType of [1, 0, 2, 3]) {
+        await filter(page, filterType).click();
+        await expect(filter(page, filterType)).toHaveClass(/selected/);
+        await expect(rows(page).first()).toBeVisible();
+        await expectAccessible(page, testInfo, { name: `list filter ${filterType} ${scheme}` });
+      }
+      if (scheme === 'dark') {
+        await filter(page, 0).click();
+        await expect(filter(page, 0)).toHaveClass(/selected/);
+        await testInfo.attach('dispatch list, dark theme', { body: await page.screenshot(), contentType: 'image/png' });
+      }
+    });
+
+    test('the swipe options of a row and the status legend', async ({ page }, testInfo) => {
+      await logIn(page);
+      const row = rows(page).first();
+      await swipeLeft(page, row);
+      await expectAccessible(page, testInfo, { name: `swipe options ${scheme}` });
+
+      await page.locator('.dispatch-list .info-button').click();
+      const legend = page.locator('ion-popover .status-legend');
+      await expect(legend).toBeVisible();
+      await expectAccessible(page, testInfo, { name: `legend ${scheme}` });
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await expectAccessible(page, testInfo, { name: `list after the legend ${scheme}` });
+    });
+
+    test('the accept dialog', async ({ page }, testInfo) => {
+      await logIn(page);
+      await filter(page, 3).click();
+      await rows(page).first().click();
+      const dialog = page.locator('ion-modal .accept-task');
+      await expect(dialog).toBeVisible();
+      await expectAccessible(page, testInfo, { name: `accept dialog ${scheme}` });
+      await page.locator('ion-modal .accept-task-not-now').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expectAccessible(page, testInfo, { name: `list after the dialog ${scheme}` });
+    });
+  });
+}
+
+/** What has the keyboard focus: the class list of the control (its host when it sits in a shadow root). */
+const focused = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement;
+  return el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : 'none';
+});
+
+/** Elements with aria-hidden="true" that hold the page's controls. */
+const hiddenPage = (page: Page) => page.evaluate(() => [...document.querySelectorAll('ion-router-outlet[aria-hidden="true"]')].length);
+
+test.describe('focus and the page after an overlay', () => {
+  test('a refused log-in whose alert is closed at once leaves the form reachable, the focus on Login', async ({ page }) => {
+    await openLogin(page);
+    await typeCredentials(page, 'dispatcher', 'wrong password');
+    await page.locator('.login-button').click();
+    // closed while the progress overlay may still be fading out
+    await page.locator('ion-alert button').last().click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect.poll(() => hiddenPage(page)).toBe(0);
+    await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+    await expect.poll(() => focused(page)).toMatch(/^ion-button\..*\blogin-button\b/);
+    await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+
+  test('the legend closed with Escape gives the focus back to the button that opened it', async ({ page }) => {
+    await logIn(page);
+    const info = page.getByRole('button', { name: 'Status colours' });
+    await info.focus();
+    await page.keyboard.press('Enter');
+    const legend = page.getByRole('dialog', { name: 'Status colours' });
+    await expect(legend).toBeVisible();
+    await expect(legend.locator('ion-label')).toHaveText(['Created', 'Assigned', 'Accepted', 'On the way', 'Checked in', 'Unacknowledged']);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toMatch(/^ion-button\..*\binfo-button\b/);
+    expect(await hiddenPage(page)).toBe(0);
+  });
+
+  test('"Not now" gives the focus back to the row that offered the order', async ({ page }) => {
+    await logIn(page);
+    await filter(page, 3).click();
+    const first = rows(page).first();
+    const id = await first.getAttribute('data-task-id');
+    await first.locator('ion-item button').first().focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Incoming Order' })).toBeVisible();
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.task-row')?.getAttribute('data-task-id'))).toBe(id);
+    expect(await hiddenPage(page)).toBe(0);
+  });
+});
+
+test.describe('the dispatch list for screen readers and large text', () => {
+  test('recycled rows are read in list order, and the same elements are reused as the list scrolls', async ({ page }) => {
+    await logIn(page);
+    await filter(page, 0).click();
+    const built = await rows(page).count();
+    // mark the elements: after scrolling the same elements must show other orders
+    await rows(page).evaluateAll((els) => els.forEach((el, i) => { (el as HTMLElement & { mark?: number }).mark = i; }));
+    await page.locator('.dispatch-list ion-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = 5 * 82;
+    });
+    await expect(rows(page).filter({ has: page.locator('[data-index="0"]') })).toHaveCount(0);
+    await expect.poll(() => rows(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-index'))).includes(0))).toBe(false);
+
+    const layout = await page.locator('.dispatch-list .task-list').evaluate((list) => ({
+      owns: (list.getAttribute('aria-owns') ?? '').split(' '),
+      role: list.getAttribute('role'),
+      rows: [...list.children].map((el) => ({
+        id: el.id,
+        role: el.getAttribute('role'),
+        pos: Number(el.getAttribute('aria-posinset')),
+        size: Number(el.getAttribute('aria-setsize')),
+        index: Number(el.getAttribute('data-index')),
+        mark: (el as HTMLElement & { mark?: number }).mark,
+      })),
+    }));
+    expect(layout.role).toBe('list');
+    // every element built before the scroll is still there, showing another order
+    expect(layout.rows.filter((r) => r.mark !== undefined)).toHaveLength(built);
+    expect(layout.rows.filter((r) => r.mark !== undefined && r.index !== r.mark).length).toBeGreaterThan(0);
+    expect(layout.rows.every((r) => r.role === 'listitem' && r.pos === r.index + 1)).toBe(true);
+    // the elements are out of list order in the page (recycling), in order for screen readers
+    const pagePositions = layout.rows.map((r) => r.pos);
+    expect(pagePositions).not.toEqual([...pagePositions].sort((a, b) => a - b));
+    const byId = new Map(layout.rows.map((r) => [r.id, r]));
+    const readPositions = layout.owns.map((id) => byId.get(id)!.pos);
+    expect(readPositions).toEqual([...pagePositions].sort((a, b) => a - b));
+    expect(readPositions.at(-1)! - readPositions[0]!).toBe(layout.rows.length - 1);
+    const size = Number((await page.locator('.dispatch-list ion-title').textContent())!.match(/\((\d+)\)/)![1]);
+    expect(layout.rows.every((r) => r.size === size)).toBe(true);
+  });
+
+  test('every row says its status in words', async ({ page }) => {
+    await logIn(page);
+    await filter(page, 3).click();
+    await expect(rows(page).first().locator('.task-status')).toHaveText('Status: unacknowledged');
+    await filter(page, 2).click();
+    await expect(rows(page).first().locator('.task-status')).toHaveText(/^Status: (assigned|on the way|checked in|accepted)$/);
+  });
+
+  test('at twice the text size rows keep 82 px, their text is cut but their names are whole', async ({ page }, testInfo) => {
+    await logIn(page);
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await expect.poll(() => page.locator('.dispatch-list .task-title').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(32);
+    const boxes = await rows(page).evaluateAll((els) => els.map((el) => {
+      const item = el.querySelector('ion-item')!.getBoundingClientRect();
+      const label = el.querySelector('.task-label')!;
+      return { height: item.height, index: Number(el.getAttribute('data-index')), top: item.top, labelBottom: label.getBoundingClientRect().bottom, itemBottom: item.bottom };
+    }));
+    expect(boxes.every((b) => Math.round(b.height) === 82)).toBe(true);
+    const sorted = [...boxes].sort((a, b) => a.index - b.index);
+    for (let i = 1; i < sorted.length; i++) expect(Math.round(sorted[i]!.top - sorted[i - 1]!.top)).toBe(82 * (sorted[i]!.index - sorted[i - 1]!.index));
+    expect(boxes.every((b) => b.labelBottom <= b.itemBottom + 0.5)).toBe(true);
+    // a cut title keeps its whole text as the row's name
+    const title = page.locator('.dispatch-list .task-title').first();
+    const whole = await title.evaluate((el) => ({ text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth }));
+    await expect(rows(page).first().locator('ion-item')).toContainText(whole.text);
+    // the footer's four buttons still fit the screen
+    const footer = await page.locator('.dispatch-list .filter-button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
+    expect(footer.every((right) => right <= 390.5)).toBe(true);
+    await expectAccessible(page, testInfo, { name: 'list at 200% text' });
+  });
+
+  test('the pull-to-refresh control shows "Pull to refresh..." as it is pulled, and reloads', async ({ page }) => {
+    await logIn(page);
+    const refresher = page.locator('.dispatch-list ion-refresher');
+    await expect(refresher).not.toHaveClass(/refresher-native/);
+    await expect(refresher.locator('.refresher-pulling-text')).toHaveText('Pull to refresh...');
+    const before = (await control.httpRequests('GET', '/tasks/open')).length;
+    const box = (await page.locator('.dispatch-list ion-content').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 10 });
+    await expect(refresher.locator('.refresher-pulling-text')).toBeVisible();
+    await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(async () => (await control.httpRequests('GET', '/tasks/open')).length).toBe(before + 1);
+  });
+});
+
+test.describe('announcements', () => {
+  test('an accepted order is announced politely; a failed load of the drivers assertively', async ({ page }) => {
+    await logIn(page);
+    await filter(page, 3).click();
+    await rows(page).first().click();
+    await page.locator('ion-modal .accept-task-accept').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('Order accepted');
+
+    await control.fault({ method: 'GET', path: '/users', status: 500, times: 1 });
+    await page.locator('.dispatch-list ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
+    await expect(page.locator('.live-region-assertive')).toHaveText('Failed to load orders');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,85 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
+import { SIM_URL } from '../playwright.config';
+import { expectAccessible } from './support/accessibility';
+import { sim } from './support/sim';
+
+const control = sim(SIM_URL);
+const DISPATCHER = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
+
+/** Describes what has the focus: the control's element (its host when it sits in a shadow root) and its row. */
+const focus = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement;
+  return {
+    classes: el ? [...el.classList] : [],
+    tag: el?.tagName.toLowerCase() ?? '',
+    filter: el?.getAttribute('data-filter') ?? null,
+    taskId: el?.closest('.task-row')?.getAttribute('data-task-id') ?? null,
+  };
+});
+
+type Focus = Awaited<ReturnType<typeof focus>>;
+
+/** Presses Tab (or Shift+Tab) until the focus is where `reached` says, at most `limit` times. */
+async function tabUntil(page: Page, reached: (f: Focus) => boolean, { back = false, limit = 40 } = {}): Promise<Focus> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const now = await focus(page);
+    if (reached(now)) return now;
+  }
+  throw new Error(`focus not reached after ${limit} presses of ${back ? 'Shift+Tab' : 'Tab'}`);
+}
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+test('log-in, the list, accepting an order and opening another, with the keyboard alone', async ({ page }, testInfo) => {
+  await page.goto('/login');
+  await expect(page.locator('.login-button')).toBeVisible();
+
+  // the form: e-mail, password, then the Login button
+  await tabUntil(page, (f) => f.tag === 'input', { limit: 5 });
+  await expect(page.locator('.login-email input')).toBeFocused();
+  await page.keyboard.type(DISPATCHER.email);
+  await page.keyboard.press('Tab');
+  await expect(page.locator('.login-password input')).toBeFocused();
+  await page.keyboard.type(DISPATCHER.password);
+  await tabUntil(page, (f) => f.classes.includes('login-button'), { limit: 5 });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/dispatch_list$/);
+  await expect(page.locator('.task-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // the footer's last button is the "Unacknowledged" filter: reached backwards from the page's start
+  const unacknowledged = await tabUntil(page, (f) => f.filter === '3', { back: true });
+  expect(unacknowledged.filter).toBe('3');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.filter-button[data-filter="3"]')).toHaveClass(/selected/);
+  await expect(page.locator('.filter-button[data-filter="3"] button')).toHaveAttribute('aria-pressed', 'true');
+
+  // back into the list: a row offers its order for acceptance
+  const offered = await tabUntil(page, (f) => f.taskId !== null, { back: true });
+  const id = Number(offered.taskId);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Incoming Order' });
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('ion-modal .accept-task')).toHaveAttribute('data-task-id', String(id));
+  await tabUntil(page, (f) => f.classes.includes('accept-task-accept'), { limit: 20 });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText('Order accepted');
+  await expect.poll(async () => (await control.httpRequests('POST', '/tasks/acknowledge_task')).map((r) => (r.body as { task_id?: unknown }).task_id))
+    .toEqual([id]);
+  await expect.poll(async () => (await control.state()).tasks.find((t) => t.id === id)?.status).not.toBe(9);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, testInfo, { name: 'list after an accept by keyboard' });
+
+  // "All Orders", then an order opens from its row
+  await tabUntil(page, (f) => f.filter === '0');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.filter-button[data-filter="0"]')).toHaveClass(/selected/);
+  const row = await tabUntil(page, (f) => f.taskId !== null, { back: true });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(new RegExp(`/task/${row.taskId}$`));
+});

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import type { Driver, Task } from '../../services/models';
+import { describeTask, driversById, isSet, isTaskCreatedToday, sortNewestFirst, withDriver, type RowContext, type TaskRowView } from './taskRows';
+
+/** Times in the machine's own zone, as the rows show them. */
+const local = (day: number, hours: number, minutes = 0) => new Date(2024, 2, day, hours, minutes).toISOString();
+const NOW = new Date(2024, 2, 10, 12, 0);
+
+const DRIVERS: Driver[] = [{ id: 7, name: 'Dana' }, { id: 8, name: 'Eli' }, { id: 7, name: 'Second Dana' }];
+
+const context: RowContext = { drivers: driversById(DRIVERS), now: () => NOW, t: (key) => `t:${key}` };
+
+function order(extra: Partial<Task> = {}): Task {
+  return { id: 1, status: 0, title: 'Order 1', external_id: 'E1', created_at: local(10, 9, 5), scheduled_at: local(10, 14, 30), way_points: [], ...extra };
+}
+
+const PLAIN: TaskRowView = {
+  title: 'Order 1',
+  late: false,
+  started: false,
+  assigned: false,
+  number: '#E1',
+  due: 'DUE 2:30 pm',
+  driverName: null,
+  asap: false,
+  created: 't:TASK.CREATED 9:05 am',
+  css_class: 'created',
+  arrow: true,
+};
+
+describe('describeTask', () => {
+  it.each<[string, Partial<Task>, Partial<TaskRowView>]>([
+    ['a new order', {}, {}],
+    ['an order without a due time', { scheduled_at: null }, { due: 'DUE -- : --' }],
+    ['a late order due as soon as possible', { late: true, asap: true }, { late: true, asap: true }],
+    ['an order with a known driver', { status: 1, user_id: 7 }, { assigned: true, driverName: 'Dana', css_class: 'assigned' }],
+    ['an order whose driver is not loaded', { status: 6, user_id: 99 }, { assigned: true, driverName: null, css_class: 'accepted' }],
+    ['an order with driver 0', { user_id: 0 }, { assigned: false, driverName: null }],
+    ['a checked-in order', { status: 3, user_id: 8 }, { started: true, assigned: true, driverName: 'Eli', css_class: 'checked-in' }],
+    ['an unacknowledged order', { status: 9 }, { css_class: 'unacknowledged', arrow: false }],
+    ['an order of an unnamed status', { status: 5 }, { css_class: 'N/A' }],
+    ['an order without a title', { title: '', way_points: [{ id: 2, position: 1, address: 'Dock 4' }] }, { title: 'Dock 4' }],
+    ['an order with a numeric number', { external_id: 10004 }, { number: '#10004' }],
+    ['an order created 23 hours ago', { created_at: local(9, 13) }, { created: 't:TASK.CREATED 1:00 pm' }],
+    ['an order created 25 hours ago', { created_at: local(9, 11) }, { created: 't:TASK.CREATED March 9th 2024' }],
+    ['an order without a creation time', { created_at: null }, { created: 't:TASK.CREATED -- : --' }],
+  ])('shows %s', (_name, fields, differences) => {
+    expect(describeTask(order(fields), context)).toEqual({ ...PLAIN, ...differences });
+  });
+
+  it('leaves the order record as the server sent it', () => {
+    const task = Object.freeze(order({ status: 1, user_id: 7 }));
+    const before = JSON.stringify(task);
+    describeTask(task, context);
+    expect(JSON.stringify(task)).toBe(before);
+  });
+});
+
+describe('isTaskCreatedToday', () => {
+  it.each([
+    ['23 hours ago, on the day before', local(9, 13), true],
+    ['25 hours ago', local(9, 11), false],
+    ['an hour ahead', local(10, 13), true],
+    ['no time', null, false],
+    ['not a time', 'soon', false],
+  ])('%s: %s', (_name, createdAt, today) => {
+    expect(isTaskCreatedToday({ created_at: createdAt }, NOW)).toBe(today);
+  });
+
+  it('counts 23 hours as today across midnight', () => {
+    expect(isTaskCreatedToday({ created_at: local(9, 1, 31) }, new Date(2024, 2, 10, 0, 30))).toBe(true);
+  });
+});
+
+describe('drivers', () => {
+  it('finds the first loaded user of an id, as a search of the list would', () => {
+    expect(driversById(DRIVERS).get(7)?.name).toBe('Dana');
+  });
+
+  it.each<[string, Partial<Task>, unknown]>([
+    ['a known driver', { user_id: 7 }, { id: 7, name: 'Dana' }],
+    ['a driver not among the users', { user_id: 99 }, undefined],
+    ['no driver, with the record\'s own user', { user_id: null, user: { id: 3, name: 'Own' } }, { id: 3, name: 'Own' }],
+  ])('a label is built from a copy with %s, the record unchanged', (_name, fields, user) => {
+    const task = Object.freeze(order(fields));
+    const copy = withDriver(task, driversById(DRIVERS));
+    expect(copy.user).toEqual(user);
+    expect(copy).toMatchObject({ id: 1, title: 'Order 1' });
+    expect(task.user).toBe(fields.user);
+  });
+});
+
+describe('isSet', () => {
+  it.each([
+    [undefined, false], [null, false], [0, false], ['', false],
+    [7, true], ['7', true], [false, true],
+  ])('%j counts as set: %s', (value, set) => {
+    expect(isSet(value)).toBe(set);
+  });
+});
+
+describe('sortNewestFirst', () => {
+  it('sorts by created_at as times, newest first, whatever the time zone notation; orders without a time last', () => {
+    const tasks = [
+      order({ id: 1, created_at: '2024-03-10T10:00:00+02:00' }), // 08:00Z
+      order({ id: 2, created_at: '2024-03-10T09:00:00Z' }),
+      order({ id: 3, created_at: null }),
+      order({ id: 4, created_at: '2024-03-10T07:00:00-02:00' }), // 09:00Z, ties with 2
+      order({ id: 5, created_at: 'not a time' }),
+    ];
+    expect(sortNewestFirst(tasks).map((t) => t.id)).toEqual([2, 4, 1, 3, 5]);
+    expect(tasks.map((t) => t.id)).toEqual([1, 2, 3, 4, 5]);
+  });
+});

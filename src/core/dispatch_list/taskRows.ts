@@ -1,0 +1,103 @@
+import dayjs from 'dayjs';
+import { TASK_STATUS, type Driver, type Task } from '../../services/models';
+import { taskDisplayTitle, taskStatusClassFilter } from '../../services/tasks/taskFilters';
+import { human_date, time_only } from '../../shell/formats';
+
+/** Absent, null, 0 and empty text count as not set. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== 0 && value !== '';
+}
+
+/** A copy sorted by `created_at` as times, newest first; orders without a time go last, ties keep their order. */
+export function sortNewestFirst<T extends Task>(tasks: readonly T[]): T[] {
+  const count = tasks.length;
+  const times = new Float64Array(count);
+  const order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    const createdAt = tasks[i].created_at;
+    const time = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
+    times[i] = Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+    order[i] = i;
+  }
+  order.sort((a, b) => (times[a] === times[b] ? a - b : times[b] > times[a] ? 1 : -1));
+  const sorted = new Array<T>(count);
+  for (let i = 0; i < count; i++) sorted[i] = tasks[order[i]];
+  return sorted;
+}
+
+/** The merchant's users by id, as the rows look their drivers up. */
+export function driversById(drivers: readonly Driver[]): ReadonlyMap<number, Driver> {
+  const byId = new Map<number, Driver>();
+  // the first of equal ids wins, as a search of the list would find it
+  for (const driver of drivers) if (!byId.has(driver.id)) byId.set(driver.id, driver);
+  return byId;
+}
+
+/** The order's driver: the loaded user its `user_id` names (absent when none is loaded), else its own `user`. */
+export function driverOf(task: Task, drivers: ReadonlyMap<number, Driver>): Task['user'] | undefined {
+  if (isSet(task.user_id)) return drivers.get(task.user_id as number);
+  return task.user ?? undefined;
+}
+
+/** The order as a label is printed from: a copy that carries its driver; the record itself is left as it is. */
+export function withDriver(task: Task, drivers: ReadonlyMap<number, Driver>): Task {
+  return { ...task, user: driverOf(task, drivers) };
+}
+
+/** Less than 24 hours between the order's creation and now, whichever calendar days they fall on. */
+export function isTaskCreatedToday(task: Pick<Task, 'created_at'>, now: Date): boolean {
+  if (!task.created_at) return false;
+  const created = dayjs(task.created_at);
+  return created.isValid() && dayjs(now).diff(created, 'day') === 0;
+}
+
+/** What a row needs besides its order. */
+export interface RowContext {
+  /** The merchant's users from the last load, by id. */
+  drivers: ReadonlyMap<number, Driver>;
+  now: () => Date;
+  t: (key: string) => string;
+}
+
+/** A row of the list as it is shown. */
+export interface TaskRowView {
+  /** The display title: `title`, else the first stop's address. */
+  title: string;
+  late: boolean;
+  /** The driver has checked in. */
+  started: boolean;
+  /** A driver is assigned. */
+  assigned: boolean;
+  /** "#" and the order number. */
+  number: string;
+  /** "DUE " and the due time. */
+  due: string;
+  /** The driver's name; null when the driver is not among the loaded users. */
+  driverName: string | null;
+  asap: boolean;
+  /** "Created " and the creation time when created today, the creation date otherwise. */
+  created: string;
+  /** The style class of the order's status. */
+  css_class: string;
+  /** Rows that open the order screen show an arrow. */
+  arrow: boolean;
+}
+
+/** How a row shows its order; formatted when the row is drawn, so a long list formats only the rows in view. */
+export function describeTask(task: Task, context: RowContext): TaskRowView {
+  const driver = driverOf(task, context.drivers);
+  const created = isTaskCreatedToday(task, context.now()) ? time_only(task.created_at) : human_date(task.created_at);
+  return {
+    title: taskDisplayTitle(task),
+    late: task.late === true,
+    started: task.status === TASK_STATUS.CHECKED_IN,
+    assigned: isSet(task.user_id),
+    number: `#${task.external_id ?? ''}`,
+    due: `DUE ${time_only(task.scheduled_at)}`,
+    driverName: driver ? String(driver.name ?? '') : null,
+    asap: task.asap === true,
+    created: `${context.t('TASK.CREATED')} ${created}`,
+    css_class: taskStatusClassFilter(task),
+    arrow: task.status !== TASK_STATUS.UNACKNOWLEDGED,
+  };
+}

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { FakeBridge } from '../../platform/testing/fakes';
+import { createEventBus } from '../eventBus';
+import type { ApiResult } from '../http/resource';
+import type { ExtractUserReply, SaveScanBody, ScansReply } from '../http/resources';
+import type { ScanRecord } from '../models';
+import { ScanService } from './ScanService';
+
+const MESSAGES = { driver_found: 'Stop $1%task_priority% of $2%user_tasks_count%', driver_not_found: 'No driver for $1%scan_string%', extra: 'To $1%destination%' };
+
+function rec(code: string, extra: Partial<ScanRecord> = {}): ScanRecord {
+  return { scan_string: code, task_id: 1, way_point_id: 2, inventory_id: 3, task_user_name: 'Ann', task_priority: 4, user_tasks_count: 9, destination: 'Main St', ...extra };
+}
+
+class FakeScanApi {
+  all: ApiResult<ScansReply> = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [] } };
+  single = new Map<string, ApiResult<ExtractUserReply>>();
+  calls: string[] = [];
+  allScans(): Promise<ApiResult<ScansReply>> {
+    this.calls.push('all');
+    return Promise.resolve(structuredClone(this.all));
+  }
+  extractUser(code: string): Promise<ApiResult<ExtractUserReply>> {
+    this.calls.push(`extract ${code}`);
+    return Promise.resolve(this.single.get(code) ?? { ok: true, status: 200, data: { success: false, message: 'Scan code not found' } });
+  }
+}
+
+function setup() {
+  const api = new FakeScanApi();
+  const bridge = new FakeBridge();
+  const bus = createEventBus();
+  let updated = 0;
+  bus.on('scans cache updated', () => { updated++; });
+  const handlers = new Map<string, ((...a: unknown[]) => void)[]>();
+  const wsService = { on: (e: string, h: (...a: unknown[]) => void) => handlers.set(e, [...(handlers.get(e) ?? []), h]) };
+  const reports: SaveScanBody[] = [];
+  const outbox = { enqueue: (b: SaveScanBody) => { reports.push(b); return Promise.resolve('success' as const); } };
+  const lines: string[] = [];
+  const log = { debug: (m: unknown) => lines.push(String(m)), info: (m: unknown) => lines.push(String(m)), error: (m: unknown) => lines.push(String(m)) };
+  const t = (key: string) => ({ 'SCANS.EMPTY_SCAN_CODE': 'Empty scan code not found.', 'SCANS.NO_SCAN_FOUND': 'Scan not found.', 'SCANS.SCAN_FAILED': 'We could not scan this code.' }[key] ?? key);
+  const service = new ScanService({ api, wsService, outbox, bridge, bus, log, t, now: () => new Date('2026-01-02T03:04:05Z') });
+  const taskUpdate = (task: unknown) => handlers.get('task update')?.forEach((h) => h(task));
+  return { api, bridge, bus, service, reports, lines, updated: () => updated, taskUpdate };
+}
+
+describe('ScanService lookups', () => {
+  it.each([[''], [null], [undefined]])('rejects %j at once without a request', async (code) => {
+    const { service, api } = setup();
+    await expect(service.findScanByCode(code)).rejects.toEqual({ success: false, message: 'Empty scan code not found.' });
+    expect(api.calls).toEqual([]);
+  });
+
+  it('with no records on the server every lookup builds again and finds nothing; no single-code request', async () => {
+    const { service, api } = setup();
+    await expect(service.findScanByCode('A')).rejects.toEqual({ success: false, message: 'Scan not found.' });
+    await expect(service.findScanByCode('A')).rejects.toEqual({ success: false, message: 'Scan not found.' });
+    expect(api.calls).toEqual(['all', 'all']);
+  });
+
+  it('builds the cache once, fills the messages, and the first of two records with the same code wins', async () => {
+    const { service, api, updated } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A', { id: 1 }), rec('A', { id: 2 }), rec('B', { task_user_name: '' })] } };
+    const a = await service.findScanByCode('A');
+    expect(a).toMatchObject({ id: 1, success: true, message: 'Stop 4 of 9', extra: 'To Main St' });
+    expect(await service.findScanByCode('B')).toMatchObject({ message: 'No driver for B' });
+    expect(api.calls).toEqual(['all']);
+    expect(updated()).toBe(1);
+    expect(service.getLastCacheRefreshTime()).toEqual(new Date('2026-01-02T03:04:05Z'));
+  });
+
+  it('a code missing from a filled cache is fetched singly, appended, and found in the cache next time', async () => {
+    const { service, api, updated } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A')] } };
+    await service.buildScansCache();
+    api.single.set('Z', { ok: true, status: 200, data: { success: true, scan: rec('Z', { task_user_name: '' }) } });
+    expect(await service.findScanByCode('Z')).toMatchObject({ scan_string: 'Z', message: 'No driver for Z' });
+    await service.findScanByCode('Z');
+    expect(api.calls).toEqual(['all', 'extract Z']);
+    expect(service._availableScans.map((s) => s.scan_string)).toEqual(['A', 'Z']);
+    expect(updated()).toBe(1);
+  });
+
+  it.each([
+    ['a failed request', { ok: false, status: null, data: null }, { success: false, message: 'We could not scan this code.' }],
+    ['a refusal with a message', { ok: true, status: 200, data: { success: false, message: 'Nope' } }, { success: false, message: 'Nope' }],
+    ['a refusal without one', { ok: true, status: 200, data: { success: false } }, { success: false, message: 'We could not scan this code.' }],
+  ])('a build that meets %s rejects and leaves the cache as it was', async (_name, reply, failure) => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A')] } };
+    await service.buildScansCache();
+    const before = service.getLastCacheRefreshTime();
+    api.all = reply as ApiResult<ScansReply>;
+    await expect(service.buildScansCache()).rejects.toEqual(failure);
+    expect(service._availableScans).toHaveLength(1);
+    expect(service.getLastCacheRefreshTime()).toBe(before);
+  });
+
+  it.each([
+    ['a failed request', { ok: false, status: 500, data: null }, { success: false }],
+    ['a refusal', { ok: true, status: 200, data: { success: false, message: 'Scan code not found' } }, { success: false, message: 'Scan code not found' }],
+  ])('a single-code lookup that meets %s rejects', async (_name, reply, failure) => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A')] } };
+    await service.buildScansCache();
+    api.single.set('Q', reply as ApiResult<ExtractUserReply>);
+    await expect(service.findScanByCode('Q')).rejects.toEqual(failure);
+  });
+
+  it('after a clear a single-code reply makes a cache of one, and later misses ask for single codes', async () => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A')] } };
+    await service.buildScansCache();
+    api.single.set('Z', { ok: true, status: 200, data: { success: true, messages: MESSAGES, scan: rec('Z') } });
+    const pending = service.findScanByCode('Z');
+    service._clearCache();
+    await pending;
+    expect(service._availableScans.map((s) => s.scan_string)).toEqual(['Z']);
+    await expect(service.findScanByCode('Y')).rejects.toBeTruthy();
+    expect(api.calls).toEqual(['all', 'extract Z', 'extract Y']);
+  });
+});
+
+describe('ScanService clearing', () => {
+  async function filled() {
+    const s = setup();
+    s.api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A')] } };
+    await s.service.buildScansCache();
+    s.bus.emit('RealtimeSubscribed');
+    return s;
+  }
+
+  it.each([
+    ['with items', { id: 5, task_inventories: [{ id: 1 }] }, 0],
+    ['with no items', { id: 5, task_inventories: [] }, 1],
+    ['without the field', { id: 5 }, 1],
+  ])('a task update %s leaves %i records', async (_name, task, left) => {
+    const { service, taskUpdate, lines } = await filled();
+    taskUpdate(task);
+    expect(service._availableScans).toHaveLength(left);
+    expect(service.getLastCacheRefreshTime() === null).toBe(left === 0);
+    if (left === 0) expect(lines).toContain('Reset cache after task updated [task id: 5]');
+  });
+
+  it('a resume clears the cache unless the listener is detached (camera scan); detaching twice is harmless', async () => {
+    const { service, bridge, updated } = await filled();
+    service.unregisterResume();
+    service.unregisterResume();
+    bridge.fireResume();
+    expect(service._availableScans).toHaveLength(1);
+    service.registerResume();
+    bridge.fireResume();
+    expect(service._availableScans).toHaveLength(0);
+    expect(service.getLastCacheRefreshTime()).toBeNull();
+    expect(updated()).toBe(2);
+    expect(bridge.resumeListeners.size).toBe(1);
+  });
+});
+
+describe('ScanService.trackScan', () => {
+  it('hands the outbox the record fields, the role and the manual flag', async () => {
+    const { service, reports, lines } = setup();
+    await service.trackScan(2, rec('A'), '"A', true);
+    expect(reports).toEqual([{ task_id: 1, way_point_id: 2, scan_string: 'A', inventory_id: 3, scanning_role: 2, manual_scan: true }]);
+    expect(lines).toContain('ScanService.trackScan scanningRole [2] scanString ["A] manual [true]');
+  });
+});
+
+describe('ScanService.findCachedScan', () => {
+  it('answers a cached code at once and leaves anything else to findScanByCode', async () => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A', { id: 1 }), rec('A', { id: 2 })] } };
+    expect(service.findCachedScan('A')).toBeUndefined();
+    await service.buildScansCache();
+    expect(service.findCachedScan('A')).toMatchObject({ id: 1, message: 'Stop 4 of 9' });
+    expect(service.findCachedScan('B')).toBeUndefined();
+    expect(service.findCachedScan('')).toBeUndefined();
+    expect(api.calls).toEqual(['all']);
+  });
+});
