@@ -1,50 +1,51 @@
 #!/usr/bin/env node
 /**
- * Drivers map benchmark: the built app in Chromium against platform-sim with 2,000 drivers on shift
- * with a position. Reports the time from the first /users reply to the frame after all markers are
- * on the map's canvas, when the screen is opened (the page and the map come in meanwhile) and on
- * the refresh button (the map is up), and the frame times and long tasks while the map is panned;
- * beside them a bare JSON.parse of the same reply, measured in the same page. Also tells whether
- * the map's code (Leaflet) was fetched before the map screen was opened.
+ * The drivers map with 2,000 drivers on shift with a position (the built app in Chromium against
+ * platform-sim), each figure beside a reference measured in the same page and run:
  *
- *   node bench/drivers-map.bench.mjs [--drivers N] [--runs N] [--skip-build]
+ * - the first /users reply → the frame after every marker is drawn, on opening the screen from
+ *   another one (the page and the map library come in meanwhile) and on the refresh button (the map
+ *   is up), beside a bare JSON.parse of the same reply;
+ * - a pan by dragging: tasks over 50 ms and the longest frame, beside the frame time of the idle map;
+ * - whether the map's code (Leaflet) was fetched before the map screen was opened.
+ *
+ * The drivers are added through the control API and gone at its reset afterwards.
+ *
+ *   node bench/drivers-map.bench.mjs [--runs N] [--skip-build]
  */
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { buildApp, control, launch, logIn, median, pageWithSession, percentile, RESULTS, round, serve, startSim, writeResult } from './support.mjs';
+import { figure, median, percentile, round, runAlone } from './lib/harness.mjs';
+import { control, parseReference, sessionPage } from './lib/pages.mjs';
 
-const { values: args } = parseArgs({
-  options: {
-    drivers: { type: 'string', default: '2000' },
-    runs: { type: 'string', default: '3' },
-    'skip-build': { type: 'boolean', default: false },
-  },
-});
-const MARKERS = Number(args.drivers);
-const RUNS = Math.max(1, Number(args.runs));
-const DIST = join(RESULTS, 'dist-bench-drivers-map');
+export const MARKERS = 2000;
 /** Seeded drivers of the main merchant who are on shift with a position. */
 const SEEDED_ON_MAP = 5;
 
-async function measure(browser, appUrl, simUrl, user) {
-  const { context, page } = await pageWithSession(browser, user, (markers) => {
-    const bench = window.__bench;
-    bench.markersAt = null;
-    bench.drawnAt = null;
-    new MutationObserver((_records, observer) => {
-      const canvas = document.querySelector('.drivers-map .map-canvas');
-      if (bench.markersAt === null && canvas?.getAttribute('data-marker-count') === String(markers)) {
-        bench.markersAt = performance.now();
-        observer.disconnect();
-        // the canvas draws in the next animation frame, before this one's callback runs
-        requestAnimationFrame(() => setTimeout(() => { bench.drawnAt = performance.now(); }, 0));
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-marker-count'] });
-  }, MARKERS);
+/** Notes the first moment the map holds every marker, and the end of the frame that draws them. */
+function watchMarkers(markers) {
+  const bench = window.__bench;
+  bench.markersAt = null;
+  bench.drawnAt = null;
+  new MutationObserver((_records, observer) => {
+    const canvas = document.querySelector('.drivers-map .map-canvas');
+    if (bench.markersAt === null && canvas?.getAttribute('data-marker-count') === String(markers)) {
+      bench.markersAt = performance.now();
+      observer.disconnect();
+      void bench.afterNextFrame().then((at) => { bench.drawnAt = at; });
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-marker-count'] });
+}
+
+async function measure(harness, user) {
+  const { appUrl, simUrl } = await harness.app();
+  const browser = await harness.browser();
+  const { context, page } = await sessionPage(browser, user, watchMarkers, MARKERS);
   const scripts = [];
   page.on('request', (request) => { if (request.resourceType() === 'script') scripts.push(request.url()); });
-  await page.goto(`${appUrl}/dispatch_list`);
-  await page.waitForSelector('.dispatch-list .task-row', { timeout: 60_000 });
+  // a light screen to start from
+  await page.goto(`${appUrl}/notes/1001`);
+  await page.waitForSelector('.notes-view', { timeout: 60_000 });
+  await page.waitForSelector('ion-loading', { state: 'detached', timeout: 60_000 });
+  await page.waitForTimeout(300);
   const leafletBeforeMap = scripts.some((url) => /Leaflet/i.test(url));
   const openedAt = await page.evaluate(() => {
     const at = performance.now();
@@ -53,65 +54,50 @@ async function measure(browser, appUrl, simUrl, user) {
   });
   await page.waitForFunction(() => window.__bench.drawnAt !== null, null, { timeout: 60_000 });
   await page.waitForSelector('ion-loading', { state: 'detached', timeout: 60_000 });
-
-  const load = await page.evaluate(async ({ url, token, email, openedAt }) => {
-    // the dispatch list asked for the drivers as well: only the map's requests count
-    const replies = performance.getEntriesByType('resource').filter((e) => /\/users$/.test(e.name) && e.startTime >= openedAt);
+  const opening = await page.evaluate((since) => {
+    const replies = performance.getEntriesByType('resource').filter((e) => /\/users$/.test(e.name) && e.startTime >= since);
     const firstReply = Math.min(...replies.map((e) => e.responseEnd).filter((t) => t > 0));
-    const text = await (await fetch(`${url}/users`, { headers: { Authorization: `Token token=${token}`, 'x-ov-user-email': email } })).text();
-    const times = [];
-    for (let i = 0; i < 5; i++) {
-      const started = performance.now();
-      JSON.parse(text);
-      times.push(performance.now() - started);
-    }
-    return {
-      replyToMarkersMs: window.__bench.markersAt - firstReply,
-      replyToDrawnMs: window.__bench.drawnAt - firstReply,
-      referenceJsonParseMs: times.sort((a, b) => a - b)[2],
-      replyBytes: text.length,
-    };
-  }, { url: simUrl, token: user.authentication_token, email: user.email, openedAt });
-
-  // the refresh button: the map is up, the reply's markers replace the ones shown
+    return { toPlaced: window.__bench.markersAt - firstReply, toDrawn: window.__bench.drawnAt - firstReply };
+  }, openedAt);
   await page.waitForTimeout(500);
+  const reference = await parseReference(page, simUrl, user, '/users');
+
   const refreshes = [];
   for (let i = 0; i < 3; i++) {
     refreshes.push(await page.evaluate(async (markers) => {
       const canvas = document.querySelector('.drivers-map .map-canvas');
       const started = performance.now();
-      let placedAt = null;
+      let placed = false;
       const observer = new MutationObserver(() => {
-        if (placedAt === null && canvas.getAttribute('data-marker-count') === String(markers)) placedAt = performance.now();
+        if (canvas.getAttribute('data-marker-count') === String(markers)) placed = true;
       });
       observer.observe(canvas, { attributes: true, attributeFilter: ['data-marker-count'] });
       document.querySelector('.drivers-map .refresh-button').click();
-      await new Promise((done) => { const wait = () => (placedAt !== null ? done() : setTimeout(wait, 2)); wait(); });
+      await new Promise((done) => { const wait = () => (placed ? done() : setTimeout(wait, 1)); wait(); });
       observer.disconnect();
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-      const drawnAt = performance.now();
+      const drawnAt = await window.__bench.afterNextFrame();
       const reply = performance.getEntriesByType('resource').filter((e) => /\/users$/.test(e.name) && e.startTime >= started).at(-1);
       return drawnAt - reply.responseEnd;
     }, MARKERS));
     await page.waitForTimeout(300);
   }
 
-  // let the second load of the first entry settle, then pan by dragging while timing every frame
-  await page.waitForTimeout(500);
   const box = await page.locator('.drivers-map .map-canvas').boundingBox();
   await page.evaluate(() => {
     const bench = window.__bench;
     bench.frames = [];
-    bench.panStarted = performance.now();
+    bench.idle = [];
     bench.panning = true;
-    let last = performance.now();
+    let last = null;
     const tick = (now) => {
-      bench.frames.push(now - last);
+      if (last !== null) (bench.panStarted ? bench.frames : bench.idle).push(now - last);
       last = now;
       if (bench.panning) requestAnimationFrame(tick);
     };
-    requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
+    requestAnimationFrame(tick);
   });
+  await page.waitForTimeout(600);
+  await page.evaluate(() => { window.__bench.panStarted = performance.now(); });
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
   for (let sweep = 0; sweep < 3; sweep++) {
@@ -125,84 +111,45 @@ async function measure(browser, appUrl, simUrl, user) {
   const pan = await page.evaluate(() => {
     const bench = window.__bench;
     bench.panning = false;
-    return { frames: bench.frames, longTasks: bench.longTasks.filter((t) => t.start >= bench.panStarted) };
+    return { frames: bench.frames, idle: bench.idle, longTasks: bench.longTasks.filter((t) => t.start >= bench.panStarted) };
   });
   await context.close();
-  const sorted = [...pan.frames].sort((a, b) => a - b);
   return {
-    replyBytes: load.replyBytes,
-    referenceJsonParseMs: round(load.referenceJsonParseMs),
-    replyToMarkersMs: round(load.replyToMarkersMs),
-    replyToDrawnMs: round(load.replyToDrawnMs),
-    refreshReplyToDrawnMs: round([...refreshes].sort((a, b) => a - b)[1]),
-    panFrames: pan.frames.length,
-    panFrameP95Ms: round(percentile(sorted, 0.95)),
-    panFrameMaxMs: round(sorted.at(-1) ?? 0),
-    longTasksWhilePanning: pan.longTasks.length,
-    longestTaskWhilePanningMs: round(Math.max(0, ...pan.longTasks.map((t) => t.duration))),
+    parseMs: reference.parseMs,
+    replyBytes: reference.bytes,
+    openToPlaced: opening.toPlaced,
+    openToDrawn: opening.toDrawn,
+    refreshToDrawn: median(refreshes),
+    panFrameMax: Math.max(...pan.frames),
+    panFrameP95: percentile(pan.frames, 0.95),
+    idleFrameP95: percentile(pan.idle, 0.95),
+    panLongTasks: pan.longTasks.length,
     leafletBeforeMap,
   };
 }
 
-async function main() {
-  const { chromium } = await import('@playwright/test');
-  const { sim, demoAccounts, resolveDemoPassword } = await startSim({ skipBuild: args['skip-build'] });
-  let appServer;
-  let browser;
+export async function run(harness) {
+  const { simUrl } = await harness.app();
+  const runs = harness.args.runs;
+  const results = [];
   try {
-    await control(sim, 'POST', '/drivers', { count: Math.max(0, MARKERS - SEEDED_ON_MAP), on_shift: 1, online: 0.5 });
-    console.log(`platform-sim on ${sim.url} with ${MARKERS} drivers on the map; building the app …`);
-    buildApp(sim, DIST);
-    appServer = await serve(DIST);
-    const appUrl = `http://127.0.0.1:${appServer.address().port}`;
-    const user = await logIn(sim, appUrl, demoAccounts, resolveDemoPassword);
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      browser = await launch(chromium);
-      runs.push(await measure(browser, appUrl, sim.url, user));
-      await browser.close();
-      browser = undefined;
-      console.log(`run ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
-    }
-    const summary = {
-      date: new Date().toISOString(),
-      markers: MARKERS,
-      runs: RUNS,
-      referenceJsonParseMs: median(runs.map((r) => r.referenceJsonParseMs)),
-      replyToMarkersMs: median(runs.map((r) => r.replyToMarkersMs)),
-      replyToDrawnMs: median(runs.map((r) => r.replyToDrawnMs)),
-      refreshReplyToDrawnMs: median(runs.map((r) => r.refreshReplyToDrawnMs)),
-      panFrameP95Ms: median(runs.map((r) => r.panFrameP95Ms)),
-      panFrameMaxMs: Math.max(...runs.map((r) => r.panFrameMaxMs)),
-      longTasksWhilePanning: Math.max(...runs.map((r) => r.longTasksWhilePanning)),
-      leafletBeforeMap: runs.some((r) => r.leafletBeforeMap),
-      perRun: runs,
-    };
-    summary.targets = {
-      'reply → all markers drawn within 200 ms, on opening': summary.replyToDrawnMs <= 200,
-      'reply → all markers drawn within 200 ms, on refresh': summary.refreshReplyToDrawnMs <= 200,
-      'every frame of a pan under 50 ms': summary.panFrameMaxMs < 50,
-      'the map\'s code not in the first download': !summary.leafletBeforeMap,
-    };
-    const file = writeResult('drivers-map', summary);
-    console.log('\nDrivers map benchmark');
-    console.log(`  markers                                ${MARKERS} (/users reply ${runs[0].replyBytes} bytes)`);
-    console.log(`  reference: JSON.parse of that reply    ${summary.referenceJsonParseMs} ms`);
-    console.log(`  opening: /users reply → markers placed ${summary.replyToMarkersMs} ms (median of ${RUNS})`);
-    console.log(`  opening: /users reply → markers drawn  ${summary.replyToDrawnMs} ms`);
-    console.log(`  refresh: /users reply → markers drawn  ${summary.refreshReplyToDrawnMs} ms`);
-    console.log(`  frame time while panning p95 / max     ${summary.panFrameP95Ms} / ${summary.panFrameMaxMs} ms`);
-    console.log(`  tasks over 50 ms while panning         ${summary.longTasksWhilePanning}`);
-    for (const [name, met] of Object.entries(summary.targets)) console.log(`  ${met ? 'met ' : 'MISS'} ${name}`);
-    console.log(`  written to ${file}`);
+    await control(simUrl, 'POST', '/drivers', { count: MARKERS - SEEDED_ON_MAP, on_shift: 1, online: 0.5 });
+    const user = await harness.logIn('dispatcher');
+    for (let i = 0; i < runs; i++) results.push(await measure(harness, user));
   } finally {
-    await browser?.close();
-    await new Promise((done) => (appServer ? appServer.close(done) : done()));
-    await sim.close();
+    // the other benchmarks see the seeded drivers again
+    await control(simUrl, 'POST', '/reset');
   }
+  const m = (key) => median(results.map((r) => r[key]));
+  const max = (key) => Math.max(...results.map((r) => r[key]));
+  const rows = [
+    figure({ name: 'opening: reply → markers drawn', value: m('openToDrawn'), floor: m('parseMs'), floorName: 'JSON.parse of the reply', goalText: '≤ 200 ms', met: (v) => v <= 200, note: `markers placed ${round(m('openToPlaced'))} ms after the reply; the page and the map come in meanwhile` }),
+    figure({ name: 'refresh: reply → markers drawn', value: m('refreshToDrawn'), floor: m('parseMs'), floorName: 'JSON.parse of the reply', goalText: '≤ 200 ms', met: (v) => v <= 200 }),
+    figure({ name: 'pan: longest frame', value: max('panFrameMax'), floor: m('idleFrameP95'), floorName: 'idle map frame p95', goalText: '< 50 ms', met: (v) => v < 50, note: `p95 ${round(m('panFrameP95'))} ms` }),
+    figure({ name: 'pan: tasks over 50 ms', value: max('panLongTasks'), unit: '', goalText: '0', met: (v) => v === 0 }),
+    figure({ name: 'map code fetched before the map screen', value: results.filter((r) => r.leafletBeforeMap).length, unit: 'runs', goalText: '0', met: (v) => v === 0 }),
+  ];
+  return { title: `Drivers map, ${MARKERS} drivers on shift with a position (medians of ${runs} runs)`, rows, details: results };
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+await runAlone(import.meta.url, 'drivers-map', run);
