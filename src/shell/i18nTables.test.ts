@@ -73,7 +73,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 131 keys in 15 sections, in order: 128 shown texts and 3 names for screen readers', () => {
+  it('holds 139 keys in 15 sections, in order: 128 shown texts and 11 names for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 13],
       ['LOGIN', 16],
@@ -89,10 +89,22 @@ describe('English table', () => {
       ['PRINT_CONFIRMATION', 4],
       ['SCANNER', 17],
       ['NOTES', 1],
-      ['ACCESSIBILITY', 3],
+      ['ACCESSIBILITY', 11],
     ]);
-    expect(enKeys).toHaveLength(131);
-    expect(en.ACCESSIBILITY).toEqual({ STATUS_LEGEND: 'Status colours', FILTERS: 'Order filters', ORDER_ACCEPTED: 'Order accepted' });
+    expect(enKeys).toHaveLength(139);
+    expect(en.ACCESSIBILITY).toEqual({
+      STATUS_LEGEND: 'Status colours',
+      FILTERS: 'Order filters',
+      ORDER_ACCEPTED: 'Order accepted',
+      BACK: 'Back',
+      TAKE_PHOTO: 'Take a photo',
+      ORDER_OPTIONS: 'Order options',
+      REFRESH: 'Refresh',
+      SHOW_ALL_DRIVERS: 'Show all drivers',
+      CALL: 'Call',
+      DRIVER_FILTERS: 'Driver filters',
+      DRIVERS_MAP: 'Map of the drivers',
+    });
   });
 });
 

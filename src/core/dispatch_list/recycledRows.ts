@@ -23,6 +23,10 @@ export interface RecycledRows<T> {
   rows: ComputedRef<RecycledRow<T>[]>;
   /** The whole list's height, in pixels. */
   totalSize: ComputedRef<number>;
+  /** The element id of a row's slot. */
+  rowId(slot: number): string;
+  /** The rows' ids in list order, for `aria-owns`: the elements stay in slot order. */
+  listOrder: ComputedRef<string>;
   scrollToTop(): void;
 }
 
@@ -31,7 +35,11 @@ export interface RecycledRows<T> {
  * `ion-content`. Rows are recycled: a row that leaves the view hands its element slot to the next
  * row that enters it, so elements stay in place and only their content and position change.
  */
-export function useRecycledRows<T>(items: Ref<readonly T[]> | ComputedRef<readonly T[]>, rowHeight: number, overscan = 4): RecycledRows<T> {
+export function useRecycledRows<T>(
+  items: Ref<readonly T[]> | ComputedRef<readonly T[]>,
+  rowHeight: number,
+  { overscan = 4, idPrefix = 'row-slot' }: { overscan?: number; idPrefix?: string } = {},
+): RecycledRows<T> {
   let content: ScrollHost | null = null;
   const scrollElement = shallowRef<HTMLElement | null>(null);
 
@@ -52,6 +60,8 @@ export function useRecycledRows<T>(items: Ref<readonly T[]> | ComputedRef<readon
       .sort((a, b) => a.slot - b.slot);
   });
   const totalSize = computed(() => virtualizer.value.getTotalSize());
+  const rowId = (slot: number): string => `${idPrefix}-${slot}`;
+  const listOrder = computed(() => [...rows.value].sort((a, b) => a.index - b.index).map((row) => rowId(row.slot)).join(' '));
 
   onMounted(async () => {
     const element = content?.$el;
@@ -64,6 +74,8 @@ export function useRecycledRows<T>(items: Ref<readonly T[]> | ComputedRef<readon
     },
     rows,
     totalSize,
+    rowId,
+    listOrder,
     scrollToTop: () => scrollElement.value?.scrollTo({ top: 0 }),
   };
 }
