@@ -73,7 +73,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 131 keys in 15 sections, in order: 128 shown texts and 3 names for screen readers', () => {
+  it('holds 145 keys in 16 sections, in order: 132 shown texts and 13 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 13],
       ['LOGIN', 16],
@@ -89,10 +89,32 @@ describe('English table', () => {
       ['PRINT_CONFIRMATION', 4],
       ['SCANNER', 17],
       ['NOTES', 1],
-      ['ACCESSIBILITY', 3],
+      ['ACCESSIBILITY', 13],
+      ['SCANNING', 4],
     ]);
-    expect(enKeys).toHaveLength(131);
-    expect(en.ACCESSIBILITY).toEqual({ STATUS_LEGEND: 'Status colours', FILTERS: 'Order filters', ORDER_ACCEPTED: 'Order accepted' });
+    expect(enKeys).toHaveLength(145);
+    expect(en.ACCESSIBILITY).toEqual({
+      STATUS_LEGEND: 'Status colours',
+      FILTERS: 'Order filters',
+      ORDER_ACCEPTED: 'Order accepted',
+      BACK: 'Back',
+      CAMERA_SCAN: 'Scan with the camera',
+      MANUAL_ENTRY: 'Enter a code by hand',
+      SCAN_CODE: 'Scanned code',
+      REFRESH_CACHE: 'Refresh the parcels cache',
+      SCAN_FOUND: 'Item found',
+      SCAN_FOUND_NOT_ASSIGNED: 'Item found, not assigned',
+      SCAN_RETURNING_TO_HUB: 'Item found, returning to hub',
+      SCAN_NOT_FOUND: 'Item not found',
+      CACHE_REFRESHED: 'Parcels cache refreshed',
+    });
+    // the count goes before these texts: "3 scan reports waiting to be sent"
+    expect(en.SCANNING).toEqual({
+      WAITING_REPORTS_ONE: 'scan report waiting to be sent',
+      WAITING_REPORTS_FEW: 'scan reports waiting to be sent',
+      WAITING_REPORTS_MANY: 'scan reports waiting to be sent',
+      SCAN_SOUNDS: 'Scan sounds',
+    });
   });
 });
 
