@@ -35,7 +35,7 @@ const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-alert, ion-loading, ion-ac
 export interface AccessibleOptions {
   /** A name for this check in the attached results (defaults to the page's address and colour scheme). */
   name?: string;
-  /** CSS selectors that axe leaves out (for content that is not the app's own). */
+  /** CSS selectors that the checks leave out (for content that is not the app's own). */
   exclude?: string[];
   /** Skip the touch-target check (for a state that shows no controls of its own). */
   skipTargets?: boolean;
@@ -67,8 +67,8 @@ async function settle(page: Page): Promise<void> {
       .every((ripple) => !ripple.shadowRoot?.querySelector('.ripple-effect'))), undefined, { timeout: 3000 }).catch(() => undefined);
 }
 
-async function pageFindings(page: Page, minTarget: number): Promise<PageFindings> {
-  return page.evaluate(({ overlays, controls, min }) => {
+async function pageFindings(page: Page, minTarget: number, exclude: string[]): Promise<PageFindings> {
+  return page.evaluate(({ overlays, controls, min, left }) => {
     const describe = (el: Element): string => {
       const classes = [...el.classList].filter((c) => !/^(ion-|md|ios|hydrated|in-|item-|button-)/.test(c)).slice(0, 3);
       const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
@@ -94,7 +94,8 @@ async function pageFindings(page: Page, minTarget: number): Promise<PageFindings
       return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
     };
     // an element hidden from everyone (inside a closed menu, an aria-hidden page under an overlay) is no target
-    const reachable = (el: Element): boolean => !el.closest('[aria-hidden="true"], .menu-content-hidden, ion-menu:not(.show-menu)');
+    const reachable = (el: Element): boolean => !el.closest('[aria-hidden="true"], .menu-content-hidden, ion-menu:not(.show-menu)')
+      && !left.some((selector) => el.closest(selector));
     const smallTargets = [...document.querySelectorAll(controls)]
       .filter((el) => shown(el) && inView(el) && reachable(el))
       .filter((el) => {
@@ -106,7 +107,7 @@ async function pageFindings(page: Page, minTarget: number): Promise<PageFindings
         return `${describe(el)} ${Math.round(box.width)}x${Math.round(box.height)}`;
       });
     return { openOverlays, strayHidden, smallTargets };
-  }, { overlays: OVERLAY_SELECTOR, controls: CONTROL_SELECTOR, min: minTarget });
+  }, { overlays: OVERLAY_SELECTOR, controls: CONTROL_SELECTOR, min: minTarget, left: exclude });
 }
 
 /** One line per violation and element: rule, impact, where, and axe's first reason. */
@@ -123,7 +124,7 @@ export async function expectAccessible(page: Page, testInfo?: TestInfo, options:
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
   const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const findings = await pageFindings(page, MIN_TARGET);
+  const findings = await pageFindings(page, MIN_TARGET, options.exclude ?? []);
 
   if (testInfo) {
     const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));

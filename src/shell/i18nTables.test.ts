@@ -73,7 +73,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 139 keys in 15 sections, in order: 128 shown texts and 11 names for screen readers', () => {
+  it('holds 152 keys in 16 sections, in order: 132 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 13],
       ['LOGIN', 16],
@@ -89,9 +89,10 @@ describe('English table', () => {
       ['PRINT_CONFIRMATION', 4],
       ['SCANNER', 17],
       ['NOTES', 1],
-      ['ACCESSIBILITY', 11],
+      ['ACCESSIBILITY', 20],
+      ['SCANNING', 4],
     ]);
-    expect(enKeys).toHaveLength(139);
+    expect(enKeys).toHaveLength(152);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -104,6 +105,22 @@ describe('English table', () => {
       CALL: 'Call',
       DRIVER_FILTERS: 'Driver filters',
       DRIVERS_MAP: 'Map of the drivers',
+      CAMERA_SCAN: 'Scan with the camera',
+      MANUAL_ENTRY: 'Enter a code by hand',
+      SCAN_CODE: 'Scanned code',
+      REFRESH_CACHE: 'Refresh the parcels cache',
+      SCAN_FOUND: 'Item found',
+      SCAN_FOUND_NOT_ASSIGNED: 'Item found, not assigned',
+      SCAN_RETURNING_TO_HUB: 'Item found, returning to hub',
+      SCAN_NOT_FOUND: 'Item not found',
+      CACHE_REFRESHED: 'Parcels cache refreshed',
+    });
+    // the count goes before these texts: "3 scan reports waiting to be sent"
+    expect(en.SCANNING).toEqual({
+      WAITING_REPORTS_ONE: 'scan report waiting to be sent',
+      WAITING_REPORTS_FEW: 'scan reports waiting to be sent',
+      WAITING_REPORTS_MANY: 'scan reports waiting to be sent',
+      SCAN_SOUNDS: 'Scan sounds',
     });
   });
 });

@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalytics, FakeOverlays, MemoryStore } from '../../platform/testing/fakes';
 import { FakeBarcodeScanner, FakeScanFeedback } from '../../platform/testing/scanFakes';
 import type { ScanRecord } from '../../services/models';
 import { PrintConfirmationService } from '../../services/scans/PrintConfirmationService';
-import { ScannerController } from './ScannerController';
+import { ScannerController, waitingReportsText } from './ScannerController';
 
 const ASSIGNED: ScanRecord = { scan_string: 'A1', task_id: 1, way_point_id: 2, inventory_id: 3, task_user_id: 9, task_user_name: 'Ann', task_priority: 4, user_tasks_count: 9, scheduled_at: '2026-01-02T10:00:00Z', returning_to_hub: false };
 const UNASSIGNED: ScanRecord = { ...ASSIGNED, scan_string: 'U1', task_user_id: null, task_user_name: '' };
@@ -223,5 +224,31 @@ describe('ScannerController: leaving the screen', () => {
     s.controller.handleBackClick();
     expect(s.gone).toEqual(['dispatch_list']);
     expect(s.analytics.views).toEqual(['Scanner']);
+  });
+});
+
+describe('waitingReportsText', () => {
+  const table = (lang: string) => {
+    const texts = (JSON.parse(readFileSync(new URL(`../../../public/i18n/${lang}.json`, import.meta.url), 'utf8')) as Record<string, Record<string, string>>).SCANNING!;
+    return (key: string) => texts[key.replace('SCANNING.', '')] ?? key;
+  };
+
+  it.each([
+    ['en', 1, '1 scan report waiting to be sent'],
+    ['en', 3, '3 scan reports waiting to be sent'],
+    ['pl', 1, '1 raport skanowania czeka na wysłanie'],
+    ['pl', 3, '3 raporty skanowania czekają na wysłanie'],
+    ['pl', 5, '5 raportów skanowania czeka na wysłanie'],
+    ['pl', 22, '22 raporty skanowania czekają na wysłanie'],
+    ['ro', 2, '2 rapoarte de scanare așteaptă trimiterea'],
+    ['ro', 20, '20 de rapoarte de scanare așteaptă trimiterea'],
+    ['de', 1, '1 Scan-Meldung wartet auf den Versand'],
+    ['th', 1, '1 รายงานการสแกนที่รอส่ง'],
+  ])('in %s, %i reads "%s"', (lang, count, text) => {
+    expect(waitingReportsText(count, table(lang), lang)).toBe(text);
+  });
+
+  it('takes the general form for a language tag the runtime does not know', () => {
+    expect(waitingReportsText(2, table('en'), 'not a language!')).toBe('2 scan reports waiting to be sent');
   });
 });

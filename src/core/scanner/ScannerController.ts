@@ -386,7 +386,17 @@ function indented(value: unknown): string {
   }
 }
 
-/** The notice of reports still to be sent (an app text of its own, not translated). */
-export function waitingReportsText(count: number): string {
-  return count === 1 ? '1 scan report waiting to be sent' : `${count} scan reports waiting to be sent`;
+/**
+ * The notice of reports still to be sent: the count, then the text of the count's plural form in
+ * the user's language (one, few, or many and the rest).
+ */
+export function waitingReportsText(count: number, t: (key: string) => string, language: string): string {
+  let form: Intl.LDMLPluralRule = 'other';
+  try {
+    form = new Intl.PluralRules(language).select(count);
+  } catch {
+    // a language tag the runtime does not know takes the general form
+  }
+  const key = form === 'one' ? 'ONE' : form === 'few' || form === 'two' ? 'FEW' : 'MANY';
+  return `${count} ${t(`SCANNING.WAITING_REPORTS_${key}`)}`;
 }
