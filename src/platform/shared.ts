@@ -9,5 +9,5 @@ import { SocketIoRealtime } from './SocketIoRealtime';
  * socket.
  */
 export function sharedAdapters(settings: PlatformSettings, log: PlatformLog): Pick<Platform, 'overlays' | 'analytics' | 'realtime'> {
-  return { overlays: new IonicOverlays(log), analytics: createAnalytics(settings), realtime: new SocketIoRealtime() };
+  return { overlays: new IonicOverlays(log, { prefetch: true }), analytics: createAnalytics(settings), realtime: new SocketIoRealtime() };
 }
