@@ -52,8 +52,8 @@ const GONE: OverlayHandle = {
  * Ionic renders overlay messages as markup (needed for the bold order title of a confirmation), so
  * every plain text is escaped here and shows exactly as written.
  *
- * No call rejects: a failure of Ionic's controllers is logged and the call resolves as if the user
- * had closed the overlay at once.
+ * No call rejects: a failure of Ionic's controllers, or of the fetch of their chunk, is logged and
+ * the call resolves as if the user had closed the overlay at once.
  */
 export class IonicOverlays implements Overlays {
   private loading: LoadingElement | null = null;
