@@ -306,6 +306,25 @@ describe('IonicOverlays with the controllers in a chunk of their own', () => {
     expect(of('ion-alert').map((el) => [el.presented, el.removed])).toEqual([[false, true]]);
   });
 
+  it('with prefetch on a page still loading, the chunk waits for the load, then for the idle time', async () => {
+    vi.useFakeTimers();
+    const listeners: Record<string, () => void> = {};
+    vi.stubGlobal('document', { readyState: 'loading' });
+    vi.stubGlobal('addEventListener', (name: string, listener: () => void) => { listeners[name] = listener; });
+    try {
+      const load = vi.fn(real);
+      new IonicOverlays({ error: () => undefined }, { load, prefetch: true });
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(load).not.toHaveBeenCalled();
+      listeners.load!();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it('with prefetch the chunk is fetched once the page is idle', async () => {
     vi.useFakeTimers();
     try {

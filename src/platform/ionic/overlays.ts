@@ -15,11 +15,19 @@ export type LoadControllers = () => Promise<OverlayControllers>;
 
 const loadControllers: LoadControllers = () => import('./overlayControllers');
 
-/** Runs a task once the page is idle (or after a few seconds at the latest). */
+/**
+ * Runs a task once the page has loaded (its scripts, preloads and first screen) and is idle, or a
+ * few seconds after the load at the latest: it takes no bandwidth from the first screen.
+ */
 function whenIdle(task: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(task, { timeout: 5000 });
-  else setTimeout(task, 2000);
+  const start = (): void => {
+    if (idle) idle(task, { timeout: 5000 });
+    else setTimeout(task, 2000);
+  };
+  const doc = globalThis.document as Document | undefined;
+  if (!doc || doc.readyState === 'complete') start();
+  else globalThis.addEventListener('load', start, { once: true });
 }
 
 /** What every Ionic overlay element offers. */
