@@ -8,6 +8,7 @@ import globals from 'globals';
 const platformOnly = {
   paths: [
     { name: '@ionic/vue', importNames: ['alertController', 'loadingController', 'toastController', 'popoverController', 'modalController', 'actionSheetController', 'pickerController'], message: 'Use the overlays port of src/platform/.' },
+    { name: '@ionic/core/components', importNames: ['alertController', 'loadingController', 'toastController', 'popoverController', 'modalController', 'actionSheetController', 'pickerController'], message: 'Use the overlays port of src/platform/.' },
     { name: 'socket.io-client', message: 'Use the real-time socket port of src/platform/.' },
     { name: 'leaflet', message: 'Use the map view port of src/platform/.' },
   ],

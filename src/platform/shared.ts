@@ -10,5 +10,5 @@ import { SocketIoRealtime } from './SocketIoRealtime';
  * socket and the maps (Leaflet, loaded with the first map).
  */
 export function sharedAdapters(settings: PlatformSettings, log: PlatformLog): Pick<Platform, 'overlays' | 'analytics' | 'realtime' | 'map'> {
-  return { overlays: new IonicOverlays(log), analytics: createAnalytics(settings), realtime: new SocketIoRealtime(), map: leafletMapPort };
+  return { overlays: new IonicOverlays(log, { prefetch: true }), analytics: createAnalytics(settings), realtime: new SocketIoRealtime(), map: leafletMapPort };
 }

@@ -274,6 +274,20 @@ export class Container {
    */
   restoreSession = (): Promise<boolean> => this.options.restoreSession?.() ?? this.authenticationService.restored;
 
+  /**
+   * Starts the dispatch list's load (its open orders and drivers) when the app starts on that
+   * screen, so the requests go out while its view is still being fetched; the screen's first load
+   * joins them.
+   */
+  startDispatchListLoad = (): void => {
+    const router = this.routerRef;
+    if (!router) return;
+    const target = router.resolve(router.options.history.location).matched.at(-1);
+    if (target?.name !== 'dispatch_list' && target?.redirect !== '/dispatch_list') return;
+    void this.tasksService.open();
+    void this.driversService.getAllDrivers();
+  };
+
   /** Sets push notifications up once the device is ready and the version is known. */
   setupPush = (): void => { (this.options.setupPush ?? (() => this.pushNotifications.setup()))(); };
 

@@ -1,7 +1,16 @@
 import dayjs from 'dayjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fromnow, human_date, human_time, humanize, merchantTypeFilter, time_only, timeago } from './formats';
-import './translations'; // registers the date formatter's locales
+// the date formatter's locales, which the app fetches when their language is chosen
+import 'dayjs/locale/bg';
+import 'dayjs/locale/de';
+import 'dayjs/locale/es';
+import 'dayjs/locale/fi';
+import 'dayjs/locale/pl';
+import 'dayjs/locale/pt';
+import 'dayjs/locale/ro';
+import 'dayjs/locale/th';
+import 'dayjs/locale/tr';
 
 afterEach(() => { dayjs.locale('en'); });
 

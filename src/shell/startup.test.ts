@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Router } from 'vue-router';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { fakePlatform } from '../platform/testing/fakes';
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
 import { Container, type ContainerOptions } from './container';
+import { routes } from './routes';
 import { readSettings } from './settings';
 import { startUp } from './startup';
 
@@ -18,6 +19,8 @@ function setup(env: Record<string, string> = {}, options: ContainerOptions = {})
     replace: (to: unknown) => { replaced.push(to); return Promise.resolve(); },
     afterEach: () => () => undefined,
     isReady: () => Promise.resolve(),
+    resolve: () => ({ matched: [] }),
+    options: { history: { location: '/' } },
   } as unknown as Router);
   const doc = { body: { style: {} as Record<string, string> } } as unknown as Document;
   return { c, platform, replaced, pushed, doc, ring };
@@ -97,6 +100,64 @@ describe('start-up', () => {
     c.history.record('dispatch_list', 0);
     platform.bridge.pressBack();
     expect(platform.bridge.calls).toContain('exitApp');
+  });
+});
+
+describe('the dispatch list load at start-up', () => {
+  /** A container on the app's routes, started at `address`, its loads counted. */
+  function atAddress(address: string, restored: boolean) {
+    const platform = fakePlatform();
+    const ring = new ClientStatsServiceBase();
+    const log = new Logger(ring, { error() {}, log() {}, info() {}, warn() {}, debug() {} });
+    const c = new Container(readSettings({}), platform, log, ring, { setupPush: () => undefined, restoreSession: () => Promise.resolve(restored) });
+    const history = createMemoryHistory();
+    history.replace(address);
+    c.attachRouter(createRouter({ history, routes }));
+    const tasks = vi.spyOn(c.tasksService, 'open').mockResolvedValue([]);
+    const drivers = vi.spyOn(c.driversService, 'getAllDrivers').mockResolvedValue([]);
+    return { c, loads: () => [tasks.mock.calls.length, drivers.mock.calls.length] };
+  }
+  const doc = { body: { style: {} } } as unknown as Document;
+
+  it.each([
+    ['/dispatch_list', true, [1, 1]],
+    ['/', true, [1, 1]],
+    ['/no/such/screen', true, [1, 1]],
+    ['/scanner', true, [0, 0]],
+    ['/task/7', true, [0, 0]],
+    ['/dispatch_list', false, [0, 0]],
+  ] as const)('starting at %s with a restored user %s asks for orders and drivers %j times', async (address, restored, loads) => {
+    const { c, loads: counted } = atAddress(address, restored);
+    await startUp(c, doc);
+    expect(counted()).toEqual(loads);
+  });
+});
+
+describe('a load started at start-up', () => {
+  it('is joined by the list, which sends no second pair of requests', async () => {
+    vi.useRealTimers();
+    const platform = fakePlatform();
+    const ring = new ClientStatsServiceBase();
+    const log = new Logger(ring, { error() {}, log() {}, info() {}, warn() {}, debug() {} });
+    const c = new Container(readSettings({}), platform, log, ring, { setupPush: () => undefined, restoreSession: () => Promise.resolve(true) });
+    const history = createMemoryHistory();
+    history.replace('/dispatch_list');
+    c.attachRouter(createRouter({ history, routes }));
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => { answer = resolve; });
+    const openTasks = vi.spyOn(c.api, 'openTasks').mockImplementation(() => answered.then(() => ({ ok: true as const, status: 200, data: [{ id: 1, status: 0 }] })));
+    const allDrivers = vi.spyOn(c.api, 'allDrivers').mockImplementation(() => answered.then(() => ({ ok: true as const, status: 200, data: [{ id: 3, name: 'Ann' }] })));
+    vi.spyOn(c.api, 'getMerchantConfiguration').mockResolvedValue({ ok: false, status: 500, data: null });
+    c.appState.isLoggedIn = true;
+    await startUp(c, { body: { style: {} } } as unknown as Document);
+    const controller = c.dispatchListController({ legend: { render: () => null }, toggleMenu: () => undefined });
+    const entered = controller.enter();
+    answer();
+    expect(await entered).toBe(true);
+    expect([openTasks.mock.calls.length, allDrivers.mock.calls.length]).toEqual([1, 1]);
+    expect(controller.rows.value.map((task) => task.id)).toEqual([1]);
+    expect(controller.state.drivers.map((driver) => driver.id)).toEqual([3]);
+    controller.destroy();
   });
 });
 

@@ -4,7 +4,8 @@ import type { Container } from './container';
 export const IOS7_PATTERN = /iP[ha][od].*OS 7/;
 
 /**
- * Start-up after configuration: restore the session (or move to login 1 ms later), then, once the
+ * Start-up after configuration: restore the session (then start the list's load when the app
+ * starts on the list, or else move to login 1 ms later), then, once the
  * device is ready, the back button, splash screen, status bar, app version and push set-up.
  * Resolves when the stored session has been read; the device-ready work goes on by itself.
  */
@@ -14,7 +15,9 @@ export async function startUp(c: Container, doc: Document = document): Promise<{
     return false;
   });
   c.resumeScanReports();
-  if (!restored) {
+  if (restored) {
+    c.startDispatchListLoad();
+  } else {
     // after the navigation in progress has finished, so the move to login is not cancelled by it
     void c.router.isReady().then(() => {
       setTimeout(() => { void c.router.replace({ name: 'login' }); }, 1);

@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import dayjs from 'dayjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../services/http/HttpClient';
-import { Translations } from './translations';
+import { Translations, type LoadDateLocale } from './translations';
 
 const tables = new URL('../../public/i18n/', import.meta.url);
 
 /** Serves the real tables; `missing` languages answer 404, `down` drops every request. */
-function setup(options: { missing?: string[]; down?: boolean } = {}) {
+function setup(options: { missing?: string[]; down?: boolean; dateLocale?: LoadDateLocale } = {}) {
   const requested: string[] = [];
   const http = new HttpClient(async (url) => {
     requested.push(url);
@@ -17,7 +17,7 @@ function setup(options: { missing?: string[]; down?: boolean } = {}) {
     return new Response(await readFile(new URL(`${lang}.json`, tables), 'utf8'), { status: 200 });
   });
   const warnings: string[] = [];
-  const translations = new Translations(http, { warn: (m) => warnings.push(String(m)) });
+  const translations = new Translations(http, { warn: (m) => warnings.push(String(m)) }, '', options.dateLocale);
   return { translations, requested, warnings };
 }
 
@@ -91,5 +91,25 @@ describe('Translations', () => {
     await translations.whenReady();
     expect(await translations.use('de')).toBe(false);
     expect(typeof translations.t('GLOBAL.ERROR')).toBe('string');
+  });
+
+  it('fetches a date locale only when its language is chosen', async () => {
+    const dateLocale = vi.fn<LoadDateLocale>(() => import('dayjs/locale/pl'));
+    const { translations } = setup({ dateLocale });
+    await translations.whenReady();
+    expect(dateLocale).not.toHaveBeenCalled();
+    expect(await translations.use('pl')).toBe(true);
+    expect(dateLocale.mock.calls).toEqual([['pl']]);
+    expect(dayjs.locale()).toBe('pl');
+    expect(dayjs('2024-03-05T10:00:00Z').format('MMMM')).toBe('marzec');
+  });
+
+  it('keeps the words of the language and English dates when its date locale cannot be fetched', async () => {
+    const { translations, warnings } = setup({ dateLocale: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) });
+    expect(await translations.use('de')).toBe(true);
+    expect(translations.t('GLOBAL.ERROR')).toBe('Fehler');
+    expect(dayjs.locale()).toBe('en');
+    expect(dayjs('2024-03-05T10:00:00Z').format('MMMM')).toBe('March');
+    expect(warnings).toEqual(['Translations.use no date locale for de, dates in en']);
   });
 });

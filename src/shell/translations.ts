@@ -1,13 +1,4 @@
 import dayjs from 'dayjs';
-import 'dayjs/locale/bg';
-import 'dayjs/locale/de';
-import 'dayjs/locale/es';
-import 'dayjs/locale/fi';
-import 'dayjs/locale/pl';
-import 'dayjs/locale/pt';
-import 'dayjs/locale/ro';
-import 'dayjs/locale/th';
-import 'dayjs/locale/tr';
 import i18next, { type BackendModule, type i18n } from 'i18next';
 import { ref, type Ref } from 'vue';
 import type { HttpClient } from '../services/http/HttpClient';
@@ -15,6 +6,24 @@ import type { HttpClient } from '../services/http/HttpClient';
 import bundledEnglish from '../../public/i18n/en.json';
 
 export const LANGUAGES = ['bg', 'de', 'en', 'es', 'fi', 'pl', 'pt', 'ro', 'th', 'tr'] as const;
+
+/** Fetches the date formatter's locale of a language; English is built in. */
+export type LoadDateLocale = (language: string) => Promise<unknown>;
+
+/** The date formatter's locales, each a chunk of its own fetched when its language is chosen. */
+const DATE_LOCALES: Record<string, () => Promise<unknown>> = {
+  bg: () => import('dayjs/locale/bg'),
+  de: () => import('dayjs/locale/de'),
+  es: () => import('dayjs/locale/es'),
+  fi: () => import('dayjs/locale/fi'),
+  pl: () => import('dayjs/locale/pl'),
+  pt: () => import('dayjs/locale/pt'),
+  ro: () => import('dayjs/locale/ro'),
+  th: () => import('dayjs/locale/th'),
+  tr: () => import('dayjs/locale/tr'),
+};
+
+const loadDateLocale: LoadDateLocale = (language) => DATE_LOCALES[language]?.() ?? Promise.resolve();
 
 interface Log {
   warn(message: unknown, ...rest: unknown[]): void;
@@ -31,7 +40,7 @@ export class Translations {
   private readonly i18n: i18n;
   private readonly ready: Promise<unknown>;
 
-  constructor(http: HttpClient, private readonly log: Log, baseUrl = '') {
+  constructor(http: HttpClient, private readonly log: Log, baseUrl = '', private readonly dateLocale: LoadDateLocale = loadDateLocale) {
     const backend: BackendModule = {
       type: 'backend',
       init: () => undefined,
@@ -79,19 +88,29 @@ export class Translations {
 
   /**
    * Makes a language current; resolves false (and English current) when it has no table or its
-   * table cannot be fetched. The date formatter's locale follows.
+   * table cannot be fetched. The date formatter's locale follows (English while its own cannot be
+   * fetched).
    */
   async use(language: string): Promise<boolean> {
     await this.ready;
     const code = (LANGUAGES as readonly string[]).includes(language) ? language : null;
     let ok = false;
+    let dates = false;
     if (code) {
-      await this.i18n.loadLanguages(code).catch(() => undefined);
+      // the table and the date locale come side by side; dates stay in English without theirs
+      const [, loaded] = await Promise.all([
+        this.i18n.loadLanguages(code).catch(() => undefined),
+        this.dateLocale(code).then(() => true, (error: unknown) => {
+          this.log.warn(`Translations.use no date locale for ${code}, dates in en`, String(error));
+          return false;
+        }),
+      ]);
       ok = this.i18n.hasResourceBundle(code, 'main');
+      dates = loaded;
     }
     const chosen = ok && code ? code : 'en';
     await this.i18n.changeLanguage(chosen).catch(() => undefined);
-    dayjs.locale(chosen);
+    dayjs.locale(dates && chosen === code ? chosen : 'en');
     this.version.value++;
     if (!ok) this.log.warn(`Translations.use no table for ${language}, using en`);
     return ok;

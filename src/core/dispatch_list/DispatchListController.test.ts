@@ -130,6 +130,30 @@ describe('loading', () => {
     expect(ids(controller.rows.value)).toEqual([2, 4, 1, 3]);
   });
 
+  it.each([
+    ['pending', 1, [3, 1, 5]],
+    ['all', 0, [2, 4, 3, 1, 6, 5]],
+    ['assigned', 2, [2, 4, 6]],
+    ['unacknowledged', 3, [8, 7]],
+    ['an unknown number', 9, [2, 4, 3, 1, 6, 5]],
+  ])('under the %s filter the rows are its orders newest first, ties in the server order', async (_name, filterType, expected) => {
+    api.openTasks.mockResolvedValue(ok([
+      order(1, 0, { created_at: '2024-03-10T08:00:00Z' }),
+      order(2, 1, { user_id: 7, created_at: '2024-03-10T11:00:00Z' }),
+      order(3, 0, { created_at: '2024-03-10T09:00:00Z' }),
+      order(4, 1, { user_id: 7, created_at: '2024-03-10T11:00:00Z' }), // ties with 2
+      order(5, 0, { created_at: null }),
+      order(6, 1, { user_id: 7, created_at: '2024-03-09T08:00:00Z' }),
+      order(7, 9, { created_at: '2024-03-10T07:00:00Z' }),
+      order(8, 9, { created_at: '2024-03-10T10:00:00Z' }),
+    ]));
+    const controller = await loaded();
+    controller.changeFilter(3);
+    controller.changeFilter(filterType);
+    expect(ids(controller.rows.value)).toEqual(expected);
+    expect(controller.rows.value).toHaveLength(controller.state.tasks!.length);
+  });
+
   it('starts no load while logged out, and loads behind the overlay once logged in', async () => {
     appState.isLoggedIn = false;
     const controller = await loaded();

@@ -50,7 +50,7 @@ export class DispatchListController {
     popover: undefined,
   });
 
-  /** The rows as shown: the current filter's orders, newest first. */
+  /** The rows as shown: the current filter's orders (`tasks`), newest first. */
   readonly rows: ComputedRef<Task[]>;
   /** "Orders (N)", N the number of rows shown. */
   readonly title: ComputedRef<string>;
@@ -95,8 +95,17 @@ export class DispatchListController {
       watch(() => flag?.config, (config) => {
         if (config && deps.appState.isLoggedIn) this.askPrintFlag();
       }, { flush: 'sync' });
+      // each list is sorted once per load; a filter keeps the order of what it filters, so a
+      // filter switch filters the sorted list instead of sorting again
+      const sortedAcknowledged = computed(() => sortNewestFirst(this.state.originalTasks ?? []));
+      const sortedUnacknowledged = computed(() => sortNewestFirst(this.state.unacknowledgedTasks));
       return {
-        rows: computed(() => sortNewestFirst(this.state.tasks ?? [])),
+        rows: computed(() => {
+          const { tasks, filterType } = this.state;
+          if (tasks === undefined) return [];
+          if (filterType === FILTER_TYPE.UNACKNOWLEDGED) return sortedUnacknowledged.value;
+          return filterTasks(filterType, sortedAcknowledged.value, []);
+        }),
         title: computed(() => `${deps.t('DISPATCH_LIST.ORDERS')} (${this.state.tasks?.length ?? 0})`),
         rowContext: computed<RowContext>(() => ({ drivers: driversById(this.state.drivers), now, t: deps.t })),
       };

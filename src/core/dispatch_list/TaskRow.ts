@@ -1,4 +1,7 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/vue';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { computed, defineComponent, h, ref, watch, withDirectives, type Directive, type PropType, type VNode } from 'vue';
 import { useT } from '../../shell/inject';
 import type { Task } from '../../services/models';
@@ -34,13 +37,17 @@ const statusClass: Directive<HTMLElement, string | undefined> = {
  */
 export default defineComponent({
   name: 'TaskRow',
-  // registered so that the toolkit defines these elements; the row builds them by tag name
-  components: { IonItem, IonItemOption, IonItemOptions, IonItemSliding },
   props: {
     task: { type: Object as PropType<Task>, required: true },
     controller: { type: Object as PropType<DispatchListController>, required: true },
   },
   setup(props) {
+    // the row builds the toolkit's elements by tag name, defined here rather than through their
+    // wrappers, so they come with the list's chunk
+    defineItemSliding();
+    defineItem();
+    defineItemOptions();
+    defineItemOption();
     const t = useT();
     const sliding = ref<SlidingElement | null>(null);
     const optionsBuilt = ref(false);

@@ -44,15 +44,23 @@ function controller(tag: string) {
   return { create: vi.fn((options: Record<string, unknown>) => Promise.resolve(new StandIn(tag, options)).then((el) => { made.push(el); return el; })) };
 }
 
-const ionic = vi.hoisted(() => ({}) as Record<string, { create: ReturnType<typeof vi.fn> }>);
+const ionic = vi.hoisted(() => ({}) as Record<string, { create: ReturnType<typeof vi.fn<(options: Record<string, unknown>) => Promise<unknown>>> }>);
 
 vi.mock('@ionic/vue', () => {
   class IonicSafeString {
     constructor(readonly value: string) {}
   }
   for (const tag of ['alert', 'loading', 'toast', 'popover', 'modal']) ionic[`${tag}Controller`] = controller(`ion-${tag}`);
-  return { ...ionic, IonicSafeString };
+  return { loadingController: ionic.loadingController, IonicSafeString };
 });
+
+// every overlay but the loading one comes from a chunk of its own
+vi.mock('./overlayControllers', () => ({
+  createAlert: (options: Record<string, unknown>) => ionic.alertController!.create(options),
+  createToast: (options: Record<string, unknown>) => ionic.toastController!.create(options),
+  createModal: (options: Record<string, unknown>) => ionic.modalController!.create(options),
+  createPopover: (options: Record<string, unknown>) => ionic.popoverController!.create(options),
+}));
 
 const { IonicOverlays } = await import('./overlays');
 
@@ -235,5 +243,98 @@ describe('IonicOverlays.dismissAll', () => {
     expect(loadings.map((el) => el.presented)).toEqual([false, true]);
     await overlays.hideLoading();
     expect(loadings[1]!.presented).toBe(false);
+  });
+});
+
+describe('IonicOverlays with the controllers in a chunk of their own', () => {
+  const real = () => import('./overlayControllers');
+
+  it.each([
+    ['alert', (o: InstanceType<typeof IonicOverlays>) => o.alert({ title: 'Error', message: 'x' }), undefined],
+    ['confirm', (o: InstanceType<typeof IonicOverlays>) => o.confirm({ message: 'x' }), false],
+    ['prompt', (o: InstanceType<typeof IonicOverlays>) => o.prompt({ title: 'Code' }), null],
+    ['toast', (o: InstanceType<typeof IonicOverlays>) => o.toast('Printing'), undefined],
+  ] as const)('%s resolves and logs when the chunk cannot be fetched', async (name, call, value) => {
+    const errors: string[] = [];
+    const overlays = new IonicOverlays({ error: (message: unknown) => { errors.push(String(message)); } }, {
+      load: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    });
+    await expect(call(overlays)).resolves.toBe(value);
+    expect(errors).toEqual([`IonicOverlays.${name} failed`]);
+    expect(made).toEqual([]);
+  });
+
+  it.each(['modal', 'popover'] as const)('%s gives a handle that has gone already when the chunk cannot be fetched', async (name) => {
+    const errors: string[] = [];
+    const overlays = new IonicOverlays({ error: (message: unknown) => { errors.push(String(message)); } }, {
+      load: () => Promise.reject(new Error('offline')),
+    });
+    const handle = await overlays[name](View);
+    await expect(handle.onDidDismiss()).resolves.toBeUndefined();
+    await expect(handle.dismiss()).resolves.toBeUndefined();
+    expect(errors).toEqual([`IonicOverlays.${name} failed`]);
+  });
+
+  it('fetches the chunk once, and again after a failed fetch', async () => {
+    const load = vi.fn(real).mockRejectedValueOnce(new Error('offline'));
+    const { errors } = setup();
+    const overlays = new IonicOverlays({ error: (message: unknown) => { errors.push(String(message)); } }, { load });
+    await overlays.toast('first');
+    await overlays.toast('second');
+    await overlays.toast('third');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(errors).toEqual(['IonicOverlays.toast failed']);
+    expect(of('ion-toast').map((el) => valueOf(el.options.message))).toEqual(['second', 'third']);
+  });
+
+  it('the loading overlay does not wait for the chunk', async () => {
+    const load = vi.fn(() => new Promise<never>(() => undefined));
+    const overlays = new IonicOverlays({ error: () => undefined }, { load });
+    await overlays.showLoading('Loading orders');
+    expect(of('ion-loading').map((el) => el.presented)).toEqual([true]);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('an alert asked for while the chunk is on its way is never shown after dismissAll', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => { arrive = resolve; });
+    const overlays = new IonicOverlays({ error: () => undefined }, { load: () => arrived.then(real) });
+    const alert = overlays.alert({ title: 'Error', message: 'late' });
+    await overlays.dismissAll();
+    arrive();
+    await expect(alert).resolves.toBeUndefined();
+    expect(of('ion-alert').map((el) => [el.presented, el.removed])).toEqual([[false, true]]);
+  });
+
+  it('with prefetch on a page still loading, the chunk waits for the load, then for the idle time', async () => {
+    vi.useFakeTimers();
+    const listeners: Record<string, () => void> = {};
+    vi.stubGlobal('document', { readyState: 'loading' });
+    vi.stubGlobal('addEventListener', (name: string, listener: () => void) => { listeners[name] = listener; });
+    try {
+      const load = vi.fn(real);
+      new IonicOverlays({ error: () => undefined }, { load, prefetch: true });
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(load).not.toHaveBeenCalled();
+      listeners.load!();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('with prefetch the chunk is fetched once the page is idle', async () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.fn(real);
+      new IonicOverlays({ error: () => undefined }, { load, prefetch: true });
+      expect(load).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,11 +1,4 @@
-import {
-  alertController,
-  IonicSafeString,
-  loadingController,
-  modalController,
-  popoverController,
-  toastController,
-} from '@ionic/vue';
+import { IonicSafeString, loadingController } from '@ionic/vue';
 import type { Component } from 'vue';
 import { escapeHtml } from '../escape';
 import type { AlertOptions, ConfirmOptions, ModalOptions, OverlayHandle, Overlays, PopoverOptions, PromptOptions } from '../ports';
@@ -14,6 +7,28 @@ import { releasePageAfterOverlays } from './overlayRelease';
 releasePageAfterOverlays();
 
 type LoadingElement = Awaited<ReturnType<typeof loadingController.create>>;
+
+/** The controllers of every overlay but the loading one, which come in a chunk of their own. */
+export type OverlayControllers = typeof import('./overlayControllers');
+/** Fetches that chunk. */
+export type LoadControllers = () => Promise<OverlayControllers>;
+
+const loadControllers: LoadControllers = () => import('./overlayControllers');
+
+/**
+ * Runs a task once the page has loaded (its scripts, preloads and first screen) and is idle, or a
+ * few seconds after the load at the latest: it takes no bandwidth from the first screen.
+ */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  const start = (): void => {
+    if (idle) idle(task, { timeout: 5000 });
+    else setTimeout(task, 2000);
+  };
+  const doc = globalThis.document as Document | undefined;
+  if (!doc || doc.readyState === 'complete') start();
+  else globalThis.addEventListener('load', start, { once: true });
+}
 
 /** What every Ionic overlay element offers. */
 interface OverlayElement {
@@ -45,8 +60,8 @@ const GONE: OverlayHandle = {
  * Ionic renders overlay messages as markup (needed for the bold order title of a confirmation), so
  * every plain text is escaped here and shows exactly as written.
  *
- * No call rejects: a failure of Ionic's controllers is logged and the call resolves as if the user
- * had closed the overlay at once.
+ * No call rejects: a failure of Ionic's controllers, or of the fetch of their chunk, is logged and
+ * the call resolves as if the user had closed the overlay at once.
  */
 export class IonicOverlays implements Overlays {
   private loading: LoadingElement | null = null;
@@ -57,11 +72,32 @@ export class IonicOverlays implements Overlays {
   /** Counts the calls of `dismissAll`: an overlay asked for before the latest one does not stay up. */
   private generation = 0;
 
-  constructor(private readonly log: Log) {}
+  /** The controllers' chunk once asked for; forgotten when its fetch fails, so the next call tries again. */
+  private controllersChunk: Promise<OverlayControllers> | null = null;
+
+  private readonly load: LoadControllers;
+
+  /**
+   * With `prefetch` the controllers' chunk is fetched once the page is idle, so the first alert,
+   * toast, dialog or popover does not wait for it; without it, it is fetched on first use.
+   */
+  constructor(private readonly log: Log, options: { load?: LoadControllers; prefetch?: boolean } = {}) {
+    this.load = options.load ?? loadControllers;
+    if (options.prefetch) whenIdle(() => { void this.controllers().catch(() => undefined); });
+  }
+
+  private controllers(): Promise<OverlayControllers> {
+    if (!this.controllersChunk) {
+      const chunk = this.load();
+      this.controllersChunk = chunk;
+      chunk.catch(() => { if (this.controllersChunk === chunk) this.controllersChunk = null; });
+    }
+    return this.controllersChunk;
+  }
 
   async alert(options: AlertOptions): Promise<void> {
     try {
-      const alert = await this.open(() => alertController.create({
+      const alert = await this.open(async () => (await this.controllers()).createAlert({
         header: options.title,
         message: plainText(options.message),
         buttons: [options.okText ?? 'OK'],
@@ -74,7 +110,7 @@ export class IonicOverlays implements Overlays {
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     try {
-      const alert = await this.open(() => alertController.create({
+      const alert = await this.open(async () => (await this.controllers()).createAlert({
         header: options.title,
         message: options.messageHtml !== undefined ? new IonicSafeString(options.messageHtml) : plainText(options.message),
         backdropDismiss: false,
@@ -94,7 +130,7 @@ export class IonicOverlays implements Overlays {
 
   async prompt(options: PromptOptions): Promise<string | null> {
     try {
-      const alert = await this.open(() => alertController.create({
+      const alert = await this.open(async () => (await this.controllers()).createAlert({
         header: options.title,
         backdropDismiss: false,
         inputs: [{
@@ -141,7 +177,7 @@ export class IonicOverlays implements Overlays {
 
   async toast(message: string, durationMs = 2000): Promise<void> {
     try {
-      await this.open(() => toastController.create({ message: plainText(message), duration: durationMs, position: 'bottom' }));
+      await this.open(async () => (await this.controllers()).createToast({ message: plainText(message), duration: durationMs, position: 'bottom' }));
     } catch (error) {
       this.log.error('IonicOverlays.toast failed', error);
     }
@@ -149,7 +185,7 @@ export class IonicOverlays implements Overlays {
 
   async popover(component: Component, options: PopoverOptions = {}): Promise<OverlayHandle> {
     try {
-      const popover = await this.open(() => popoverController.create({
+      const popover = await this.open(async () => (await this.controllers()).createPopover({
         component: component as never,
         componentProps: options.props,
         event: options.event,
@@ -164,7 +200,7 @@ export class IonicOverlays implements Overlays {
 
   async modal(component: Component, options: ModalOptions = {}): Promise<OverlayHandle> {
     try {
-      const modal = await this.open(() => modalController.create({
+      const modal = await this.open(async () => (await this.controllers()).createModal({
         component: component as never,
         componentProps: options.props,
         backdropDismiss: options.backdropDismiss ?? true,

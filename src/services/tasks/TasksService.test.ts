@@ -56,6 +56,25 @@ describe('open', () => {
     expect(log.error).toHaveBeenCalledWith('Failed loading Task.openTasks', { status: 500, data: null });
   });
 
+  it('a call while a load is under way joins it; one after it has ended sends a new request', async () => {
+    let answer!: () => void;
+    api.openTasks.mockImplementationOnce(() => new Promise((resolve) => { answer = () => resolve(ok([task(1, 1)])); }))
+      .mockResolvedValueOnce(ok([task(2, 1)]));
+    const first = service.open();
+    const joined = service.open();
+    answer();
+    expect([(await first)?.map((t) => t.id), (await joined)?.map((t) => t.id)]).toEqual([[1], [1]]);
+    expect(api.openTasks).toHaveBeenCalledTimes(1);
+    expect((await service.open())?.map((t) => t.id)).toEqual([2]);
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed load that was joined alerts once', async () => {
+    api.openTasks.mockResolvedValueOnce(failed(500));
+    expect(await Promise.all([service.open(), service.open()])).toEqual([undefined, undefined]);
+    expect(overlays.alerts).toHaveLength(1);
+  });
+
   it('drops entries that are not records instead of failing on them', async () => {
     api.openTasks.mockResolvedValue(ok([null, task(1, 1), 'x'] as unknown as Task[]));
     expect((await service.open())?.map((t) => t.id)).toEqual([1]);

@@ -78,8 +78,24 @@ export class TasksService {
     private readonly t: (key: string) => string,
   ) {}
 
-  /** Loads the open orders; resolves with `_tasks`, or with undefined after a failed load (the kept lists stay). */
-  async open(): Promise<Task[] | undefined> {
+  /** The load of open orders under way, which every `open` that comes meanwhile joins. */
+  private pendingOpen: Promise<Task[] | undefined> | undefined = undefined;
+
+  /**
+   * Loads the open orders; resolves with `_tasks`, or with undefined after a failed load (the kept
+   * lists stay). A call while a load is under way joins it: no second request is sent.
+   */
+  open(): Promise<Task[] | undefined> {
+    if (!this.pendingOpen) {
+      const load = this.loadOpen();
+      this.pendingOpen = load;
+      const settled = (): void => { if (this.pendingOpen === load) this.pendingOpen = undefined; };
+      load.then(settled, settled);
+    }
+    return this.pendingOpen;
+  }
+
+  private async loadOpen(): Promise<Task[] | undefined> {
     const result = await this.api.openTasks();
     if (!result.ok) {
       this.log.error('Failed loading Task.openTasks', { status: result.status, data: result.data });
