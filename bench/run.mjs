@@ -6,7 +6,8 @@
  *
  *   npm run bench -- [--runs N] [--orders N] [--reloads N] [--only bundle,dispatch-list,cold-start] [--skip-build]
  */
-import { readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Harness, printTable, readArgs, USAGE, writeResult } from './lib/harness.mjs';
@@ -33,8 +34,14 @@ const startedAt = Date.now();
 try {
   for (const name of names) {
     console.log(`\n# ${name}`);
+    const file = join(here, `${name}.bench.mjs`);
     try {
-      const { run } = await import(pathToFileURL(join(here, `${name}.bench.mjs`)).href);
+      if (!/export (async )?function run\b/.test(readFileSync(file, 'utf8'))) {
+        // a benchmark that sets up its own server and browser runs on its own, with its own figures
+        if (spawnSync(process.execPath, [file], { stdio: 'inherit' }).status !== 0) failed++;
+        continue;
+      }
+      const { run } = await import(pathToFileURL(file).href);
       results[name] = await run(harness);
     } catch (error) {
       failed++;
