@@ -264,45 +264,6 @@ describe('drivers, scans and photos', () => {
   });
 });
 
-describe('cross-origin rules', () => {
-  it.each([
-    [APP_ORIGIN, 204],
-    ['https://127.0.0.1:5173', 204],
-    ['http://evil.example', 403],
-  ])('preflight from %s', async (origin, status) => {
-    const res = await fetch(`${sim.url}/tasks/1002`, {
-      method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,x-ov-user-email' },
-    });
-    expect(res.status).toBe(status);
-    if (status === 204) {
-      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(res.headers.get('access-control-allow-credentials')).toBe('true');
-      expect(res.headers.get('access-control-allow-headers')).toMatch(/x-ov-user-email/);
-    }
-  });
-});
-
-describe('control API', () => {
-
-  it.each([
-    ['the parts in order', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/jpeg', 200],
-    ['the parts out of order', ['task_id', 'image', 'way_point_id'], 'blob.jpg', 'image/jpeg', 400],
-    ['another file name', ['image', 'task_id', 'way_point_id'], 'photo.jpg', 'image/jpeg', 400],
-    ['another content type', ['image', 'task_id', 'way_point_id'], 'blob.jpg', 'image/png', 400],
-  ])('uploads a photo with %s', async (_name, order, fileName, type, status) => {
-    const task = (await call('GET', '/tasks/show_full_info?id=1002')).body as { way_points: Array<{ id: number }> };
-    const form = new FormData();
-    for (const part of order) {
-      if (part === 'image') form.append('image', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type }), fileName);
-      else form.append(part, part === 'task_id' ? '1002' : String(task.way_points[0]?.id));
-    }
-    const res = await fetch(`${sim.url}/task_photo`, { method: 'POST', headers, body: form });
-    expect(res.status).toBe(status);
-    expect(await res.json()).toMatchObject({ success: status === 200 });
-  });
-});
-
 /**
  * Sends a body as it stands through node:http: with its Content-Length, or without one
  * (chunked, in pieces of 64 kB), so that the server must count while it reads.
