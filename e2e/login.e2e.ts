@@ -149,7 +149,8 @@ test.describe('a merchant configuration that cannot be fetched after the log-in'
     ['an empty body', { method: 'GET', path: '/merchant', status: 200, rawBody: '' }],
     ['a list instead of a record', { method: 'GET', path: '/merchant', wrongShape: true }],
     ['not found', { method: 'GET', path: '/merchant', status: 404 }],
-    ['a 401', { method: 'GET', path: '/merchant', status: 401 }],
+    // once only: a 401 to the list's own request later is a log-out, as for any screen
+    ['a 401', { method: 'GET', path: '/merchant', status: 401, times: 1 }],
     ['a dropped connection', { method: 'GET', path: '/merchant', noReply: 'destroy' }],
   ];
   for (const [name, fault] of broken) {
