@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalytics, FakeOverlays } from '../../platform/testing/fakes';
 import { DriversService } from '../../services/drivers/DriversService';
@@ -117,6 +117,21 @@ describe('loading', () => {
     expect(reply.map((task) => Object.keys(task))).toEqual(fields);
     expect(controller.rowContext.value.drivers.get(7)).toEqual({ id: 7, name: 'Dana' });
     expect(controller.rowContext.value.drivers.has(99)).toBe(false);
+  });
+
+  it('gives the rows their words once per language, and anew when the language changes', async () => {
+    const language = ref('en');
+    const lookups: string[] = [];
+    deps.t = (key: string) => {
+      lookups.push(key);
+      return `${language.value}:${key}`;
+    };
+    const controller = await loaded();
+    const words = controller.rowContext.value.t;
+    expect([words('GLOBAL.ASAP'), words('GLOBAL.ASAP')]).toEqual(['en:GLOBAL.ASAP', 'en:GLOBAL.ASAP']);
+    expect(lookups.filter((key) => key === 'GLOBAL.ASAP')).toHaveLength(1);
+    language.value = 'de';
+    expect(controller.rowContext.value.t('GLOBAL.ASAP')).toBe('de:GLOBAL.ASAP');
   });
 
   it('sorts by created_at as times, whatever the server order and the time zone notation', async () => {

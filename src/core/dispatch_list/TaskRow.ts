@@ -2,38 +2,98 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { computed, defineComponent, h, ref, watch, withDirectives, type Directive, type PropType, type VNode } from 'vue';
-import { useT } from '../../shell/inject';
+import { computed, defineComponent, h, onMounted, onUpdated, ref, shallowRef, watch, type PropType, type VNode } from 'vue';
 import type { Task } from '../../services/models';
 import type { DispatchListController } from './DispatchListController';
 import { ROW_OPTION_LABELS, ROW_OPTIONS, rowOptions, type RowOption } from './rowOptions';
-import { describeTask } from './taskRows';
+import { describeTask, type TaskRowView } from './taskRows';
 import { taskStatusLabelFilter } from '../../services/tasks/taskFilters';
 
 type SlidingElement = HTMLElement & { close(): Promise<void> };
 
-/**
- * Keeps one changing class on an element without touching its other classes: the toolkit's
- * elements carry classes of their own, which a plain class binding would overwrite.
- */
-const statusClass: Directive<HTMLElement, string | undefined> = {
-  mounted(el, { value }) {
-    if (value) el.classList.add(value);
-  },
-  updated(el, { value, oldValue }) {
-    if (value === oldValue) return;
-    if (oldValue) el.classList.remove(oldValue);
-    if (value) el.classList.add(value);
-  },
+/** What a row shows, as its elements hold it. */
+interface RowText extends TaskRowView {
+  asapLabel: string;
+  status: string;
+}
+
+const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: Node[]): HTMLElementTagNameMap[K] => {
+  const made = document.createElement(tag);
+  made.className = className;
+  made.append(...children);
+  return made;
 };
+
+/**
+ * The text of a row's label, built once per row and then only written to: a row handed another
+ * order sets the texts and classes that differ, with no elements made or compared.
+ */
+class RowLabel {
+  // texts are written into text nodes: the toolkit's elements watch their children for added
+  // elements, and setting a node's text adds no child
+  private readonly titleText = document.createTextNode('');
+  private readonly title = element('h2', 'task-title', this.titleText);
+  private readonly number = document.createTextNode('');
+  private readonly due = document.createTextNode('');
+  private readonly driverName = document.createTextNode('');
+  private readonly driver = element('span', 'task-driver', document.createTextNode('Driver: '), element('b', '', this.driverName));
+  private readonly asapText = document.createTextNode('');
+  private readonly asap = element('span', 'task-asap', this.asapText);
+  private readonly created = document.createTextNode('');
+  // the row's colour says its status; screen readers are told it in words
+  private readonly status = document.createTextNode('');
+  private readonly arrow = element('span', 'task-arrow');
+  private shown: Partial<RowText> = {};
+
+  constructor(label: HTMLElement, private readonly item: HTMLElement) {
+    this.arrow.slot = 'end';
+    this.arrow.setAttribute('aria-hidden', 'true');
+    const line = element('p', 'task-line',
+      element('span', 'task-number', this.number),
+      element('span', 'task-due', this.due),
+      this.driver,
+      this.asap);
+    label.append(this.title, line, element('p', 'task-created', this.created), element('span', 'task-status visually-hidden', this.status));
+  }
+
+  show(next: RowText): void {
+    const shown = this.shown;
+    if (shown.title !== next.title) this.titleText.data = next.title;
+    if (shown.late !== next.late) this.title.classList.toggle('late', next.late);
+    if (shown.started !== next.started) this.title.classList.toggle('started', next.started);
+    if (shown.assigned !== next.assigned) this.title.classList.toggle('assigned', next.assigned);
+    if (shown.number !== next.number) this.number.data = next.number;
+    if (shown.due !== next.due) this.due.data = next.due;
+    if (shown.driverName !== next.driverName) {
+      this.driverName.data = next.driverName ?? '';
+      this.driver.style.display = next.driverName === null ? 'none' : '';
+    }
+    if (shown.asapLabel !== next.asapLabel) this.asapText.data = next.asapLabel;
+    if (shown.asap !== next.asap) this.asap.style.display = next.asap ? '' : 'none';
+    if (shown.created !== next.created) this.created.data = next.created;
+    if (shown.status !== next.status) this.status.data = next.status;
+    // the toolkit's element carries classes of its own: only the status class is swapped
+    if (shown.css_class !== next.css_class) {
+      if (shown.css_class) this.item.classList.remove(shown.css_class);
+      if (next.css_class) this.item.classList.add(next.css_class);
+    }
+    // the arrow is drawn by the row itself: cheaper than the toolkit's icon for each row
+    if (shown.arrow !== next.arrow) {
+      if (next.arrow) this.item.append(this.arrow);
+      else this.arrow.remove();
+    }
+    this.shown = next;
+  }
+}
 
 /**
  * One row of the dispatch list, built from the toolkit's elements directly (a long list builds
  * rows often, and the element wrappers cost more than the elements).
  *
- * Rows are recycled: as the list scrolls, a row is handed another order rather than rebuilt, so
- * every option is present and only shown or hidden. The options are built when the row is first
- * touched (a swipe begins with a touch), which keeps a screenful of new rows cheap to build.
+ * Rows are recycled: as the list scrolls, a row is handed another order rather than rebuilt. The
+ * row's elements are made once; what an order changes is written into them (RowLabel), which keeps
+ * a scroll that replaces every row in view within a frame. The options are built when the row is
+ * first touched (a swipe begins with a touch), and every option is present and only shown or hidden.
  */
 export default defineComponent({
   name: 'TaskRow',
@@ -48,21 +108,26 @@ export default defineComponent({
     defineItem();
     defineItemOptions();
     defineItemOption();
-    const t = useT();
     const sliding = ref<SlidingElement | null>(null);
+    const item = shallowRef<HTMLElement | null>(null);
+    const label = shallowRef<HTMLElement | null>(null);
     const optionsBuilt = ref(false);
     const offered = computed(() => new Set(rowOptions(props.task, props.controller.state.enableLabelPrint)));
+    let rowLabel: RowLabel | undefined;
+    let text: RowText | undefined;
 
     // a row handed another order does not keep the previous order's options open
     watch(() => props.task, () => {
-      const element = sliding.value;
-      if (element?.classList.contains('item-sliding-active-slide')) void element.close();
+      const open = sliding.value;
+      if (open?.classList.contains('item-sliding-active-slide')) void open.close();
     });
 
     const buildOptions = (): void => {
       optionsBuilt.value = true;
     };
-
+    const openTask = (): void => {
+      void props.controller.handleTaskClick(props.task);
+    };
     const onOption = (option: RowOption, event: Event): void => {
       event.stopPropagation();
       void sliding.value?.close();
@@ -75,19 +140,27 @@ export default defineComponent({
       color: option === 'cancel' ? 'danger' : 'primary',
       style: offered.value.has(option) ? undefined : { display: 'none' },
       onClick: (event: Event) => onOption(option, event),
-    }, t(ROW_OPTION_LABELS[option])));
+    }, props.controller.rowContext.value.t(ROW_OPTION_LABELS[option])));
+
+    const show = (): void => {
+      if (!text || !label.value || !item.value) return;
+      rowLabel ??= new RowLabel(label.value, item.value);
+      rowLabel.show(text);
+    };
+    onMounted(show);
+    onUpdated(show);
 
     return () => {
       const { task, controller } = props;
-      // the order's texts are worked out as the row is drawn: the record itself is left as it is
-      const view = describeTask(task, controller.rowContext.value);
-      const line: (VNode | string)[] = [
-        h('span', { class: 'task-number' }, view.number),
-        h('span', { class: 'task-due' }, view.due),
-      ];
-      if (view.driverName !== null) line.push(h('span', { class: 'task-driver' }, ['Driver: ', h('b', view.driverName)]));
-      line.push(h('span', { class: 'task-asap', style: view.asap ? undefined : { display: 'none' } }, t('GLOBAL.ASAP')));
-
+      const context = controller.rowContext.value;
+      const words = context.t;
+      // the order's texts are worked out as the row is drawn (the record itself is left as it is)
+      // and written into the row's elements once it is mounted or updated
+      text = {
+        ...describeTask(task, context),
+        asapLabel: words('GLOBAL.ASAP'),
+        status: `${words('TASK.STATUS')}: ${taskStatusLabelFilter(task, words)}`,
+      };
       return h('ion-item-sliding', {
         ref: sliding,
         class: 'task-row',
@@ -95,24 +168,17 @@ export default defineComponent({
         onPointerdownPassive: buildOptions,
         onTouchstartPassive: buildOptions,
       }, [
-        withDirectives(h('ion-item', {
+        h('ion-item', {
+          ref: item,
           class: 'task-item',
           button: true,
-          // the arrow is drawn by the row itself: cheaper than the toolkit's icon for each row
           detail: false,
           lines: 'full',
-          onClick: () => { void controller.handleTaskClick(task); },
+          onClick: openTask,
         }, [
           // a plain block styled as the toolkit's label: one element fewer to build per row
-          h('div', { class: 'task-label' }, [
-            h('h2', { class: ['task-title', { late: view.late, started: view.started, assigned: view.assigned }] }, view.title),
-            h('p', { class: 'task-line' }, line),
-            h('p', { class: 'task-created' }, view.created),
-            // the row's colour says its status; screen readers are told it in words
-            h('span', { class: 'task-status visually-hidden' }, `${t('TASK.STATUS')}: ${taskStatusLabelFilter(task, t)}`),
-          ]),
-          view.arrow ? h('span', { class: 'task-arrow', slot: 'end', 'aria-hidden': 'true' }) : null,
-        ]), [[statusClass, view.css_class]]),
+          h('div', { ref: label, class: 'task-label' }),
+        ]),
         h('ion-item-options', { side: 'end' }, optionsBuilt.value ? options() : []),
       ]);
     };

@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/vue-virtual';
-import { computed, onMounted, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { RowSlots } from './RowSlots';
 
 /** The element of `ion-content`, whose own element scrolls. */
@@ -31,41 +30,87 @@ export interface RecycledRows<T> {
 }
 
 /**
+ * The indices of the rows to build for a view of a list of fixed-height rows: those the view
+ * shows, even in part, and `overscan` more on each side; `end` is exclusive.
+ */
+export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: number, count: number, overscan: number): { start: number; end: number } {
+  if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const top = Math.max(0, Number.isFinite(scrollTop) ? scrollTop : 0);
+  const height = Math.max(0, Number.isFinite(viewHeight) ? viewHeight : 0);
+  const first = Math.min(count - 1, Math.floor(top / rowHeight));
+  const last = Math.min(count, Math.ceil((top + height) / rowHeight));
+  return { start: Math.max(0, first - overscan), end: Math.min(count, Math.max(last, first + 1) + overscan) };
+}
+
+/**
  * A list of fixed-height rows of which only those in view are built, inside the screen's
  * `ion-content`. Rows are recycled: a row that leaves the view hands its element slot to the next
  * row that enters it, so elements stay in place and only their content and position change.
+ *
+ * The rows' offsets are their index times the row height, so the view is worked out from the
+ * scroll position alone, with nothing kept per row of the list: a list of ten thousand costs no
+ * more to show, filter or scroll than a list of twenty.
  */
 export function useRecycledRows<T>(
   items: Ref<readonly T[]> | ComputedRef<readonly T[]>,
   rowHeight: number,
-  { overscan = 4, idPrefix = 'row-slot' }: { overscan?: number; idPrefix?: string } = {},
+  { overscan = 2, idPrefix = 'row-slot' }: { overscan?: number; idPrefix?: string } = {},
 ): RecycledRows<T> {
   let content: ScrollHost | null = null;
-  const scrollElement = shallowRef<HTMLElement | null>(null);
+  let scroller: HTMLElement | null = null;
+  let resizeObserver: ResizeObserver | undefined;
+  const scrollTop = shallowRef(0);
+  // until the scroll element is known and measured, the window's height is the best guess of the
+  // view, so the first rows are built in the first render rather than after a second one
+  const viewHeight = shallowRef(typeof globalThis.innerHeight === 'number' ? globalThis.innerHeight : 0);
 
-  const virtualizer = useVirtualizer(computed(() => ({
-    count: items.value.length,
-    getScrollElement: () => scrollElement.value,
-    estimateSize: () => rowHeight,
-    overscan,
-  })));
+  const onScroll = (): void => {
+    if (scroller) scrollTop.value = scroller.scrollTop;
+  };
 
+  // scrolling within a row changes no row: the span of rows is compared by value, so only a scroll that
+  // brings a row in or out builds the rows anew
+  const span = computed(() => {
+    const { start, end } = rowWindow(scrollTop.value, viewHeight.value, rowHeight, items.value.length, overscan);
+    return `${start}:${end}`;
+  });
   const slots = new RowSlots();
   const rows = computed(() => {
     const list = items.value;
-    const inView = virtualizer.value.getVirtualItems().filter((entry) => list[entry.index] !== undefined);
-    const assigned = slots.assign(inView.map((entry) => entry.index));
-    return inView
-      .map((entry, i) => ({ slot: assigned[i] as number, index: entry.index, start: entry.start, item: list[entry.index] as T }))
+    const [start, end] = span.value.split(':').map(Number) as [number, number];
+    const indices: number[] = [];
+    for (let index = start; index < end; index++) indices.push(index);
+    const assigned = slots.assign(indices);
+    return indices
+      .map((index, i) => ({ slot: assigned[i] as number, index, start: index * rowHeight, item: list[index] as T }))
       .sort((a, b) => a.slot - b.slot);
   });
-  const totalSize = computed(() => virtualizer.value.getTotalSize());
+  const totalSize = computed(() => items.value.length * rowHeight);
   const rowId = (slot: number): string => `${idPrefix}-${slot}`;
   const listOrder = computed(() => [...rows.value].sort((a, b) => a.index - b.index).map((row) => rowId(row.slot)).join(' '));
 
+  let unmounted = false;
   onMounted(async () => {
-    const element = content?.$el;
-    if (element) scrollElement.value = await element.getScrollElement();
+    const element = await content?.$el.getScrollElement();
+    if (!element || unmounted) return;
+    scroller = element;
+    element.addEventListener('scroll', onScroll, { passive: true });
+    onScroll();
+    if (typeof ResizeObserver !== 'undefined') {
+      resizeObserver = new ResizeObserver(() => {
+        viewHeight.value = element.clientHeight;
+      });
+      resizeObserver.observe(element);
+    } else {
+      viewHeight.value = element.clientHeight;
+    }
+  });
+
+  onBeforeUnmount(() => {
+    unmounted = true;
+    scroller?.removeEventListener('scroll', onScroll);
+    resizeObserver?.disconnect();
+    scroller = null;
   });
 
   return {
@@ -76,6 +121,9 @@ export function useRecycledRows<T>(
     totalSize,
     rowId,
     listOrder,
-    scrollToTop: () => scrollElement.value?.scrollTo({ top: 0 }),
+    scrollToTop: () => {
+      scroller?.scrollTo({ top: 0 });
+      scrollTop.value = 0;
+    },
   };
 }

@@ -51,6 +51,22 @@ export function isTaskCreatedToday(task: Pick<Task, 'created_at'>, now: Date): b
   return created.isValid() && dayjs(now).diff(created, 'day') === 0;
 }
 
+/**
+ * A lookup that asks `t` once per key: the rows drawn in one language share their words, and a
+ * long list asks for the same few words with every row it draws.
+ */
+export function sharedWords(t: (key: string) => string): (key: string) => string {
+  const words = new Map<string, string>();
+  return (key) => {
+    let word = words.get(key);
+    if (word === undefined) {
+      word = t(key);
+      words.set(key, word);
+    }
+    return word;
+  };
+}
+
 /** What a row needs besides its order. */
 export interface RowContext {
   /** The merchant's users from the last load, by id. */
