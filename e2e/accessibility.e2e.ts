@@ -192,24 +192,19 @@ test.describe('focus and the page after an overlay', () => {
 });
 
 test.describe('the dispatch list for screen readers and large text', () => {
-  test('recycled rows are read in list order, and the same elements are reused as the list scrolls', async ({ page }) => {
+  test('recycled rows stand in list order, and the same elements are reused as the list scrolls', async ({ page }) => {
     await logIn(page);
     await filter(page, 0).click();
     const built = await rows(page).count();
     // mark the elements: after scrolling the same elements must show other orders
     await rows(page).evaluateAll((els) => els.forEach((el, i) => { (el as HTMLElement & { mark?: number }).mark = i; }));
-    await page.locator('.dispatch-list ion-content').evaluate(async (content) => {
+    const scrollTo = (top: number) => page.locator('.dispatch-list ion-content').evaluate(async (content, to) => {
       const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      scroller.scrollTop = 5 * 82;
-    });
-    await expect(rows(page).filter({ has: page.locator('[data-index="0"]') })).toHaveCount(0);
-    await expect.poll(() => rows(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-index'))).includes(0))).toBe(false);
-
-    const layout = await page.locator('.dispatch-list .task-list').evaluate((list) => ({
-      owns: (list.getAttribute('aria-owns') ?? '').split(' '),
+      scroller.scrollTop = to;
+    }, top);
+    const layout = () => page.locator('.dispatch-list .task-list').evaluate((list) => ({
       role: list.getAttribute('role'),
       rows: [...list.children].map((el) => ({
-        id: el.id,
         role: el.getAttribute('role'),
         pos: Number(el.getAttribute('aria-posinset')),
         size: Number(el.getAttribute('aria-setsize')),
@@ -217,20 +212,22 @@ test.describe('the dispatch list for screen readers and large text', () => {
         mark: (el as HTMLElement & { mark?: number }).mark,
       })),
     }));
-    expect(layout.role).toBe('list');
-    // every element built before the scroll is still there, showing another order
-    expect(layout.rows.filter((r) => r.mark !== undefined)).toHaveLength(built);
-    expect(layout.rows.filter((r) => r.mark !== undefined && r.index !== r.mark).length).toBeGreaterThan(0);
-    expect(layout.rows.every((r) => r.role === 'listitem' && r.pos === r.index + 1)).toBe(true);
-    // the elements are out of list order in the page (recycling), in order for screen readers
-    const pagePositions = layout.rows.map((r) => r.pos);
-    expect(pagePositions).not.toEqual([...pagePositions].sort((a, b) => a - b));
-    const byId = new Map(layout.rows.map((r) => [r.id, r]));
-    const readPositions = layout.owns.map((id) => byId.get(id)!.pos);
-    expect(readPositions).toEqual([...pagePositions].sort((a, b) => a - b));
-    expect(readPositions.at(-1)! - readPositions[0]!).toBe(layout.rows.length - 1);
-    const size = Number((await page.locator('.dispatch-list ion-title').textContent())!.match(/\((\d+)\)/)![1]);
-    expect(layout.rows.every((r) => r.size === size)).toBe(true);
+    // a step of a few rows (elements recycled from the top to the bottom), then back up
+    for (const top of [5 * 82, 2 * 82]) {
+      await scrollTo(top);
+      const first = Math.max(0, Math.floor(top / 82) - 2);
+      await expect.poll(async () => (await layout()).rows[0]?.index).toBe(first);
+      const { role, rows: shown } = await layout();
+      expect(role).toBe('list');
+      // every element built before the scroll is still there, some showing other orders
+      expect(shown.filter((r) => r.mark !== undefined)).toHaveLength(built);
+      expect(shown.filter((r) => r.mark !== undefined && r.index !== r.mark).length).toBeGreaterThan(0);
+      expect(shown.every((r) => r.role === 'listitem' && r.pos === r.index + 1)).toBe(true);
+      // the page holds them in list order, as Tab and screen readers take them
+      expect(shown.map((r) => r.index)).toEqual(shown.map((_r, i) => first + i));
+      const size = Number((await page.locator('.dispatch-list ion-title').textContent())!.match(/\((\d+)\)/)![1]);
+      expect(shown.every((r) => r.size === size)).toBe(true);
+    }
   });
 
   test('every row says its status in words', async ({ page }) => {

@@ -59,7 +59,7 @@ test('log-in, the list, accepting an order and opening another, with the keyboar
   await expect(page.locator('.filter-button[data-filter="3"] button')).toHaveAttribute('aria-pressed', 'true');
 
   // back into the list: a row offers its order for acceptance
-  const offered = await tabUntil(page, (f) => f.taskId !== null, { back: true });
+  const offered = await tabUntil(page, (f) => f.taskId !== null && f.tag === 'ion-item', { back: true });
   const id = Number(offered.taskId);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Incoming Order' });
@@ -79,7 +79,72 @@ test('log-in, the list, accepting an order and opening another, with the keyboar
   await tabUntil(page, (f) => f.filter === '0');
   await page.keyboard.press('Enter');
   await expect(page.locator('.filter-button[data-filter="0"]')).toHaveClass(/selected/);
-  const row = await tabUntil(page, (f) => f.taskId !== null, { back: true });
+  const row = await tabUntil(page, (f) => f.taskId !== null && f.tag === 'ion-item', { back: true });
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(new RegExp(`/task/${row.taskId}$`));
+});
+
+test.describe('the list with the keyboard', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/login');
+    await page.locator('.login-email input').fill(DISPATCHER.email);
+    await page.locator('.login-password input').fill(DISPATCHER.password);
+    await page.locator('.login-button').click();
+    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await expect(page.locator('.task-row').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('after a scroll, Tab goes through the rows in list order', async ({ page }) => {
+    await page.locator('.dispatch-list ion-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = 7 * 82;
+    });
+    await expect(page.locator('.task-row[data-index="0"]')).toHaveCount(0);
+    const first = page.locator('.task-row').first();
+    const start = Number(await first.getAttribute('data-index'));
+    await first.locator('ion-item').evaluate((item) => item.shadowRoot!.querySelector<HTMLElement>('button')!.focus());
+    const reached: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      // a row's own order, then its options button
+      reached.push(Number(await page.evaluate(() => document.activeElement?.closest('.task-row')?.getAttribute('data-index'))));
+      await page.keyboard.press('Tab');
+      await expect(page.locator('.task-options-button:focus')).toHaveCount(1);
+      await page.keyboard.press('Tab');
+    }
+    expect(reached).toEqual(Array.from({ length: 8 }, (_, i) => start + i));
+  });
+
+  test('a row\'s options open from its options button, and Escape closes them', async ({ page }, testInfo) => {
+    const row = page.locator('.task-row').first();
+    const id = await row.getAttribute('data-task-id');
+    await row.locator('ion-item').evaluate((item) => item.shadowRoot!.querySelector<HTMLElement>('button')!.focus());
+    await page.keyboard.press('Tab');
+    const button = row.locator('.task-options-button');
+    await expect(button).toBeFocused();
+    await expect(button).toHaveAccessibleName('Order options');
+    await expect(button).toHaveCSS('opacity', '1');
+    await page.keyboard.press('Enter');
+    await expect(row).toHaveClass(/item-sliding-active-slide/);
+    const focused = () => page.evaluate(() => [...(document.activeElement?.classList ?? [])].find((c) => c.startsWith('option-')) ?? null);
+    // the first option shown takes the focus; Tab goes on through the others
+    await expect.poll(focused).not.toBeNull();
+    const options = await row.locator('ion-item-option:visible').evaluateAll((els) => els.map((el) => el.className.match(/option-\w+/)![0]));
+    expect(await focused()).toBe(options[0]);
+    await expectAccessible(page, testInfo, { name: 'row options opened by keyboard' });
+    await page.keyboard.press('Escape');
+    await expect(row).not.toHaveClass(/item-sliding-active-slide/);
+    await expect(button).toBeFocused();
+    // open again, then Tab goes through the options shown, in order
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe(options[0]);
+    for (const option of options.slice(1)) {
+      await page.keyboard.press('Tab');
+      await expect.poll(focused).toBe(option);
+    }
+    await page.keyboard.press('Tab');
+    // the focus leaves the row: its options close
+    await expect(row).not.toHaveClass(/item-sliding-active-slide/);
+    expect(await row.getAttribute('data-task-id')).toBe(id);
+  });
 });

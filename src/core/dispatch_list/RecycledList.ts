@@ -21,8 +21,6 @@ export default defineComponent({
       return h('div', {
         role: 'list',
         'aria-label': props.label,
-        // the elements stay in slot order; screen readers take the rows in list order
-        'aria-owns': list.listOrder.value,
         style: { height: `${list.totalSize.value}px` },
       }, rows);
     };

@@ -27,3 +27,18 @@ it('never gives two rows in view the same slot, and needs no more slots than row
     },
   ));
 });
+
+it('hands freed slots out in the order they were shown, so list order moves as few elements as it can', () => {
+  const slots = new RowSlots();
+  expect(slots.assign(range(0, 4))).toEqual([0, 1, 2, 3]);
+  // a jump: every row is new, and the elements keep their order
+  expect(slots.assign(range(100, 4))).toEqual([0, 1, 2, 3]);
+  // one row down: the top row's element is reused at the bottom
+  expect(slots.assign(range(101, 4))).toEqual([1, 2, 3, 0]);
+  // one row up again: the bottom row's element is reused at the top
+  expect(slots.assign(range(100, 4))).toEqual([0, 1, 2, 3]);
+  // the view shrinks and grows: the slot let go is the first taken again
+  expect(slots.assign(range(100, 3))).toEqual([0, 1, 2]);
+  expect(slots.assign(range(100, 4))).toEqual([0, 1, 2, 3]);
+  expect(slots.size).toBe(4);
+});

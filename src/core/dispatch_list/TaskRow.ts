@@ -2,20 +2,25 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { computed, defineComponent, h, onMounted, onUpdated, ref, shallowRef, watch, type PropType, type VNode } from 'vue';
+import { computed, defineComponent, h, nextTick, onMounted, onUpdated, ref, shallowRef, watch, type PropType, type VNode } from 'vue';
 import type { Task } from '../../services/models';
 import type { DispatchListController } from './DispatchListController';
 import { ROW_OPTION_LABELS, ROW_OPTIONS, rowOptions, type RowOption } from './rowOptions';
 import { describeTask, type TaskRowView } from './taskRows';
 import { taskStatusLabelFilter } from '../../services/tasks/taskFilters';
 
-type SlidingElement = HTMLElement & { close(): Promise<void> };
+type SlidingElement = HTMLElement & { close(): Promise<void>; open(side: 'start' | 'end'): Promise<void> };
 
 /** What a row shows, as its elements hold it. */
 interface RowText extends TaskRowView {
   asapLabel: string;
   status: string;
 }
+
+const nextFrame = (): Promise<unknown> => new Promise((done) => requestAnimationFrame(done));
+
+/** Drawn and not hidden: able to take the focus. */
+const shown = (el: HTMLElement): boolean => el.offsetWidth > 0 && getComputedStyle(el).visibility === 'visible';
 
 const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: Node[]): HTMLElementTagNameMap[K] => {
   const made = document.createElement(tag);
@@ -134,6 +139,38 @@ export default defineComponent({
       props.controller.handleRowOption(option, event, props.task);
     };
 
+    // Without a swipe (a keyboard, a screen reader) the options open from the row's options
+    // button, which shows while it has the focus; the focus goes to the first option, Escape
+    // closes them and gives it back, and they close when the focus leaves the row.
+    const optionsButton = shallowRef<HTMLButtonElement | null>(null);
+    const openOptions = async (): Promise<void> => {
+      buildOptions();
+      await nextTick();
+      const row = sliding.value;
+      const side = row?.querySelector<HTMLElement & { componentOnReady?(): Promise<unknown> }>('ion-item-options');
+      if (!row || !side) return;
+      // the sliding item learns of options just built from its own observer, after they are ready
+      await side.componentOnReady?.();
+      await nextFrame();
+      await row.open('end');
+      const first = [...row.querySelectorAll<HTMLElement>('ion-item-option')].find((option) => option.style.display !== 'none');
+      // the options show (and can take the focus) a frame or two after the item starts to slide
+      for (let frame = 0; first && !shown(first) && frame < 30; frame++) await nextFrame();
+      first?.shadowRoot?.querySelector<HTMLElement>('button, a')?.focus();
+    };
+    const onKeydown = (event: KeyboardEvent): void => {
+      const row = sliding.value;
+      if (event.key !== 'Escape' || !row?.classList.contains('item-sliding-active-slide')) return;
+      event.stopPropagation();
+      void row.close();
+      optionsButton.value?.focus();
+    };
+    const onFocusout = (event: FocusEvent): void => {
+      const row = sliding.value;
+      const next = event.relatedTarget as Node | null;
+      if (row && (next === null || !row.contains(next)) && row.classList.contains('item-sliding-active-slide')) void row.close();
+    };
+
     const options = (): VNode[] => ROW_OPTIONS.map((option) => h('ion-item-option', {
       key: option,
       class: `option-${option}`,
@@ -167,6 +204,8 @@ export default defineComponent({
         'data-task-id': task.id,
         onPointerdownPassive: buildOptions,
         onTouchstartPassive: buildOptions,
+        onKeydown,
+        onFocusout,
       }, [
         h('ion-item', {
           ref: item,
@@ -179,6 +218,15 @@ export default defineComponent({
           // a plain block styled as the toolkit's label: one element fewer to build per row
           h('div', { ref: label, class: 'task-label' }),
         ]),
+        h('button', {
+          ref: optionsButton,
+          type: 'button',
+          class: 'task-options-button',
+          'aria-label': words('ACCESSIBILITY.ORDER_OPTIONS'),
+          // the options are built as the button takes the focus, ready for its press
+          onFocus: buildOptions,
+          onClick: () => { void openOptions(); },
+        }, [h('span', { 'aria-hidden': 'true' }, '•••')]),
         h('ion-item-options', { side: 'end' }, optionsBuilt.value ? options() : []),
       ]);
     };

@@ -7,7 +7,7 @@ interface ScrollHost {
 }
 
 export interface RecycledRow<T> {
-  /** The row's element slot: rows are keyed by it and rendered in its order. */
+  /** The row's element slot: rows are keyed by it, so a row keeps its element while in view. */
   slot: number;
   index: number;
   /** The row's offset from the list's top, in pixels. */
@@ -18,14 +18,12 @@ export interface RecycledRow<T> {
 export interface RecycledRows<T> {
   /** Bind as `:ref="bindContent"` on the screen's `ion-content`. */
   bindContent: (element: unknown) => void;
-  /** The rows in view (and a few beyond), in slot order. */
+  /** The rows in view (and a few beyond), in list order. */
   rows: ComputedRef<RecycledRow<T>[]>;
   /** The whole list's height, in pixels. */
   totalSize: ComputedRef<number>;
   /** The element id of a row's slot. */
   rowId(slot: number): string;
-  /** The rows' ids in list order, for `aria-owns`: the elements stay in slot order. */
-  listOrder: ComputedRef<string>;
   scrollToTop(): void;
 }
 
@@ -45,7 +43,8 @@ export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: numb
 /**
  * A list of fixed-height rows of which only those in view are built, inside the screen's
  * `ion-content`. Rows are recycled: a row that leaves the view hands its element slot to the next
- * row that enters it, so elements stay in place and only their content and position change.
+ * row that enters it, so elements are kept and only their content and position change. The
+ * elements stand in list order, as keyboards and screen readers go through them.
  *
  * The rows' offsets are their index times the row height, so the view is worked out from the
  * scroll position alone, with nothing kept per row of the list: a list of ten thousand costs no
@@ -82,12 +81,10 @@ export function useRecycledRows<T>(
     for (let index = start; index < end; index++) indices.push(index);
     const assigned = slots.assign(indices);
     return indices
-      .map((index, i) => ({ slot: assigned[i] as number, index, start: index * rowHeight, item: list[index] as T }))
-      .sort((a, b) => a.slot - b.slot);
+      .map((index, i) => ({ slot: assigned[i] as number, index, start: index * rowHeight, item: list[index] as T }));
   });
   const totalSize = computed(() => items.value.length * rowHeight);
   const rowId = (slot: number): string => `${idPrefix}-${slot}`;
-  const listOrder = computed(() => [...rows.value].sort((a, b) => a.index - b.index).map((row) => rowId(row.slot)).join(' '));
 
   let unmounted = false;
   onMounted(async () => {
@@ -120,7 +117,6 @@ export function useRecycledRows<T>(
     rows,
     totalSize,
     rowId,
-    listOrder,
     scrollToTop: () => {
       scroller?.scrollTo({ top: 0 });
       scrollTop.value = 0;
