@@ -49,9 +49,12 @@ export default defineConfig(({ mode, command }) => {
       sourcemap: development,
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
-        // Ionic's component modules declare no side effects, so every component would be kept;
-        // they only define elements when a wrapper is used, so unused ones can go.
-        treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/.test(id) },
+        // Ionic's modules declare no side effects, so every component would be kept, and the
+        // page transitions and gestures it fetches on demand would sit in the entry beside the
+        // module that re-exports them. Its components only define elements when asked, and its
+        // shared modules hold code alone (the one imported for its effect, Stencil's runtime,
+        // is used everywhere): unused ones can go.
+        treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/][^/\\]+\.js$/.test(id) },
       },
     },
     test: {
