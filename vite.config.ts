@@ -33,10 +33,12 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       contentSecurityPolicy(env, development),
-      // the first screen (the list with a stored session, else the login after it) and the English
-      // table load beside the entry, not after it has run
+      // the first screen and the English table load beside the entry, not after it has run. Every
+      // start opens the list first; only a start without a stored session moves on to the login,
+      // whose chunk start-up fetches once it knows (src/shell/startup.ts), so a restored session,
+      // the common start, downloads nothing it does not show
       startupPreloads({
-        screens: ['src/core/dispatch_list/dispatch-list.vue', 'src/core/login/login.vue'],
+        screens: ['src/core/dispatch_list/dispatch-list.vue'],
         fetches: ['i18n/en.json'],
       }),
     ],
