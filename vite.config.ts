@@ -56,7 +56,12 @@ export default defineConfig(({ mode, command }) => {
         // module that re-exports them. Its components only define elements when asked, and its
         // shared modules hold code alone (the one imported for its effect, Stencil's runtime,
         // is used everywhere): unused ones can go.
-        treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/][^/\\]+\.js$/.test(id) },
+        // Vue's defineComponent has no side effects either; @ionic/vue leaves one of its calls
+        // unmarked (the tab bar, which the app does not use), which would keep it.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/][^/\\]+\.js$/.test(id),
+          manualPureFunctions: ['defineComponent'],
+        },
       },
     },
     test: {
