@@ -33,10 +33,12 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       contentSecurityPolicy(env, development),
-      // the first screen (the list with a stored session, else the login after it) and the English
-      // table load beside the entry, not after it has run
+      // the first screen and the English table load beside the entry, not after it has run. Every
+      // start opens the list first; only a start without a stored session moves on to the login,
+      // whose chunk start-up fetches once it knows (src/shell/startup.ts), so a restored session,
+      // the common start, downloads nothing it does not show
       startupPreloads({
-        screens: ['src/core/dispatch_list/dispatch-list.vue', 'src/core/login/login.vue'],
+        screens: ['src/core/dispatch_list/dispatch-list.vue'],
         fetches: ['i18n/en.json'],
       }),
     ],
@@ -49,9 +51,17 @@ export default defineConfig(({ mode, command }) => {
       sourcemap: development,
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
-        // Ionic's component modules declare no side effects, so every component would be kept;
-        // they only define elements when a wrapper is used, so unused ones can go.
-        treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/.test(id) },
+        // Ionic's modules declare no side effects, so every component would be kept, and the
+        // page transitions and gestures it fetches on demand would sit in the entry beside the
+        // module that re-exports them. Its components only define elements when asked, and its
+        // shared modules hold code alone (the one imported for its effect, Stencil's runtime,
+        // is used everywhere): unused ones can go.
+        // Vue's defineComponent has no side effects either; @ionic/vue leaves one of its calls
+        // unmarked (the tab bar, which the app does not use), which would keep it.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/][^/\\]+\.js$/.test(id),
+          manualPureFunctions: ['defineComponent'],
+        },
       },
     },
     test: {

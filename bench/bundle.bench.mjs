@@ -4,7 +4,7 @@
  * (the entry, its static imports and the chunks it preloads), the first screens' chunks, and what
  * each candidate for leaving the entry weighs in it: the overlays adapter with Ionic's overlay
  * controllers (all, or all but the loading overlay), the Ionic components used only by lazy
- * screens (all, the login's, the list's), the incoming-order dialog, i18next and dayjs. Each weight is the entry's shrinkage in a build made without that part (see
+ * screens (all, the login's, the list's), the incoming-order dialog and dayjs. Each weight is the entry's shrinkage in a build made without that part (see
  * lib/build-release.mjs), so shared code is counted where it would really go.
  *
  *   node bench/bundle.bench.mjs [--skip-build]
@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { buildEnv, figure, kB, RESULTS, ROOT, runAlone, runNode } from './lib/harness.mjs';
 
 const BUILD = join(ROOT, 'bench', 'lib', 'build-release.mjs');
-const VARIANTS = ['overlays', 'overlays-but-loading', 'screen-views', 'login-view', 'list-view', 'accept-dialog', 'i18next', 'dayjs'];
+const VARIANTS = ['overlays', 'overlays-but-loading', 'screen-views', 'login-view', 'list-view', 'accept-dialog', 'dayjs'];
 const FIRST_SCREENS = { dispatch_list: 'src/core/dispatch_list/dispatch-list.vue', login: 'src/core/login/login.vue' };
 
 /** The goal of the first download, in gzip bytes. */

@@ -11,7 +11,6 @@
  *   login-view      the login screen's view alone
  *   list-view       the dispatch list's view alone
  *   accept-dialog   the incoming-order dialog, which the composition root imports
- *   i18next         the translation library
  *   dayjs           the date library and its locales and plug-ins
  *
  *   node bench/lib/build-release.mjs --out DIR --report FILE [--without NAME]
@@ -46,11 +45,10 @@ const LEFT_OUT = {
   'login-view': (source, importer) => importer === src('shell/routes.ts') && source.endsWith('/login.vue'),
   'list-view': (source, importer) => importer === src('shell/routes.ts') && source.endsWith('/dispatch-list.vue'),
   'accept-dialog': (source, importer) => importer === src('main.ts') && source.endsWith('accept-task.vue'),
-  i18next: (source) => source === 'i18next',
   dayjs: (source) => source === 'dayjs' || source.startsWith('dayjs/'),
 };
 /** The stand-ins export what their importers take, doing nothing. */
-const STAND_IN = `const none = () => none; none.locale = none; none.extend = none; none.createInstance = () => ({});
+const STAND_IN = `const none = () => none; none.locale = none; none.extend = none;
 export default none; export const IonicOverlays = class {}; export const render = none;`;
 /** Overlays that keep Ionic's loading overlay only. */
 const LOADING_ONLY = `import { loadingController } from '@ionic/vue';

@@ -19,8 +19,8 @@ import { TasksService } from '../services/tasks/TasksService';
 import { createAppState, type AppState } from '../services/appState';
 import { AcceptTaskController } from '../core/accept_task/AcceptTaskController';
 import { DispatchListController } from '../core/dispatch_list/DispatchListController';
-import { LoginController } from '../core/login/LoginController';
-import { LogoutController } from '../core/logout/LogoutController';
+import type { LoginController } from '../core/login/LoginController';
+import type { LogoutController } from '../core/logout/LogoutController';
 import type { PushObject } from '../services/accept_task/AcceptTaskService';
 import { BackButtonHelper } from './BackButtonHelper';
 import { NavigationHistory } from './NavigationHistory';
@@ -33,13 +33,13 @@ import { WSService } from '../services/realtime/WSService';
 import { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
 import { ScanService } from '../services/scans/ScanService';
-import { ScannerController } from '../core/scanner/ScannerController';
-import { SettingsController } from '../core/settings/SettingsController';
+import type { ScannerController } from '../core/scanner/ScannerController';
+import type { SettingsController } from '../core/settings/SettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
-import { TaskViewController } from '../core/task/TaskViewController';
-import { NotesController } from '../core/notes/NotesController';
-import { DriversListController } from '../core/drivers_list/DriversListController';
-import { DriversMapController } from '../core/drivers_map/DriversMapController';
+import type { TaskViewController } from '../core/task/TaskViewController';
+import type { NotesController } from '../core/notes/NotesController';
+import type { DriversListController } from '../core/drivers_list/DriversListController';
+import type { DriversMapController } from '../core/drivers_map/DriversMapController';
 
 /** Creates a value on first use and keeps it. */
 function once<T>(make: () => T): () => T {
@@ -291,9 +291,12 @@ export class Container {
   /** Sets push notifications up once the device is ready and the version is known. */
   setupPush = (): void => { (this.options.setupPush ?? (() => this.pushNotifications.setup()))(); };
 
-  // Screens: one controller for each time a screen is created.
-  loginController(view: { merchantPicker: Component }): LoginController {
-    return new LoginController({
+  // Screens: one controller for each time a screen is created. The view of a screen that no
+  // start opens first hands over its controller's class, which so comes with the screen's chunk
+  // instead of the app's entry; the dependencies are wired here. (The list, which every start
+  // opens, shares its code with the entry: its controller stays here.)
+  loginController(Controller: typeof LoginController, view: { merchantPicker: Component }): LoginController {
+    return new Controller({
       authenticationService: this.authenticationService,
       merchantConfigurationService: this.merchantConfigurationService,
       appState: this.appState,
@@ -306,8 +309,8 @@ export class Container {
     });
   }
 
-  logoutController(): LogoutController {
-    return new LogoutController({
+  logoutController(Controller: typeof LogoutController): LogoutController {
+    return new Controller({
       authenticationService: this.authenticationService,
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
@@ -335,8 +338,8 @@ export class Container {
     });
   }
 
-  scannerController(): ScannerController {
-    return new ScannerController({
+  scannerController(Controller: typeof ScannerController): ScannerController {
+    return new Controller({
       scanService: this.scanService,
       bixolonPrinterService: this.bixolonPrinterService,
       printConfirmationService: this.printConfirmationService,
@@ -351,8 +354,8 @@ export class Container {
     });
   }
 
-  settingsController(): SettingsController {
-    return new SettingsController({
+  settingsController(Controller: typeof SettingsController): SettingsController {
+    return new Controller({
       printConfirmationService: this.printConfirmationService,
       scanService: this.scanService,
       bus: this.bus,
@@ -364,8 +367,8 @@ export class Container {
     });
   }
 
-  taskController(view: TaskView): TaskViewController {
-    return new TaskViewController({
+  taskController(Controller: typeof TaskViewController, view: TaskView): TaskViewController {
+    return new Controller({
       tasksService: this.tasksService,
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
@@ -383,8 +386,8 @@ export class Container {
     });
   }
 
-  notesController(view: { taskId: string }): NotesController {
-    return new NotesController({
+  notesController(Controller: typeof NotesController, view: { taskId: string }): NotesController {
+    return new Controller({
       tasksService: this.tasksService,
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
@@ -396,8 +399,8 @@ export class Container {
     });
   }
 
-  driversListController(view: { taskId: string }): DriversListController {
-    return new DriversListController({
+  driversListController(Controller: typeof DriversListController, view: { taskId: string }): DriversListController {
+    return new Controller({
       driversService: this.driversService,
       tasksService: this.tasksService,
       overlays: this.platform.overlays,
@@ -410,8 +413,8 @@ export class Container {
     });
   }
 
-  driversMapController(): DriversMapController {
-    return new DriversMapController({
+  driversMapController(Controller: typeof DriversMapController): DriversMapController {
+    return new Controller({
       driversService: this.driversService,
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,

@@ -39,6 +39,23 @@ describe('start-up', () => {
     expect(replaced).toEqual([{ name: 'login' }]);
   });
 
+  it.each([
+    ['no user is stored', false, 1],
+    ['a user was restored', true, 0],
+  ])('fetches the login screen before the move to it when %s', async (_name, restored, fetches) => {
+    const { c, doc } = setup({}, { restoreSession: () => Promise.resolve(restored) });
+    const loginView = vi.fn(() => Promise.resolve({ default: { name: 'LoginView' } }));
+    c.attachRouter(createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { name: 'dispatch_list', path: '/dispatch_list', component: { name: 'ListView' } },
+        { name: 'login', path: '/login', component: loginView },
+      ],
+    }));
+    await startUp(c, doc);
+    expect(loginView).toHaveBeenCalledTimes(fetches);
+  });
+
   it('stays where it is when a user was restored', async () => {
     const { c, replaced, doc } = setup({}, { restoreSession: () => Promise.resolve(true) });
     await startUp(c, doc);

@@ -1,3 +1,4 @@
+import { loadRouteLocation } from 'vue-router';
 import type { Container } from './container';
 
 /** Moves the page body down under the iOS 7 status bar. */
@@ -5,7 +6,7 @@ export const IOS7_PATTERN = /iP[ha][od].*OS 7/;
 
 /**
  * Start-up after configuration: restore the session (then start the list's load when the app
- * starts on the list, or else move to login 1 ms later), then, once the
+ * starts on the list, or else fetch the login screen and move to it 1 ms later), then, once the
  * device is ready, the back button, splash screen, status bar, app version and push set-up.
  * Resolves when the stored session has been read; the device-ready work goes on by itself.
  */
@@ -18,6 +19,11 @@ export async function startUp(c: Container, doc: Document = document): Promise<{
   if (restored) {
     c.startDispatchListLoad();
   } else {
+    // index.html preloads the list's chunk alone (a restored session, the common start, needs no
+    // other): the login screen's chunk is fetched from here on, beside the list's
+    void loadRouteLocation(c.router.resolve({ name: 'login' })).catch((error: unknown) => {
+      c.log.warn('startUp could not fetch the login screen ahead', String(error));
+    });
     // after the navigation in progress has finished, so the move to login is not cancelled by it
     void c.router.isReady().then(() => {
       setTimeout(() => { void c.router.replace({ name: 'login' }); }, 1);

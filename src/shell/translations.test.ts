@@ -2,19 +2,23 @@ import { readFile } from 'node:fs/promises';
 import dayjs from 'dayjs';
 import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../services/http/HttpClient';
-import { Translations, type LoadDateLocale } from './translations';
+import { lookUp, Translations, type LoadDateLocale, type Table } from './translations';
 
 const tables = new URL('../../public/i18n/', import.meta.url);
 
-/** Serves the real tables; `missing` languages answer 404, `down` drops every request. */
-function setup(options: { missing?: string[]; down?: boolean; dateLocale?: LoadDateLocale } = {}) {
+/**
+ * Serves the real tables; `missing` languages answer 404, `down` drops every request, `served`
+ * replaces a language's table with a body of its own.
+ */
+function setup(options: { missing?: string[]; down?: boolean; dateLocale?: LoadDateLocale; served?: Record<string, string> } = {}) {
   const requested: string[] = [];
   const http = new HttpClient(async (url) => {
     requested.push(url);
     if (options.down) throw new TypeError('Failed to fetch');
     const lang = /i18n\/(\w+)\.json$/.exec(url)?.[1] ?? '';
     if (options.missing?.includes(lang)) return new Response('not found', { status: 404 });
-    return new Response(await readFile(new URL(`${lang}.json`, tables), 'utf8'), { status: 200 });
+    const body = options.served?.[lang] ?? await readFile(new URL(`${lang}.json`, tables), 'utf8');
+    return new Response(body, { status: 200 });
   });
   const warnings: string[] = [];
   const translations = new Translations(http, { warn: (m) => warnings.push(String(m)) }, '', options.dateLocale);
@@ -111,5 +115,98 @@ describe('Translations', () => {
     expect(dayjs.locale()).toBe('en');
     expect(dayjs('2024-03-05T10:00:00Z').format('MMMM')).toBe('March');
     expect(warnings).toEqual(['Translations.use no date locale for de, dates in en']);
+  });
+
+  it.each([
+    // language, key, text
+    ['en', 'GLOBAL.ERROR', 'Error'],
+    ['pl', 'GLOBAL.ERROR', 'Błąd'],
+    ['pl', 'NOTES.TITLE', 'Notes for:'], // the Polish table lacks the section
+    ['bg', 'GLOBAL.OK', 'Ok'], // the Bulgarian table lacks the key
+    ['de', 'SCANNING.WAITING_REPORTS_ONE', 'Scan-Meldung wartet auf den Versand'],
+    ['de', 'NO_SUCH.KEY', 'NO_SUCH.KEY'],
+    ['de', 'GLOBAL.NO_SUCH_KEY', 'GLOBAL.NO_SUCH_KEY'],
+    ['de', 'GLOBAL', 'GLOBAL'], // a section is not a text
+    ['de', 'GLOBAL.', 'GLOBAL.'],
+    ['de', '', ''],
+    ['de', 'GLOBAL.constructor', 'GLOBAL.constructor'],
+    ['de', '__proto__.toString', '__proto__.toString'],
+  ])('in %s, %s reads %s', async (lang, key, text) => {
+    const { translations } = setup();
+    await translations.use(lang);
+    expect(translations.t(key)).toBe(text);
+  });
+
+  it('switches the language of later look-ups and tells views at each switch', async () => {
+    const { translations } = setup();
+    await translations.whenReady();
+    const before = translations.version.value;
+    await translations.use('fi');
+    expect([translations.language, translations.t('GLOBAL.CANCEL')]).toEqual(['fi', 'Peruuta']);
+    await translations.use('tr');
+    expect([translations.language, translations.t('GLOBAL.CANCEL')]).toEqual(['tr', 'İptal']);
+    await translations.use('xx');
+    expect([translations.language, translations.t('GLOBAL.CANCEL')]).toEqual(['en', 'Cancel']);
+    expect(translations.version.value).toBe(before + 3);
+  });
+
+  it('answers in the built-in English while the English table is on its way', () => {
+    const { translations } = setup();
+    expect(translations.t('LOGIN.LOGIN')).toBe('Login');
+  });
+
+  it('asks again for a table whose fetch failed', async () => {
+    let down = true;
+    const requested: string[] = [];
+    const http = new HttpClient(async (url) => {
+      requested.push(url);
+      if (down && url.endsWith('de.json')) return new Response('', { status: 503 });
+      return new Response(await readFile(new URL(/(\w+\.json)$/.exec(url)?.[1] ?? '', tables), 'utf8'), { status: 200 });
+    });
+    const translations = new Translations(http, { warn: () => undefined });
+    expect(await translations.use('de')).toBe(false);
+    down = false;
+    expect(await translations.use('de')).toBe(true);
+    expect(translations.t('GLOBAL.ERROR')).toBe('Fehler');
+    expect(requested.filter((u) => u.endsWith('de.json'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['a list', '["Fehler"]'],
+    ['a text', '"Fehler"'],
+    ['not JSON', '{"GLOBAL": '],
+  ])('treats a table that is %s as not fetched', async (_name, body) => {
+    const { translations } = setup({ served: { de: body } });
+    expect(await translations.use('de')).toBe(false);
+    expect(translations.language).toBe('en');
+    expect(translations.t('GLOBAL.ERROR')).toBe('Error');
+  });
+
+  it('fetches a table once while two switches to it overlap', async () => {
+    const { translations, requested } = setup();
+    await translations.whenReady();
+    expect(await Promise.all([translations.use('ro'), translations.use('ro')])).toEqual([true, true]);
+    expect(requested.filter((u) => u.endsWith('ro.json'))).toHaveLength(1);
+  });
+});
+
+describe('lookUp', () => {
+  const table: Table = { GLOBAL: { ERROR: 'Error', 'A.B': 'dotted', EMPTY: '', NUMBER: 3 as unknown as string }, BROKEN: 'text' as unknown as Record<string, unknown> };
+
+  it.each([
+    ['GLOBAL.ERROR', 'Error'],
+    ['GLOBAL.A.B', 'dotted'], // split at the first point only
+    ['GLOBAL.EMPTY', ''],
+    ['GLOBAL.NUMBER', null],
+    ['BROKEN.0', null],
+    ['GLOBAL', null],
+    ['OTHER.ERROR', null],
+    ['GLOBAL.hasOwnProperty', null],
+  ])('%s gives %j', (key, text) => {
+    expect(lookUp(table, key)).toBe(text);
+  });
+
+  it('finds nothing without a table', () => {
+    expect(lookUp(undefined, 'GLOBAL.ERROR')).toBeNull();
   });
 });

@@ -1,5 +1,4 @@
 import dayjs from 'dayjs';
-import i18next, { type BackendModule, type i18n } from 'i18next';
 import { ref, type Ref } from 'vue';
 import type { HttpClient } from '../services/http/HttpClient';
 // the English table travels inside the bundle too, so there are words even when its fetch fails
@@ -29,61 +28,58 @@ interface Log {
   warn(message: unknown, ...rest: unknown[]): void;
 }
 
+/** A translation table: sections, each from key to text. */
+export type Table = Record<string, Record<string, unknown>>;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The text of a dotted key in a table ("GLOBAL.ERROR": split at the first point), or null. */
+export function lookUp(table: Table | undefined, dottedKey: string): string | null {
+  const point = dottedKey.indexOf('.');
+  if (!table || point < 0) return null;
+  const section = dottedKey.slice(0, point);
+  const key = dottedKey.slice(point + 1);
+  if (!Object.hasOwn(table, section)) return null;
+  const texts = table[section];
+  if (!isObject(texts) || !Object.hasOwn(texts, key)) return null;
+  const text = texts[key];
+  return typeof text === 'string' ? text : null;
+}
+
 /**
  * The translation tables, looked up by dotted key ("GLOBAL.ERROR") in the current language with
- * English as the fallback. Tables are fetched through the app's HTTP client ("i18n/{lang}.json",
- * cached there) and kept once loaded; when the English table cannot be fetched, the copy built
- * into the bundle stands in. `version` changes at each switch so views re-render.
+ * English as the fallback, and the key itself when no table has it. Tables are fetched through
+ * the app's HTTP client ("i18n/{lang}.json", cached there) and kept once loaded; a table whose
+ * fetch fails is asked for again the next time its language is chosen. Until the English table
+ * has been fetched, and whenever it cannot be, the copy built into the bundle stands in.
+ * `version` changes at each switch so views re-render.
  */
 export class Translations {
   readonly version: Ref<number> = ref(0);
-  private readonly i18n: i18n;
+  /** The tables loaded or on their way, by language; a failed fetch leaves its entry. */
+  private readonly tables = new Map<string, Promise<Table | null>>();
+  /** The tables that have arrived. */
+  private readonly loaded = new Map<string, Table>();
+  private current = 'en';
   private readonly ready: Promise<unknown>;
 
-  constructor(http: HttpClient, private readonly log: Log, baseUrl = '', private readonly dateLocale: LoadDateLocale = loadDateLocale) {
-    const backend: BackendModule = {
-      type: 'backend',
-      init: () => undefined,
-      read: (language, _namespace, callback) => {
-        void http.request<Record<string, unknown>>({ method: 'GET', url: `${baseUrl}i18n/${language}.json`, cache: true })
-          .then((reply) => {
-            if (reply.ok && reply.data && typeof reply.data === 'object') {
-              callback(null, reply.data);
-            } else if (language === 'en') {
-              this.log.warn(`Translations could not fetch the en table (${String(reply.status)}), using the built-in one`);
-              callback(null, bundledEnglish);
-            } else {
-              callback(new Error(`translation table ${language} could not be fetched (${String(reply.status)})`), false);
-            }
-          });
-      },
-    };
-    this.i18n = i18next.createInstance();
-    this.ready = this.i18n.use(backend).init({
-      lng: 'en',
-      fallbackLng: 'en',
-      supportedLngs: [...LANGUAGES],
-      ns: ['main'],
-      defaultNS: 'main',
-      keySeparator: '.',
-      nsSeparator: false,
-      interpolation: { escapeValue: true },
-      returnNull: false,
-      load: 'languageOnly',
-      initAsync: true,
-    }).catch((error: unknown) => this.log.warn('Translations.init failed', String(error)));
+  constructor(private readonly http: HttpClient, private readonly log: Log, private readonly baseUrl = '', private readonly dateLocale: LoadDateLocale = loadDateLocale) {
+    this.ready = this.load('en');
     dayjs.locale('en');
   }
 
   /** The current language's code. */
   get language(): string {
-    return this.i18n.language ?? 'en';
+    return this.current;
   }
 
   /** The text of a dotted key: the current language's, else English's, else the key itself. */
   t = (key: string): string => {
     void this.version.value; // re-render views when the language changes
-    return this.i18n.t(key);
+    return lookUp(this.loaded.get(this.current), key)
+      ?? lookUp(this.loaded.get('en') ?? (bundledEnglish as Table), key)
+      ?? key;
   };
 
   /**
@@ -98,18 +94,18 @@ export class Translations {
     let dates = false;
     if (code) {
       // the table and the date locale come side by side; dates stay in English without theirs
-      const [, loaded] = await Promise.all([
-        this.i18n.loadLanguages(code).catch(() => undefined),
+      const [table, loaded] = await Promise.all([
+        this.load(code),
         this.dateLocale(code).then(() => true, (error: unknown) => {
           this.log.warn(`Translations.use no date locale for ${code}, dates in en`, String(error));
           return false;
         }),
       ]);
-      ok = this.i18n.hasResourceBundle(code, 'main');
+      ok = table !== null;
       dates = loaded;
     }
     const chosen = ok && code ? code : 'en';
-    await this.i18n.changeLanguage(chosen).catch(() => undefined);
+    this.current = chosen;
     dayjs.locale(dates && chosen === code ? chosen : 'en');
     this.version.value++;
     if (!ok) this.log.warn(`Translations.use no table for ${language}, using en`);
@@ -119,5 +115,30 @@ export class Translations {
   /** Waits for the English table. */
   whenReady(): Promise<unknown> {
     return this.ready;
+  }
+
+  /** A language's table, fetched once; null when it cannot be fetched (the built-in one for English). */
+  private load(language: string): Promise<Table | null> {
+    const known = this.tables.get(language);
+    if (known) return known;
+    const table = this.fetchTable(language).then((fetched) => {
+      if (fetched) {
+        this.loaded.set(language, fetched);
+      } else {
+        this.tables.delete(language);
+      }
+      return fetched ?? (language === 'en' ? (bundledEnglish as Table) : null);
+    });
+    this.tables.set(language, table);
+    return table;
+  }
+
+  private async fetchTable(language: string): Promise<Table | null> {
+    const reply = await this.http.request<unknown>({ method: 'GET', url: `${this.baseUrl}i18n/${language}.json`, cache: true });
+    if (reply.ok && isObject(reply.data)) return reply.data as Table;
+    if (language === 'en') {
+      this.log.warn(`Translations could not fetch the en table (${String(reply.status)}), using the built-in one`);
+    }
+    return null;
   }
 }
