@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
+import { platformLogin, storeSession } from './support/scanning';
 import { sim, type PushInput } from './support/sim';
 
 const control = sim(SIM_URL);
@@ -217,6 +218,25 @@ test.describe('incoming orders by push', () => {
     expect(await control.httpRequests('GET', '/tasks/show_full_info')).toEqual([]);
     await expect(dialog(page)).toHaveCount(0);
   });
+});
+
+test.describe('the overlay while an order is accepted', () => {
+  for (const [language, text] of [['en', 'Accepting Order'], ['de', 'Auftrag wird angenommen'], ['th', 'กำลังรับคำสั่งซื้อ']] as const) {
+    test(`speaks the user's language (${language}): "${text}"`, async ({ page }) => {
+      await storeSession(page, { ...(await platformLogin()), language });
+      await page.goto('/dispatch_list');
+      await expect(page.locator('.task-row').first()).toBeVisible();
+      const [id] = await unacknowledged();
+      await control.push(pushFor(id!, 'android'));
+      await expectDialogFor(page, id!);
+      await control.fault({ method: 'POST', path: '/tasks/acknowledge_task', delayMs: 1500, times: 1 });
+      await choose(page, 'accept');
+      await expect(page.locator('ion-loading .loading-content')).toHaveText(text);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(dialog(page)).toHaveCount(0);
+      expect(await statusOf(id!)).not.toBe(9);
+    });
+  }
 });
 
 test.describe('push registration', () => {

@@ -73,7 +73,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 152 keys in 16 sections, in order: 132 shown texts and 20 texts for screen readers', () => {
+  it('holds 153 keys in 16 sections, in order: 133 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 13],
       ['LOGIN', 16],
@@ -82,7 +82,7 @@ describe('English table', () => {
       ['DRIVERS_MAP', 1],
       ['TASK', 26],
       ['SLIDING_MENU', 7],
-      ['INCOMING_ORDER', 4],
+      ['INCOMING_ORDER', 5],
       ['TASK_STATUS', 9],
       ['SCANS', 3],
       ['SETTINGS', 8],
@@ -92,7 +92,7 @@ describe('English table', () => {
       ['ACCESSIBILITY', 20],
       ['SCANNING', 4],
     ]);
-    expect(enKeys).toHaveLength(152);
+    expect(enKeys).toHaveLength(153);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -151,5 +151,24 @@ describe.each(['en', ...gaps.map(([lang]) => lang)])('%s texts', (lang) => {
 describe.each(['en', ...gaps.map(([lang]) => lang)])('%s side menu', (lang) => {
   it('labels every entry in its own table', () => {
     expect(Object.keys(load(lang).SLIDING_MENU ?? {})).toEqual(['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER']);
+  });
+});
+
+describe('the text of the overlay while an incoming order is accepted', () => {
+  it.each([
+    ['en', 'Accepting Order'],
+    ['bg', 'Приемане на поръчката'],
+    ['de', 'Auftrag wird angenommen'],
+    ['es', 'Aceptando pedido'],
+    ['fi', 'Hyväksytään tilausta'],
+    ['pl', 'Akceptowanie zamówienia'],
+    ['pt', 'Aceitando pedido'],
+    ['ro', 'Se acceptă comanda'],
+    ['th', 'กำลังรับคำสั่งซื้อ'],
+    ['tr', 'Sipariş kabul ediliyor'],
+  ])('%s: "%s", the last of its section', (lang, text) => {
+    const section = load(lang).INCOMING_ORDER!;
+    expect(section.ACCEPTING_ORDER).toBe(text);
+    expect(Object.keys(section).at(-1)).toBe('ACCEPTING_ORDER');
   });
 });

@@ -185,6 +185,15 @@ describe('IonicOverlays texts', () => {
     expect(valueOf(of('ion-toast')[0]!.options.message)).toBe('&lt;i&gt;t&lt;/i&gt;');
   });
 
+  it.each(['Accepting Order', 'Auftrag wird angenommen', 'Приемане на поръчката', 'กำลังรับคำสั่งซื้อ'])(
+    'the loading overlay shows the translated text "%s" as it stands',
+    async (text) => {
+      const { overlays } = setup();
+      await overlays.showLoading(text);
+      expect(valueOf(of('ion-loading')[0]!.options.message)).toBe(text);
+    },
+  );
+
   it('a confirmation keeps the markup its caller escaped', async () => {
     const { overlays } = setup();
     void overlays.confirm({ title: 'Are you sure?', messageHtml: 'Cancel <b>&lt;x&gt;</b>' });

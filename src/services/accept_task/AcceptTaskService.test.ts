@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { OverlayHandle } from '../../platform/ports';
@@ -29,7 +30,20 @@ class FakeOrders implements AcceptTaskOrders {
   }
 }
 
-function setup(...tasks: Task[]) {
+/** Looks a dotted key up in a language's table, as the app does (the key itself when it is missing). */
+function translator(lang: string): (key: string) => string {
+  const table = JSON.parse(readFileSync(new URL(`../../../public/i18n/${lang}.json`, import.meta.url), 'utf8')) as Record<string, Record<string, string>>;
+  return (key) => {
+    const [section = '', name = ''] = key.split('.');
+    return table[section]?.[name] ?? key;
+  };
+}
+
+function setup(...tasks: Task[]): ReturnType<typeof setupIn> {
+  return setupIn(translator('en'), ...tasks);
+}
+
+function setupIn(t: (key: string) => string, ...tasks: Task[]) {
   const orders = new FakeOrders();
   tasks.forEach((task) => orders.orders.set(task.id, task));
   const overlays = new FakeOverlays();
@@ -39,7 +53,7 @@ function setup(...tasks: Task[]) {
   const lines: string[] = [];
   const log = { info: (m: unknown) => lines.push(`info ${String(m)}`), error: (m: unknown) => lines.push(`error ${String(m)}`) };
   const appState = reactive({ isLoggedIn: true });
-  const service = new AcceptTaskService({ tasksService: orders, overlays, bus, log, t: (key) => `t:${key}`, dialog: DIALOG, appState });
+  const service = new AcceptTaskService({ tasksService: orders, overlays, bus, log, t, dialog: DIALOG, appState });
   const shown = () => overlays.modals.map((m) => (m.options.props?.pushObject as PushObject).task.id);
   const current = () => overlays.openModals.map((m) => m.options.props?.pushObject as PushObject);
   return { orders, overlays, service, lines, shown, current, appState, updates: () => updates };
@@ -190,7 +204,7 @@ describe('AcceptTaskService.acceptTask', () => {
     const entry = current()[0]!;
     await service.acceptTask(entry);
     expect(overlays.loadingLog).toEqual(['show Accepting Order', 'hide']);
-    expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message: 'There is an issue' }]);
+    expect(overlays.alerts).toEqual([{ title: 'Error', message: 'There is an issue' }]);
     expect(lines).toContain('error AcceptTaskService.acceptTask failed');
     expect(current()).toEqual([entry]);
     expect(service._isShowingPopup).toBe(true);
@@ -202,6 +216,18 @@ describe('AcceptTaskService.acceptTask', () => {
     await settle();
     expect(orders.acknowledged).toEqual([4, 4]);
     expect(current().map((e) => e.task.id)).toEqual([9]);
+  });
+
+  it.each([
+    ['de', 'Auftrag wird angenommen'],
+    ['bg', 'Приемане на поръчката'],
+    ['th', 'กำลังรับคำสั่งซื้อ'],
+  ])('the overlay speaks the user\'s language (%s): "%s"', async (lang, text) => {
+    const { service, overlays, current } = setupIn(translator(lang), order(4));
+    await service.addTask(4);
+    await settle();
+    await service.acceptTask(current()[0]!);
+    expect(overlays.loadingLog).toEqual([`show ${text}`, 'hide']);
   });
 });
 

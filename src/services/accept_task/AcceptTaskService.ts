@@ -33,6 +33,7 @@ export interface AcceptTaskServiceDeps {
   overlays: Overlays;
   bus: EventBus;
   log: Log;
+  /** The translated text of a key, in the user's language ("Accepting Order" for the overlay). */
   t: (key: string) => string;
   /** The accept-task view; it receives the entry as its `pushObject` prop. */
   dialog: Component;
@@ -121,7 +122,7 @@ export class AcceptTaskService {
     log.info(`AcceptTaskService.acceptTask called with task: ${String(id)}`);
     const session = this._session;
     this._removeAll(id);
-    await overlays.showLoading('Accepting Order');
+    await overlays.showLoading(t('INCOMING_ORDER.ACCEPTING_ORDER'));
     let acknowledged = false;
     try {
       await tasksService.acknowledge(id);
