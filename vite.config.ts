@@ -38,7 +38,7 @@ export default defineConfig(({ mode, command }) => {
       // whose chunk start-up fetches once it knows (src/shell/startup.ts), so a restored session,
       // the common start, downloads nothing it does not show
       startupPreloads({
-        screens: ['src/core/dispatch_list/dispatch-list.vue'],
+        screens: ['src/core/dispatch_list/dispatch-list.vue', 'src/core/login/login.vue'],
         fetches: ['i18n/en.json'],
       }),
     ],

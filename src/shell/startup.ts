@@ -19,8 +19,8 @@ export async function startUp(c: Container, doc: Document = document): Promise<{
   if (restored) {
     c.startDispatchListLoad();
   } else {
-    // index.html preloads the list's chunk alone (a restored session, the common start, needs no
-    // other): the login screen's chunk is fetched from here on, beside the list's
+    // the login screen's chunk is asked for now, while the list mounts (index.html preloads it,
+    // so this takes the preload where there is one)
     void loadRouteLocation(c.router.resolve({ name: 'login' })).catch((error: unknown) => {
       c.log.warn('startUp could not fetch the login screen ahead', String(error));
     });
