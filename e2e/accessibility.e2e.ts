@@ -215,7 +215,7 @@ test.describe('the dispatch list for screen readers and large text', () => {
     // a step of a few rows (elements recycled from the top to the bottom), then back up
     for (const top of [5 * 82, 2 * 82]) {
       await scrollTo(top);
-      const first = Math.max(0, Math.floor(top / 82) - 2);
+      const first = Math.max(0, Math.floor(top / 82) - 1);
       await expect.poll(async () => (await layout()).rows[0]?.index).toBe(first);
       const { role, rows: shown } = await layout();
       expect(role).toBe('list');

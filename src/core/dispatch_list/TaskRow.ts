@@ -119,6 +119,10 @@ export default defineComponent({
     const optionsBuilt = ref(false);
     const offered = computed(() => new Set(rowOptions(props.task, props.controller.state.enableLabelPrint)));
     let rowLabel: RowLabel | undefined;
+    let itemPart: VNode | undefined;
+    let buttonPart: VNode | undefined;
+    let optionsPart: VNode | undefined;
+    let optionsKey = '';
     let text: RowText | undefined;
 
     // a row handed another order does not keep the previous order's options open
@@ -198,6 +202,39 @@ export default defineComponent({
         asapLabel: words('GLOBAL.ASAP'),
         status: `${words('TASK.STATUS')}: ${taskStatusLabelFilter(task, words)}`,
       };
+      // the row's inner parts are kept from one drawing to the next and made anew only when what
+      // they show changes: the same part given again is passed over without being compared, so a
+      // row handed another order compares its outer element alone
+      itemPart ??= h('ion-item', {
+        ref: item,
+        class: 'task-item',
+        button: true,
+        detail: false,
+        lines: 'full',
+        onClick: openTask,
+      }, [
+        // a plain block styled as the toolkit's label: one element fewer to build per row
+        h('div', { ref: label, class: 'task-label' }),
+      ]);
+      const buttonLabel = words('ACCESSIBILITY.ORDER_OPTIONS');
+      if (buttonPart?.props?.['aria-label'] !== buttonLabel) {
+        buttonPart = h('button', {
+          ref: optionsButton,
+          type: 'button',
+          class: 'task-options-button',
+          'aria-label': buttonLabel,
+          // the options are built as the button takes the focus, ready for its press
+          onFocus: buildOptions,
+          onClick: () => { void openOptions(); },
+        }, [h('span', { 'aria-hidden': 'true' }, '•••')]);
+      }
+      const shownOptions = optionsBuilt.value
+        ? ROW_OPTIONS.map((option) => `${offered.value.has(option) ? '+' : '-'}${words(ROW_OPTION_LABELS[option])}`).join('|')
+        : '';
+      if (optionsPart === undefined || shownOptions !== optionsKey) {
+        optionsKey = shownOptions;
+        optionsPart = h('ion-item-options', { side: 'end' }, optionsBuilt.value ? options() : []);
+      }
       return h('ion-item-sliding', {
         ref: sliding,
         class: 'task-row',
@@ -206,29 +243,7 @@ export default defineComponent({
         onTouchstartPassive: buildOptions,
         onKeydown,
         onFocusout,
-      }, [
-        h('ion-item', {
-          ref: item,
-          class: 'task-item',
-          button: true,
-          detail: false,
-          lines: 'full',
-          onClick: openTask,
-        }, [
-          // a plain block styled as the toolkit's label: one element fewer to build per row
-          h('div', { ref: label, class: 'task-label' }),
-        ]),
-        h('button', {
-          ref: optionsButton,
-          type: 'button',
-          class: 'task-options-button',
-          'aria-label': words('ACCESSIBILITY.ORDER_OPTIONS'),
-          // the options are built as the button takes the focus, ready for its press
-          onFocus: buildOptions,
-          onClick: () => { void openOptions(); },
-        }, [h('span', { 'aria-hidden': 'true' }, '•••')]),
-        h('ion-item-options', { side: 'end' }, optionsBuilt.value ? options() : []),
-      ]);
+      }, [itemPart, buttonPart, optionsPart]);
     };
   },
 });

@@ -53,7 +53,7 @@ export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: numb
 export function useRecycledRows<T>(
   items: Ref<readonly T[]> | ComputedRef<readonly T[]>,
   rowHeight: number,
-  { overscan = 2, idPrefix = 'row-slot' }: { overscan?: number; idPrefix?: string } = {},
+  { overscan = 1, idPrefix = 'row-slot' }: { overscan?: number; idPrefix?: string } = {},
 ): RecycledRows<T> {
   let content: ScrollHost | null = null;
   let scroller: HTMLElement | null = null;
