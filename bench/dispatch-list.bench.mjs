@@ -5,8 +5,9 @@
  *
  * - the /tasks/open reply → first rows in the DOM (and → the next frame), at 1x and at 4x CPU; the
  *   floor is the same request made again by the page, from its reply to the parsed body;
- * - scrolling to the end of the list, one step per frame, at 1x and 4x: tasks over 50 ms (the
- *   'longtask' entries) and the frame times (rAF), beside the frame time of an idle page;
+ * - scrolling to the end of the list, one and a half screens per frame, at 1x and 4x: tasks over
+ *   50 ms (the 'longtask' entries) and the frame times (rAF), beside the frame time of an idle
+ *   page; and a fast fling of two rows a frame over 1,000 rows;
  * - a filter switch: click → next frame, beside a click on the title, which does nothing;
  * - the row elements in the DOM;
  * - the JS heap after repeated reloads of the page and of the list, after a garbage collection;
@@ -109,9 +110,13 @@ function idleFrames(page, count = 90) {
   }, count);
 }
 
-/** Scrolls the list to its end, one and a half screens per frame, timing each frame. */
-function scrollToEnd(page) {
-  return page.evaluate(async (rowSelector) => {
+/**
+ * Scrolls the list, one step per frame, timing each frame: by default to its end at one and a half
+ * screens per frame (every row in view is replaced in every frame); with `rows`, `rowsPerFrame`
+ * rows per frame over that many rows from the top (a fast fling).
+ */
+function scrollToEnd(page, { rowsPerFrame = null, rows = null } = {}) {
+  return page.evaluate(async ({ rowSelector, rowsPerFrame: perFrame, rows: distance }) => {
     const content = document.querySelector('.dispatch-list ion-content');
     const scroller = await content.getScrollElement();
     scroller.scrollTop = 0;
@@ -121,13 +126,14 @@ function scrollToEnd(page) {
     const frames = [];
     let maxRows = 0;
     let last = performance.now();
-    const step = Math.round(scroller.clientHeight * 1.5);
+    const step = perFrame === null ? Math.round(scroller.clientHeight * 1.5) : perFrame * 82;
+    const end = distance === null ? Number.POSITIVE_INFINITY : distance * 82;
     await new Promise((done) => {
       const tick = (now) => {
         frames.push(now - last);
         last = now;
         maxRows = Math.max(maxRows, document.querySelectorAll(rowSelector).length);
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) { done(); return; }
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || scroller.scrollTop >= end) { done(); return; }
         scroller.scrollTop += step;
         requestAnimationFrame(tick);
       };
@@ -142,7 +148,7 @@ function scrollToEnd(page) {
       longTasks: bench.longTasks.filter((t) => t.start >= startedAt).map((t) => t.duration),
       durationMs: performance.now() - startedAt,
     };
-  }, ROW);
+  }, { rowSelector: ROW, rowsPerFrame, rows });
 }
 
 /** Clicks through the filters and the title; for each click, from the click event to the next frame. */
@@ -177,6 +183,7 @@ async function measureList(browser, app, user, cpu, runs) {
   const floor = await parseFloor(page, load.url, 3);
   const idle = await idleFrames(page);
   const scroll = await scrollToEnd(page);
+  const fling = await scrollToEnd(page, { rowsPerFrame: 2, rows: 1000 });
   // the filters: Pending, Assigned, All, a few times; the title is the click that does nothing
   const switches = [];
   for (let i = 0; i < Math.max(1, runs); i++) switches.push(FILTER(1), FILTER(2), FILTER(0));
@@ -198,7 +205,11 @@ async function measureList(browser, app, user, cpu, runs) {
     scrollFrames: scroll.frames.length,
     longTasks: scroll.longTasks.length,
     longestTask: Math.max(0, ...scroll.longTasks),
-    maxRows: scroll.maxRows,
+    maxRows: Math.max(scroll.maxRows, fling.maxRows),
+    flingLongTasks: fling.longTasks.length,
+    flingLongest: Math.max(0, ...fling.longTasks),
+    flingFrameP95: percentile(fling.frames, 0.95),
+    flingFrames: fling.frames.length,
     filterSwitch: median(filter),
     filterSwitchMax: Math.max(...filter),
     emptyClick: median(empty),
@@ -350,6 +361,8 @@ export async function run(harness) {
     figure({ name: 'scroll to the end: frame p95', value: m(at1x, 'frameP95'), floor: m(at1x, 'idleFrameP95'), floorName: 'idle frame p95', goalText: '≤ 16.7 ms', met: (v) => v <= 16.7 + 0.2, note: `p50 ${round(m(at1x, 'frameP50'))} ms, max ${round(max(at1x, 'frameMax'))} ms` }),
     figure({ name: 'scroll to the end, 4x CPU: tasks over 50 ms', value: max(at4x, 'longTasks'), unit: '', goalText: '0', met: (v) => v === 0, note: `longest ${round(max(at4x, 'longestTask'))} ms` }),
     figure({ name: 'scroll to the end, 4x CPU: frame p95', value: m(at4x, 'frameP95'), floor: m(at4x, 'idleFrameP95'), floorName: 'idle frame p95, 4x' }),
+    figure({ name: 'fast fling (2 rows a frame, 1,000 rows), 4x CPU: tasks over 50 ms', value: max(at4x, 'flingLongTasks'), unit: '', note: `longest ${round(max(at4x, 'flingLongest'))} ms, ${at4x[0].flingFrames} frames` }),
+    figure({ name: 'fast fling, 4x CPU: frame p95', value: m(at4x, 'flingFrameP95'), floor: m(at4x, 'idleFrameP95'), floorName: 'idle frame p95, 4x' }),
     figure({ name: 'filter switch: click → next frame', value: m(at1x, 'filterSwitch'), floor: m(at1x, 'emptyClick'), floorName: 'click on the title', goalText: '≤ 25 ms', met: (v) => v <= 25, note: `slowest ${round(max(at1x, 'filterSwitchMax'))} ms` }),
     figure({ name: 'filter switch, 4x CPU', value: m(at4x, 'filterSwitch'), floor: m(at4x, 'emptyClick'), floorName: 'click on the title, 4x' }),
     figure({ name: 'row elements in the DOM (max while scrolling)', value: Math.max(max(at1x, 'maxRows'), max(at4x, 'maxRows')), unit: '', goalText: '≤ 60', met: (v) => v <= 60 }),
