@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Driver, Task } from '../../services/models';
 import { describeTask, driversById, isSet, isTaskCreatedToday, sortNewestFirst, withDriver, type RowContext, type TaskRowView } from './taskRows';
@@ -111,4 +112,21 @@ describe('sortNewestFirst', () => {
     expect(sortNewestFirst(tasks).map((t) => t.id)).toEqual([2, 4, 1, 3, 5]);
     expect(tasks.map((t) => t.id)).toEqual([1, 2, 3, 4, 5]);
   });
+
+  it('orders as a stable sort by time would, over close and far-apart times (years 1970 to 9999), ties and orders without a time', () => {
+    const createdAt = fc.oneof(
+      fc.constant(null),
+      fc.constant('not a time'),
+      fc.constantFrom('2024-03-10T09:00:00Z', '2024-03-10T11:00:00+02:00'), // the same instant, written two ways
+      fc.integer({ min: 0, max: 10 * 86400000 }).map((ms) => new Date(Date.UTC(2024, 0, 1) + ms).toISOString()),
+      fc.integer({ min: 0, max: 253402300799000 }).map((ms) => new Date(ms).toISOString()),
+    );
+    fc.assert(fc.property(fc.array(createdAt, { maxLength: 60 }), (times) => {
+      const tasks = times.map((created_at, id) => order({ id, created_at }));
+      const time = (t: Task) => (typeof t.created_at === 'string' && !Number.isNaN(Date.parse(t.created_at)) ? Date.parse(t.created_at) : Number.NEGATIVE_INFINITY);
+      const expected = [...tasks].sort((a, b) => (time(a) === time(b) ? a.id - b.id : time(b) > time(a) ? 1 : -1));
+      expect(sortNewestFirst(tasks).map((t) => t.id)).toEqual(expected.map((t) => t.id));
+    }));
+  });
 });
+
