@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
 import { expectAccessible } from './support/accessibility';
+import { logIn } from './support/session';
 import { sim } from './support/sim';
 
 const control = sim(SIM_URL);
@@ -86,11 +87,8 @@ test('log-in, the list, accepting an order and opening another, with the keyboar
 
 test.describe('the list with the keyboard', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/login');
-    await page.locator('.login-email input').fill(DISPATCHER.email);
-    await page.locator('.login-password input').fill(DISPATCHER.password);
-    await page.locator('.login-button').click();
-    await expect(page).toHaveURL(/\/dispatch_list$/);
+    await logIn(page);
+    await page.goto('/dispatch_list');
     await expect(page.locator('.task-row').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
