@@ -62,6 +62,13 @@ function setupIn(t: (key: string) => string, ...tasks: Task[]) {
 /** Lets the fake dialogs and replies settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A promise settled by the test: a reply that comes when the test says. */
+function held<T>() {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => { release = resolve; });
+  return { promise, release };
+}
+
 describe('AcceptTaskService.addTask', () => {
   it('queues an unacknowledged order and shows its dialog, not closable by the backdrop', async () => {
     const { service, overlays, shown } = setup(order(7));
@@ -114,6 +121,25 @@ describe('AcceptTaskService.addTask', () => {
 });
 
 describe('AcceptTaskService order of showing', () => {
+  it('offers orders in the order they were handed over, whichever loads first', async () => {
+    const { service, orders, shown } = setup();
+    const first = held<Task | null>();
+    const second = held<Task | null>();
+    const third = held<Task | null>();
+    const loads = new Map([[1, first], [2, second], [3, third]]);
+    orders.showFullInfo = (id: number) => loads.get(id)!.promise;
+    const adding = [service.addTask(1), service.addTask(2), service.addTask(3)];
+    // the second answers first, the first fails: the second is still queued before the third
+    second.release(order(2));
+    await settle();
+    expect(shown()).toEqual([]);
+    third.release(order(3));
+    first.release(null);
+    expect(await Promise.all(adding)).toEqual(['not_loaded', 'queued', 'queued']);
+    expect(service._tasks.map((entry) => entry.task.id)).toEqual([2, 3]);
+    expect(shown()).toEqual([2]);
+  });
+
   it.each([
     ['accept', 'acceptTask'],
     ['dismiss', 'rejectTask'],
@@ -284,12 +310,6 @@ describe('AcceptTaskService when the dialog cannot be created', () => {
 
 describe('AcceptTaskService at log-out', () => {
   /** Holds a request until released. */
-  function held<T>() {
-    let release!: (value: T) => void;
-    const promise = new Promise<T>((resolve) => { release = resolve; });
-    return { promise, release };
-  }
-
   it('empties the queue and closes the dialog; the next log-in starts afresh', async () => {
     const { service, overlays, appState, current, shown } = setup(order(1), order(2), order(3));
     for (const id of [1, 2, 3]) await service.addTask(id);

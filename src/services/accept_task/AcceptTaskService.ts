@@ -60,6 +60,8 @@ export class AcceptTaskService {
   private _shown: PushObject | null = null;
   /** Counts the log-outs, so that a reply to a request made before one is dropped. */
   private _session = 0;
+  /** Settles once the last order handed over has been queued or given up. */
+  private _arrivals: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: AcceptTaskServiceDeps) {
     watch(() => deps.appState.isLoggedIn, (loggedIn) => {
@@ -72,11 +74,18 @@ export class AcceptTaskService {
     const { log, tasksService, bus } = this.deps;
     log.info(`AcceptTaskService.addTask called with taskId: ${String(taskId)}`);
     const session = this._session;
-    let task: Task | null | undefined = null;
+    // orders are loaded side by side but queued in the order they were handed over: each waits
+    // for the one before it to be queued (or given up), so the first announced is the first offered
+    const loading = tasksService.showFullInfo(Number(taskId)).catch(() => null);
+    const before = this._arrivals;
+    let queued!: () => void;
+    this._arrivals = new Promise<void>((done) => { queued = done; });
+    let task: Task | null | undefined;
     try {
-      task = await tasksService.showFullInfo(Number(taskId));
-    } catch {
-      task = null;
+      task = await loading;
+      await before;
+    } finally {
+      queued();
     }
     if (session !== this._session) {
       log.info(`AcceptTaskService.addTask dropped task ${String(taskId)}: logged out meanwhile`);
