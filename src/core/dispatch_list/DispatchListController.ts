@@ -161,7 +161,10 @@ export class DispatchListController {
     const { tasksService, driversService, log } = this.deps;
     const load = (async (): Promise<boolean> => {
       try {
-        const [tasks, drivers] = await Promise.all([tasksService.open(), driversService.getAllDrivers()]);
+        // the drivers are asked for first: their small reply is then seldom held up behind the
+        // orders' large one, which the rows would otherwise wait for
+        const driversLoad = driversService.getAllDrivers();
+        const [tasks, drivers] = await Promise.all([tasksService.open(), driversLoad]);
         if (!drivers) {
           log.error('DispatchListController._loadTasks failed loading the drivers');
           // a failed orders load has shown its own alert already
