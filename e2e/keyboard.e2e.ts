@@ -144,5 +144,17 @@ test.describe('the list with the keyboard', () => {
     // the focus leaves the row: its options close
     await expect(row).not.toHaveClass(/item-sliding-active-slide/);
     expect(await row.getAttribute('data-task-id')).toBe(id);
+
+    // Enter on an option presses it: "Cancel" asks for its confirmation, for this row's order
+    await row.locator('ion-item').evaluate((item) => item.shadowRoot!.querySelector<HTMLElement>('button')!.focus());
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe(options[0]);
+    for (let i = 0; i < 5 && (await focused()) !== 'option-cancel'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('option-cancel');
+    await page.keyboard.press('Enter');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toContainText('Are you sure you want to cancel task ');
+    await expect(row).not.toHaveClass(/item-sliding-active-slide/);
   });
 });
