@@ -15,7 +15,7 @@
  *   node bench/drivers-list.bench.mjs [--runs N] [--skip-build]
  */
 import { figure, median, percentile, round, runAlone } from './lib/harness.mjs';
-import { control, parseReference, sessionPage } from './lib/pages.mjs';
+import { measureWithDrivers, parseReference, sessionPage } from './lib/pages.mjs';
 
 export const DRIVERS = 5000;
 const SEEDED_DRIVERS = 8;
@@ -105,17 +105,7 @@ async function measure(harness, user) {
 }
 
 export async function run(harness) {
-  const { simUrl } = await harness.app();
-  const runs = harness.args.runs;
-  const results = [];
-  try {
-    await control(simUrl, 'POST', '/drivers', { count: DRIVERS - SEEDED_DRIVERS, on_shift: 0.6, online: 0.5 });
-    const user = await harness.logIn('dispatcher');
-    for (let i = 0; i < runs; i++) results.push(await measure(harness, user));
-  } finally {
-    // the other benchmarks see the seeded drivers again
-    await control(simUrl, 'POST', '/reset');
-  }
+  const results = await measureWithDrivers(harness, { count: DRIVERS - SEEDED_DRIVERS, on_shift: 0.6, online: 0.5 }, measure);
   const m = (key) => median(results.map((r) => r[key]));
   const max = (key) => Math.max(...results.map((r) => r[key]));
   const rows = [
@@ -125,7 +115,7 @@ export async function run(harness) {
     figure({ name: 'scroll to the end: frame p95', value: m('frameP95'), floor: m('idleFrameP95'), floorName: 'idle frame p95', note: `max ${round(max('frameMax'))} ms` }),
     figure({ name: 'JSON.parse of the /users reply (for scale)', value: m('parseMs'), note: `${results[0].replyBytes} bytes` }),
   ];
-  return { title: `Drivers list, ${DRIVERS} drivers (medians of ${runs} runs)`, rows, details: results };
+  return { title: `Drivers list, ${DRIVERS} drivers (medians of ${results.length} runs)`, rows, details: results };
 }
 
 await runAlone(import.meta.url, 'drivers-list', run);

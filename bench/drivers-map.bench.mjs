@@ -14,7 +14,7 @@
  *   node bench/drivers-map.bench.mjs [--runs N] [--skip-build]
  */
 import { figure, median, percentile, round, runAlone } from './lib/harness.mjs';
-import { control, parseReference, sessionPage } from './lib/pages.mjs';
+import { measureWithDrivers, parseReference, sessionPage } from './lib/pages.mjs';
 
 export const MARKERS = 2000;
 /** Seeded drivers of the main merchant who are on shift with a position. */
@@ -129,17 +129,7 @@ async function measure(harness, user) {
 }
 
 export async function run(harness) {
-  const { simUrl } = await harness.app();
-  const runs = harness.args.runs;
-  const results = [];
-  try {
-    await control(simUrl, 'POST', '/drivers', { count: MARKERS - SEEDED_ON_MAP, on_shift: 1, online: 0.5 });
-    const user = await harness.logIn('dispatcher');
-    for (let i = 0; i < runs; i++) results.push(await measure(harness, user));
-  } finally {
-    // the other benchmarks see the seeded drivers again
-    await control(simUrl, 'POST', '/reset');
-  }
+  const results = await measureWithDrivers(harness, { count: MARKERS - SEEDED_ON_MAP, on_shift: 1, online: 0.5 }, measure);
   const m = (key) => median(results.map((r) => r[key]));
   const max = (key) => Math.max(...results.map((r) => r[key]));
   const rows = [
@@ -149,7 +139,7 @@ export async function run(harness) {
     figure({ name: 'pan: tasks over 50 ms', value: max('panLongTasks'), unit: '', goalText: '0', met: (v) => v === 0 }),
     figure({ name: 'map code fetched before the map screen', value: results.filter((r) => r.leafletBeforeMap).length, unit: 'runs', goalText: '0', met: (v) => v === 0 }),
   ];
-  return { title: `Drivers map, ${MARKERS} drivers on shift with a position (medians of ${runs} runs)`, rows, details: results };
+  return { title: `Drivers map, ${MARKERS} drivers on shift with a position (medians of ${results.length} runs)`, rows, details: results };
 }
 
 await runAlone(import.meta.url, 'drivers-map', run);

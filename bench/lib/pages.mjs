@@ -15,6 +15,24 @@ export async function control(simUrl, method, path, body) {
 }
 
 /**
+ * Runs `measure(harness, user)` `harness.args.runs` times with the dispatcher logged in and
+ * `drivers` (the body of platform-sim's POST /drivers) added to the seeded ones; platform-sim is
+ * reset afterwards, so the other benchmarks see the seeded drivers again. Resolves with the runs.
+ */
+export async function measureWithDrivers(harness, drivers, measure) {
+  const { simUrl } = await harness.app();
+  const results = [];
+  try {
+    await control(simUrl, 'POST', '/drivers', drivers);
+    const user = await harness.logIn('dispatcher');
+    for (let i = 0; i < harness.args.runs; i++) results.push(await measure(harness, user));
+  } finally {
+    await control(simUrl, 'POST', '/reset');
+  }
+  return results;
+}
+
+/**
  * A page of a fresh context with the session stored, as after an earlier log-in. `window.__bench`
  * holds the long tasks and `afterNextFrame()`, which resolves once the next frame has rendered.
  */
