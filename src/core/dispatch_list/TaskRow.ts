@@ -2,19 +2,47 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { computed, defineComponent, h, nextTick, onMounted, onUpdated, ref, shallowRef, watch, type PropType, type VNode } from 'vue';
 import type { Task } from '../../services/models';
-import type { DispatchListController } from './DispatchListController';
 import { ROW_OPTION_LABELS, ROW_OPTIONS, rowOptions, type RowOption } from './rowOptions';
-import { describeTask, type TaskRowView } from './taskRows';
+import { describeTask, type RowContext, type TaskRowView } from './taskRows';
 import { taskStatusLabelFilter } from '../../services/tasks/taskFilters';
 
 type SlidingElement = HTMLElement & { close(): Promise<void>; open(side: 'start' | 'end'): Promise<void> };
 
 /** What a row shows, as its elements hold it. */
-interface RowText extends TaskRowView {
+export interface RowText extends TaskRowView {
   asapLabel: string;
   status: string;
+}
+
+/** What the rows ask of the list they belong to. */
+export interface TaskRowHost {
+  /** The words, drivers and clock the rows are described with. */
+  context(): RowContext;
+  enableLabelPrint(): boolean | undefined;
+  openTask(task: Task): void;
+  rowOption(option: RowOption, event: Event, task: Task): void;
+}
+
+/** The texts of a row showing `task`. */
+export function rowText(task: Task, context: RowContext): RowText {
+  const words = context.t;
+  return {
+    ...describeTask(task, context),
+    asapLabel: words('GLOBAL.ASAP'),
+    status: `${words('TASK.STATUS')}: ${taskStatusLabelFilter(task, words)}`,
+  };
+}
+
+let defined = false;
+/** The toolkit's elements a row is built of, defined once, with the list's chunk. */
+function defineRowElements(): void {
+  if (defined) return;
+  defined = true;
+  defineItemSliding();
+  defineItem();
+  defineItemOptions();
+  defineItemOption();
 }
 
 const nextFrame = (): Promise<unknown> => new Promise((done) => requestAnimationFrame(done));
@@ -91,159 +119,175 @@ class RowLabel {
   }
 }
 
+/** One of a row's swipe options, made when the row is first touched or focused. */
+interface OptionElement {
+  element: HTMLElement;
+  text: Text;
+  offered: boolean | undefined;
+}
+
 /**
- * One row of the dispatch list, built from the toolkit's elements directly (a long list builds
- * rows often, and the element wrappers cost more than the elements).
+ * One row of the dispatch list, built from the toolkit's elements directly and written to without
+ * a framework: a list that scrolls by a screen a frame hands every row another order in every
+ * frame, and the row sets only what differs (RowLabel).
  *
- * Rows are recycled: as the list scrolls, a row is handed another order rather than rebuilt. The
- * row's elements are made once; what an order changes is written into them (RowLabel), which keeps
- * a scroll that replaces every row in view within a frame. The options are built when the row is
- * first touched (a swipe begins with a touch), and every option is present and only shown or hidden.
+ * Rows are recycled: a row keeps its elements and is handed another order with `show`. Its
+ * options are built when the row is first touched (a swipe begins with a touch) or focused; every
+ * option is present and only shown or hidden. Without a swipe (a keyboard, a screen reader) the
+ * options open from the row's options button, which shows while it has the focus: the focus goes
+ * to the first option, Escape closes them and gives it back, and they close when the focus leaves
+ * the row.
  */
-export default defineComponent({
-  name: 'TaskRow',
-  props: {
-    task: { type: Object as PropType<Task>, required: true },
-    controller: { type: Object as PropType<DispatchListController>, required: true },
-  },
-  setup(props) {
-    // the row builds the toolkit's elements by tag name, defined here rather than through their
-    // wrappers, so they come with the list's chunk
-    defineItemSliding();
-    defineItem();
-    defineItemOptions();
-    defineItemOption();
-    const sliding = ref<SlidingElement | null>(null);
-    const item = shallowRef<HTMLElement | null>(null);
-    const label = shallowRef<HTMLElement | null>(null);
-    const optionsBuilt = ref(false);
-    const offered = computed(() => new Set(rowOptions(props.task, props.controller.state.enableLabelPrint)));
-    let rowLabel: RowLabel | undefined;
-    let itemPart: VNode | undefined;
-    let buttonPart: VNode | undefined;
-    let optionsPart: VNode | undefined;
-    let optionsKey = '';
-    let text: RowText | undefined;
+export class TaskRow {
+  readonly element: SlidingElement;
+  private readonly label: RowLabel;
+  private readonly button: HTMLButtonElement;
+  private readonly side: HTMLElement;
+  private options: Map<RowOption, OptionElement> | null = null;
+  private task: Task | null = null;
+  private index = -1;
+  private setSize = -1;
 
-    // a row handed another order does not keep the previous order's options open
-    watch(() => props.task, () => {
-      const open = sliding.value;
-      if (open?.classList.contains('item-sliding-active-slide')) void open.close();
+  constructor(private readonly host: TaskRowHost) {
+    defineRowElements();
+    const sliding = document.createElement('ion-item-sliding') as SlidingElement;
+    sliding.className = 'task-row';
+    sliding.setAttribute('role', 'listitem');
+    this.element = sliding;
+
+    const item = document.createElement('ion-item');
+    item.className = 'task-item';
+    // the toolkit's properties, set before the element upgrades as it is attached
+    Object.assign(item, { button: true, detail: false, lines: 'full' });
+    // a plain block styled as the toolkit's label: one element fewer to build per row
+    const label = element('div', 'task-label');
+    item.append(label);
+    item.addEventListener('click', () => {
+      if (this.task) this.host.openTask(this.task);
     });
+    this.label = new RowLabel(label, item);
 
-    const buildOptions = (): void => {
-      optionsBuilt.value = true;
-    };
-    const openTask = (): void => {
-      void props.controller.handleTaskClick(props.task);
-    };
-    const onOption = (option: RowOption, event: Event): void => {
-      event.stopPropagation();
-      void sliding.value?.close();
-      props.controller.handleRowOption(option, event, props.task);
-    };
+    const button = element('button', 'task-options-button', element('span', '', document.createTextNode('•••')));
+    button.type = 'button';
+    (button.firstChild as HTMLElement).setAttribute('aria-hidden', 'true');
+    // the options are built as the button takes the focus, ready for its press
+    button.addEventListener('focus', () => this.buildOptions());
+    button.addEventListener('click', () => { void this.openOptions(); });
+    this.button = button;
 
-    // Without a swipe (a keyboard, a screen reader) the options open from the row's options
-    // button, which shows while it has the focus; the focus goes to the first option, Escape
-    // closes them and gives it back, and they close when the focus leaves the row.
-    const optionsButton = shallowRef<HTMLButtonElement | null>(null);
-    const openOptions = async (): Promise<void> => {
-      buildOptions();
-      await nextTick();
-      const row = sliding.value;
-      const side = row?.querySelector<HTMLElement & { componentOnReady?(): Promise<unknown> }>('ion-item-options');
-      if (!row || !side) return;
-      // the sliding item learns of options just built from its own observer, after they are ready
-      await side.componentOnReady?.();
-      await nextFrame();
-      await row.open('end');
-      const first = [...row.querySelectorAll<HTMLElement>('ion-item-option')].find((option) => option.style.display !== 'none');
-      // the options show (and can take the focus) a frame or two after the item starts to slide
-      for (let frame = 0; first && !shown(first) && frame < 30; frame++) await nextFrame();
-      first?.shadowRoot?.querySelector<HTMLElement>('button, a')?.focus();
-    };
-    const onKeydown = (event: KeyboardEvent): void => {
-      const row = sliding.value;
-      if (event.key !== 'Escape' || !row?.classList.contains('item-sliding-active-slide')) return;
-      event.stopPropagation();
-      void row.close();
-      optionsButton.value?.focus();
-    };
-    const onFocusout = (event: FocusEvent): void => {
-      const row = sliding.value;
-      const next = event.relatedTarget as Node | null;
-      if (row && (next === null || !row.contains(next)) && row.classList.contains('item-sliding-active-slide')) void row.close();
-    };
+    this.side = document.createElement('ion-item-options');
+    this.side.setAttribute('side', 'end');
 
-    const options = (): VNode[] => ROW_OPTIONS.map((option) => h('ion-item-option', {
-      key: option,
-      class: `option-${option}`,
-      color: option === 'cancel' ? 'danger' : 'primary',
-      style: offered.value.has(option) ? undefined : { display: 'none' },
-      onClick: (event: Event) => onOption(option, event),
-    }, props.controller.rowContext.value.t(ROW_OPTION_LABELS[option])));
+    sliding.append(item, button, this.side);
+    const build = (): void => this.buildOptions();
+    sliding.addEventListener('pointerdown', build, { passive: true });
+    sliding.addEventListener('touchstart', build, { passive: true });
+    sliding.addEventListener('keydown', (event) => this.onKeydown(event));
+    sliding.addEventListener('focusout', (event) => this.onFocusout(event));
+  }
 
-    const show = (): void => {
-      if (!text || !label.value || !item.value) return;
-      rowLabel ??= new RowLabel(label.value, item.value);
-      rowLabel.show(text);
-    };
-    onMounted(show);
-    onUpdated(show);
+  /** The order the row shows, or null. */
+  get shownTask(): Task | null {
+    return this.task;
+  }
 
-    return () => {
-      const { task, controller } = props;
-      const context = controller.rowContext.value;
-      const words = context.t;
-      // the order's texts are worked out as the row is drawn (the record itself is left as it is)
-      // and written into the row's elements once it is mounted or updated
-      text = {
-        ...describeTask(task, context),
-        asapLabel: words('GLOBAL.ASAP'),
-        status: `${words('TASK.STATUS')}: ${taskStatusLabelFilter(task, words)}`,
-      };
-      // the row's inner parts are kept from one drawing to the next and made anew only when what
-      // they show changes: the same part given again is passed over without being compared, so a
-      // row handed another order compares its outer element alone
-      itemPart ??= h('ion-item', {
-        ref: item,
-        class: 'task-item',
-        button: true,
-        detail: false,
-        lines: 'full',
-        onClick: openTask,
-      }, [
-        // a plain block styled as the toolkit's label: one element fewer to build per row
-        h('div', { ref: label, class: 'task-label' }),
-      ]);
-      const buttonLabel = words('ACCESSIBILITY.ORDER_OPTIONS');
-      if (buttonPart?.props?.['aria-label'] !== buttonLabel) {
-        buttonPart = h('button', {
-          ref: optionsButton,
-          type: 'button',
-          class: 'task-options-button',
-          'aria-label': buttonLabel,
-          // the options are built as the button takes the focus, ready for its press
-          onFocus: buildOptions,
-          onClick: () => { void openOptions(); },
-        }, [h('span', { 'aria-hidden': 'true' }, '•••')]);
+  /** The list index the row shows, or -1. */
+  get shownIndex(): number {
+    return this.index;
+  }
+
+  /**
+   * Shows `task` as row `index` (from 0) of a list of `setSize`, at `top` pixels from the list's
+   * top; `text` is what the row shows of it. Only what differs from the row's last order is set.
+   */
+  show(task: Task, index: number, setSize: number, top: number, text: RowText): void {
+    const sliding = this.element;
+    if (task !== this.task) {
+      // a row handed another order does not keep the previous order's options open
+      if (this.task !== null && this.isOpen()) void sliding.close();
+      if (this.task?.id !== task.id) sliding.dataset.taskId = String(task.id);
+      this.task = task;
+    }
+    if (index !== this.index) {
+      this.index = index;
+      sliding.dataset.index = String(index);
+      sliding.setAttribute('aria-posinset', String(index + 1));
+      sliding.style.transform = `translateY(${top}px)`;
+    }
+    if (setSize !== this.setSize) {
+      this.setSize = setSize;
+      sliding.setAttribute('aria-setsize', String(setSize));
+    }
+    this.label.show(text);
+    const words = this.host.context().t;
+    const buttonLabel = words('ACCESSIBILITY.ORDER_OPTIONS');
+    if (this.button.getAttribute('aria-label') !== buttonLabel) this.button.setAttribute('aria-label', buttonLabel);
+    if (this.options) this.showOptions(task, words);
+  }
+
+  private isOpen(): boolean {
+    return this.element.classList.contains('item-sliding-active-slide');
+  }
+
+  private buildOptions(): void {
+    if (this.options) return;
+    const options = new Map<RowOption, OptionElement>();
+    for (const option of ROW_OPTIONS) {
+      const made = document.createElement('ion-item-option');
+      made.className = `option-${option}`;
+      made.setAttribute('color', option === 'cancel' ? 'danger' : 'primary');
+      const text = document.createTextNode('');
+      made.append(text);
+      made.addEventListener('click', (event) => this.onOption(option, event));
+      options.set(option, { element: made, text, offered: undefined });
+      this.side.append(made);
+    }
+    this.options = options;
+    if (this.task) this.showOptions(this.task, this.host.context().t);
+  }
+
+  private showOptions(task: Task, words: (key: string) => string): void {
+    const offered = new Set(rowOptions(task, this.host.enableLabelPrint()));
+    for (const [option, shown] of this.options ?? []) {
+      const label = words(ROW_OPTION_LABELS[option]);
+      if (shown.text.data !== label) shown.text.data = label;
+      const offer = offered.has(option);
+      if (shown.offered !== offer) {
+        shown.offered = offer;
+        shown.element.style.display = offer ? '' : 'none';
       }
-      const shownOptions = optionsBuilt.value
-        ? ROW_OPTIONS.map((option) => `${offered.value.has(option) ? '+' : '-'}${words(ROW_OPTION_LABELS[option])}`).join('|')
-        : '';
-      if (optionsPart === undefined || shownOptions !== optionsKey) {
-        optionsKey = shownOptions;
-        optionsPart = h('ion-item-options', { side: 'end' }, optionsBuilt.value ? options() : []);
-      }
-      return h('ion-item-sliding', {
-        ref: sliding,
-        class: 'task-row',
-        'data-task-id': task.id,
-        onPointerdownPassive: buildOptions,
-        onTouchstartPassive: buildOptions,
-        onKeydown,
-        onFocusout,
-      }, [itemPart, buttonPart, optionsPart]);
-    };
-  },
-});
+    }
+  }
+
+  private onOption(option: RowOption, event: Event): void {
+    event.stopPropagation();
+    void this.element.close();
+    if (this.task) this.host.rowOption(option, event, this.task);
+  }
+
+  private async openOptions(): Promise<void> {
+    this.buildOptions();
+    const row = this.element;
+    const side = this.side as HTMLElement & { componentOnReady?(): Promise<unknown> };
+    // the sliding item learns of options just built from its own observer, after they are ready
+    await side.componentOnReady?.();
+    await nextFrame();
+    await row.open('end');
+    const first = [...(this.options?.values() ?? [])].map((o) => o.element).find((option) => option.style.display !== 'none');
+    // the options show (and can take the focus) a frame or two after the item starts to slide
+    for (let frame = 0; first && !shown(first) && frame < 30; frame++) await nextFrame();
+    first?.shadowRoot?.querySelector<HTMLElement>('button, a')?.focus();
+  }
+
+  private onKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'Escape' || !this.isOpen()) return;
+    event.stopPropagation();
+    void this.element.close();
+    this.button.focus();
+  }
+
+  private onFocusout(event: FocusEvent): void {
+    const next = event.relatedTarget as Node | null;
+    if ((next === null || !this.element.contains(next)) && this.isOpen()) void this.element.close();
+  }
+}

@@ -1,0 +1,126 @@
+import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, watch, type PropType } from 'vue';
+import type { Task } from '../../services/models';
+import type { DispatchListController } from './DispatchListController';
+import { placeInOrder } from './placeInOrder';
+import { rowWindow } from './recycledRows';
+import { RowSlots } from './RowSlots';
+import { rowText, TaskRow, type TaskRowHost } from './TaskRow';
+
+/** The element of `ion-content`, whose own element scrolls. */
+type ContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+/**
+ * The dispatch list's rows: fixed-height rows of which only those in view (and one beyond on each
+ * side) are built, inside the screen's `ion-content`.
+ *
+ * Rows are recycled: a row that leaves the view hands its element to the next row that enters it
+ * (RowSlots), so elements are kept and only their content and position change. The window is
+ * worked out from the scroll position alone, as each scroll event comes, and the rows are written
+ * to directly (TaskRow): scrolling involves no rendering by the framework, which draws this
+ * component's element alone. The elements stand in list order, as keyboards and screen readers go
+ * through them.
+ */
+export default defineComponent({
+  name: 'TaskList',
+  props: {
+    controller: { type: Object as PropType<DispatchListController>, required: true },
+    /** The fixed height of a row, in pixels. */
+    rowHeight: { type: Number, required: true },
+    label: { type: String, required: true },
+  },
+  setup(props, { expose }) {
+    const list = shallowRef<HTMLElement | null>(null);
+    const controller = props.controller;
+    const host: TaskRowHost = {
+      context: () => controller.rowContext.value,
+      enableLabelPrint: () => controller.state.enableLabelPrint,
+      openTask: (task) => { void controller.handleTaskClick(task); },
+      rowOption: (option, event, task) => controller.handleRowOption(option, event, task),
+    };
+    const rows: TaskRow[] = [];
+    const slots = new RowSlots();
+    let scroller: HTMLElement | null = null;
+    // until the scroll element is known and measured, the window's height is the best guess of the
+    // view, so the first rows are built as the list is mounted
+    let viewHeight = typeof globalThis.innerHeight === 'number' ? globalThis.innerHeight : 0;
+    let shownSpan = '';
+    let shownHeight = -1;
+
+    /**
+     * Builds the rows the view needs. Scrolling within a row changes nothing; `all` writes every
+     * row again (the orders, their words or their options changed), otherwise only rows handed
+     * another order are written.
+     */
+    const draw = (all: boolean): void => {
+      const element = list.value;
+      if (!element) return;
+      const items: readonly Task[] = controller.rows.value;
+      const count = items.length;
+      const { rowHeight } = props;
+      const { start, end } = rowWindow(scroller?.scrollTop ?? 0, viewHeight, rowHeight, count, 1);
+      const span = `${start}:${end}`;
+      if (!all && span === shownSpan) return;
+      shownSpan = span;
+      if (count * rowHeight !== shownHeight) {
+        shownHeight = count * rowHeight;
+        element.style.height = `${shownHeight}px`;
+      }
+      const indices: number[] = [];
+      for (let index = start; index < end; index++) indices.push(index);
+      const assigned = slots.assign(indices);
+      const context = controller.rowContext.value;
+      const wanted: HTMLElement[] = [];
+      indices.forEach((index, i) => {
+        const slot = assigned[i] as number;
+        const row = (rows[slot] ??= new TaskRow(host));
+        const task = items[index] as Task;
+        if (all || row.shownTask !== task || row.shownIndex !== index) {
+          row.show(task, index, count, index * rowHeight, rowText(task, context));
+        }
+        wanted.push(row.element);
+      });
+      placeInOrder(element, wanted);
+    };
+
+    const onScroll = (): void => draw(false);
+    let resizeObserver: ResizeObserver | undefined;
+    let unmounted = false;
+
+    onMounted(async () => {
+      draw(true);
+      const content = list.value?.closest('ion-content') as ContentElement | null;
+      const element = await content?.getScrollElement?.();
+      if (!element || unmounted) return;
+      scroller = element;
+      element.addEventListener('scroll', onScroll, { passive: true });
+      const measure = (): void => {
+        viewHeight = element.clientHeight;
+        draw(false);
+      };
+      if (typeof ResizeObserver !== 'undefined') {
+        resizeObserver = new ResizeObserver(measure);
+        resizeObserver.observe(element);
+      } else {
+        measure();
+      }
+    });
+    onBeforeUnmount(() => {
+      unmounted = true;
+      scroller?.removeEventListener('scroll', onScroll);
+      resizeObserver?.disconnect();
+      scroller = null;
+    });
+
+    watch([controller.rows, controller.rowContext, () => controller.state.enableLabelPrint], () => draw(true), { flush: 'post' });
+
+    expose({
+      scrollToTop: (): void => {
+        scroller?.scrollTo({ top: 0 });
+        draw(false);
+      },
+    });
+
+    // the rows are this element's children, placed by draw: the element is drawn without them
+    return () => h('div', { ref: list, role: 'list', 'aria-label': props.label });
+  },
+});
