@@ -31,6 +31,15 @@ async function openOrders(): Promise<TaskSummary[]> {
 }
 
 const STATUS_CLASS: Record<number, string> = { 0: 'created', 1: 'assigned', 2: 'on-the-way', 3: 'checked-in', 6: 'accepted', 9: 'unacknowledged' };
+/** The colour of each status's bar at the row's left edge: #DBDD33, #0FC335, #3372DD, #6b46e5, #33B6DD, #dd9133. */
+const STATUS_COLOUR: Record<number, string> = {
+  0: 'rgb(219, 221, 51)',
+  1: 'rgb(15, 195, 53)',
+  2: 'rgb(51, 114, 221)',
+  3: 'rgb(107, 70, 229)',
+  6: 'rgb(51, 182, 221)',
+  9: 'rgb(221, 145, 51)',
+};
 
 const newestFirst = (tasks: TaskSummary[]) =>
   [...tasks].sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at));
@@ -206,12 +215,22 @@ test.describe('dispatch list', () => {
       const ids = await shownIds(page);
       const sorted = newestFirst(expected);
       expect(ids).toEqual(sorted.slice(0, ids.length).map((t) => t.id));
-      // rows are reused across filters: each shows its own order's status class, beside the toolkit's own classes
+      // rows are reused across filters: each shows its own order's status colour, and keeps the toolkit's own classes
       for (const task of sorted.slice(0, 3)) {
-        const item = row(page, task.id).locator('ion-item');
-        await expect(item).toHaveClass(new RegExp(`(^| )${STATUS_CLASS[task.status]}( |$)`));
-        await expect(item).toHaveClass(/(^| )hydrated( |$)/);
+        const shown = row(page, task.id);
+        await expect(shown.locator('.task-bar')).toHaveClass(new RegExp(`(^| )${STATUS_CLASS[task.status]}( |$)`));
+        await expect(shown.locator('.task-bar')).toHaveCSS('background-color', STATUS_COLOUR[task.status]!);
+        await expect(shown.locator('ion-item')).toHaveClass(/(^| )hydrated( |$)/);
       }
+      // the bar is drawn at the row's left edge, 10 px wide and as high as the row above its 1 px line,
+      // not clipped by the item
+      const edge = await rows(page).first().evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const bar = el.querySelector('.task-bar')!.getBoundingClientRect();
+        return { left: bar.left - box.left, width: bar.width, height: bar.height, hit: document.elementFromPoint(box.left + 5, box.top + box.height / 2)?.className ?? '' };
+      });
+      expect(edge).toMatchObject({ left: 0, width: 10, height: 81 });
+      expect(edge.hit).toMatch(/^task-bar\b/);
     }
   });
 

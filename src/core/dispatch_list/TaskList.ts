@@ -2,7 +2,7 @@ import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, watch, type
 import type { Task } from '../../services/models';
 import type { DispatchListController } from './DispatchListController';
 import { placeInOrder } from './placeInOrder';
-import { rowWindow } from './recycledRows';
+import { rowsToBuild } from './recycledRows';
 import { RowSlots } from './RowSlots';
 import { rowText, TaskRow, type TaskRowHost } from './TaskRow';
 
@@ -44,7 +44,18 @@ export default defineComponent({
     // view, so the first rows are built as the list is mounted
     let viewHeight = typeof globalThis.innerHeight === 'number' ? globalThis.innerHeight : 0;
     let shownSpan = '';
+    let shownStart = 0;
+    let shownEnd = 0;
     let shownHeight = -1;
+    // a scroll that jumps past every row shown builds the rows in view alone (rowsToBuild): the
+    // rows beyond it are added once a frame goes by without another jump
+    let jumps = 0;
+    const afterJumps = (): void => {
+      const seen = jumps;
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        if (jumps === seen) draw(false);
+      }));
+    };
 
     /**
      * Builds the rows the view needs. Scrolling within a row changes nothing; `all` writes every
@@ -57,10 +68,18 @@ export default defineComponent({
       const items: readonly Task[] = controller.rows.value;
       const count = items.length;
       const { rowHeight } = props;
-      const { start, end } = rowWindow(scroller?.scrollTop ?? 0, viewHeight, rowHeight, count, 1);
+      const top = scroller?.scrollTop ?? 0;
+      // the orders or their words changed: every row is built again, those beyond the view too
+      const { start, end, jumped } = rowsToBuild(top, viewHeight, rowHeight, count, 1, all ? { start: 0, end: 0 } : { start: shownStart, end: shownEnd });
+      if (jumped) {
+        jumps++;
+        afterJumps();
+      }
       const span = `${start}:${end}`;
       if (!all && span === shownSpan) return;
       shownSpan = span;
+      shownStart = start;
+      shownEnd = end;
       if (count * rowHeight !== shownHeight) {
         shownHeight = count * rowHeight;
         element.style.height = `${shownHeight}px`;

@@ -76,11 +76,17 @@ class RowLabel {
   // the row's colour says its status; screen readers are told it in words
   private readonly status = document.createTextNode('');
   private readonly arrow = element('span', 'task-arrow');
+  // the status colour is a bar of its own over the item's left edge: a class set on the toolkit's
+  // element would restyle all of its inner parts, in every row handed another order
+  private readonly bar = element('span', 'task-bar');
   private shown: Partial<RowText> = {};
 
   constructor(label: HTMLElement, private readonly item: HTMLElement) {
     this.arrow.slot = 'end';
     this.arrow.setAttribute('aria-hidden', 'true');
+    this.bar.slot = 'start';
+    this.bar.setAttribute('aria-hidden', 'true');
+    item.append(this.bar);
     const line = element('p', 'task-line',
       element('span', 'task-number', this.number),
       element('span', 'task-due', this.due),
@@ -105,11 +111,7 @@ class RowLabel {
     if (shown.asap !== next.asap) this.asap.style.display = next.asap ? '' : 'none';
     if (shown.created !== next.created) this.created.data = next.created;
     if (shown.status !== next.status) this.status.data = next.status;
-    // the toolkit's element carries classes of its own: only the status class is swapped
-    if (shown.css_class !== next.css_class) {
-      if (shown.css_class) this.item.classList.remove(shown.css_class);
-      if (next.css_class) this.item.classList.add(next.css_class);
-    }
+    if (shown.css_class !== next.css_class) this.bar.className = next.css_class ? `task-bar ${next.css_class}` : 'task-bar';
     // the arrow is drawn by the row itself: cheaper than the toolkit's icon for each row
     if (shown.arrow !== next.arrow) {
       if (next.arrow) this.item.append(this.arrow);

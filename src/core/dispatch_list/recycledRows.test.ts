@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowWindow } from './recycledRows';
+import { rowsToBuild, rowWindow } from './recycledRows';
 
 describe('rowWindow', () => {
   // rows of 82 px, a view of 700 px (8.5 rows), two rows beyond it on each side
@@ -22,5 +22,21 @@ describe('rowWindow', () => {
 
   it('takes a position or height that is not a number as zero', () => {
     expect(rowWindow(Number.NaN, Number.NaN, 82, 100, 0)).toEqual({ start: 0, end: 1 });
+  });
+});
+
+describe('rowsToBuild', () => {
+  // rows of 82 px, a view of 700 px, one row beyond it on each side
+  it.each([
+    ['the first rows of the list', 0, { start: 0, end: 0 }, { start: 0, end: 10, jumped: false }],
+    ['a scroll by a few rows', 82 * 3, { start: 0, end: 10 }, { start: 2, end: 13, jumped: false }],
+    ['a scroll whose view just meets the rows shown', 82 * 9, { start: 0, end: 10 }, { start: 8, end: 19, jumped: false }],
+    ['a jump past every row shown, down', 82 * 10, { start: 0, end: 10 }, { start: 10, end: 19, jumped: true }],
+    ['a jump past every row shown, up', 82 * 100, { start: 500, end: 511 }, { start: 100, end: 109, jumped: true }],
+    ['a jump to the top', 0, { start: 500, end: 511 }, { start: 0, end: 9, jumped: true }],
+    ['a jump to the end, which has no row beyond it', 82 * 10000 - 700, { start: 0, end: 10 }, { start: 9991, end: 10000, jumped: true }],
+    ['the frame after a jump, the view unmoved', 82 * 10, { start: 10, end: 19 }, { start: 9, end: 20, jumped: false }],
+  ])('%s', (_case, scrollTop, shown, expected) => {
+    expect(rowsToBuild(scrollTop, 700, 82, 10000, 1, shown)).toEqual(expected);
   });
 });

@@ -41,6 +41,27 @@ export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: numb
 }
 
 /**
+ * The rows to build for a scroll to `scrollTop` when the rows `shown` are built: those of the view
+ * and `overscan` beyond it, unless the view has jumped past every row shown (a fast fling, a drag
+ * of the scroll bar). Then only the view's rows are built (`jumped`): the rows beyond it are there
+ * for a slow scroll to reveal, and a scroll that fast will jump again.
+ */
+export function rowsToBuild(
+  scrollTop: number,
+  viewHeight: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+  shown: { start: number; end: number },
+): { start: number; end: number; jumped: boolean } {
+  const wide = rowWindow(scrollTop, viewHeight, rowHeight, count, overscan);
+  if (shown.end <= shown.start) return { ...wide, jumped: false };
+  const view = rowWindow(scrollTop, viewHeight, rowHeight, count, 0);
+  const past = view.end <= shown.start || view.start >= shown.end;
+  return past && (view.start !== wide.start || view.end !== wide.end) ? { ...view, jumped: true } : { ...wide, jumped: false };
+}
+
+/**
  * A list of fixed-height rows of which only those in view are built, inside the screen's
  * `ion-content`. Rows are recycled: a row that leaves the view hands its element slot to the next
  * row that enters it, so elements are kept and only their content and position change. The
