@@ -30,9 +30,11 @@ describe('display formats', () => {
     expect(format(time)).toBe(expected);
   });
 
-  it.each([time_only, human_time, human_date, timeago])('%o writes "-- : --" for an absent time', (format) => {
+  it.each([time_only, human_time, human_date, timeago])('%o writes "-- : --" for an absent time or one that is no time', (format) => {
     expect(format(null)).toBe('-- : --');
     expect(format(undefined)).toBe('-- : --');
+    expect(format('soon')).toBe('-- : --');
+    expect(format('2015-13-45T99:99:00Z')).toBe('-- : --');
   });
 
   it('gives "asap" back unchanged', () => {

@@ -17,7 +17,8 @@ const PLACEHOLDER = '-- : --';
 function parse(time: ServerTime): dayjs.Dayjs | null {
   if (time === null || time === undefined || time === '') return null;
   const parsed = dayjs(time);
-  return parsed.isValid() ? parsed : null;
+  // the time as a number: isValid() would write the date out as text to tell
+  return Number.isNaN(parsed.valueOf()) ? null : parsed;
 }
 
 /** The distance from now in words, past or future. */
