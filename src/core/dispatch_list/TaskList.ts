@@ -132,12 +132,9 @@ export default defineComponent({
 
     watch([controller.rows, controller.rowContext, () => controller.state.enableLabelPrint], () => draw(true), { flush: 'post' });
 
-    expose({
-      scrollToTop: (): void => {
-        scroller?.scrollTo({ top: 0 });
-        draw(false);
-      },
-    });
+    // the scroll event that follows draws the rows at the top (or the orders' change, when the
+    // scroll comes with one)
+    expose({ scrollToTop: (): void => scroller?.scrollTo({ top: 0 }) });
 
     // the rows are this element's children, placed by draw: the element is drawn without them
     return () => h('div', { ref: list, role: 'list', 'aria-label': props.label });
