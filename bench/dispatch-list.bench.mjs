@@ -249,7 +249,7 @@ async function measureHeap(browser, app, user, reloads) {
 /** The parts the time between the reply and the first rows is told in, by the source that spends it. */
 const SPANS = [
   ['list preparation (controller, tasks service, formats, dayjs)', /src\/core\/dispatch_list\/DispatchListController|src\/services\/tasks\/|src\/shell\/formats|dayjs\//],
-  ['rendering (Vue, Ionic, virtualizer, rows)', /@vue\/|vue-router|@ionic\/|ionicons|@tanstack\/|src\/core\/dispatch_list\//],
+  ['rendering (Vue, Ionic, rows)', /@vue\/|vue-router|@ionic\/|ionicons|src\/core\/dispatch_list\//],
   ['browser: JSON parse, DOM, style, layout, GC', /^\(/],
 ];
 
