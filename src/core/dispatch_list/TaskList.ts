@@ -2,7 +2,7 @@ import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, watch, type
 import type { Task } from '../../services/models';
 import type { DispatchListController } from './DispatchListController';
 import { placeInOrder } from './placeInOrder';
-import { rowsToBuild } from './recycledRows';
+import { followScrollView, guessedViewHeight, rowsToBuild } from './recycledRows';
 import { RowSlots } from './RowSlots';
 import { rowText, TaskRow, type TaskRowHost } from './TaskRow';
 
@@ -40,10 +40,9 @@ export default defineComponent({
     const rows: TaskRow[] = [];
     const slots = new RowSlots();
     let scroller: HTMLElement | null = null;
-    // until the scroll element is known and measured, the window's height is the best guess of the
-    // view, so the first rows are built as the list is mounted
-    let viewHeight = typeof globalThis.innerHeight === 'number' ? globalThis.innerHeight : 0;
-    let shownSpan = '';
+    // until the scroll element is known and measured, the first rows are built as the list is
+    // mounted, for a guess of the view
+    let viewHeight = guessedViewHeight();
     let shownStart = 0;
     let shownEnd = 0;
     let shownHeight = -1;
@@ -75,9 +74,7 @@ export default defineComponent({
         jumps++;
         afterJumps();
       }
-      const span = `${start}:${end}`;
-      if (!all && span === shownSpan) return;
-      shownSpan = span;
+      if (!all && start === shownStart && end === shownEnd) return;
       shownStart = start;
       shownEnd = end;
       if (count * rowHeight !== shownHeight) {
@@ -101,8 +98,7 @@ export default defineComponent({
       placeInOrder(element, wanted);
     };
 
-    const onScroll = (): void => draw(false);
-    let resizeObserver: ResizeObserver | undefined;
+    let stop: (() => void) | undefined;
     let unmounted = false;
 
     onMounted(async () => {
@@ -111,22 +107,15 @@ export default defineComponent({
       const element = await content?.getScrollElement?.();
       if (!element || unmounted) return;
       scroller = element;
-      element.addEventListener('scroll', onScroll, { passive: true });
-      const measure = (): void => {
-        viewHeight = element.clientHeight;
+      // the rows are drawn as each scroll event comes, not in a later render
+      stop = followScrollView(element, (_top, height) => {
+        viewHeight = height;
         draw(false);
-      };
-      if (typeof ResizeObserver !== 'undefined') {
-        resizeObserver = new ResizeObserver(measure);
-        resizeObserver.observe(element);
-      } else {
-        measure();
-      }
+      });
     });
     onBeforeUnmount(() => {
       unmounted = true;
-      scroller?.removeEventListener('scroll', onScroll);
-      resizeObserver?.disconnect();
+      stop?.();
       scroller = null;
     });
 

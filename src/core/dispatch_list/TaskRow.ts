@@ -159,7 +159,7 @@ export class TaskRow {
 
     const item = document.createElement('ion-item');
     item.className = 'task-item';
-    // the toolkit's properties, set before the element upgrades as it is attached
+    // the toolkit's properties, set before the element is attached and first drawn
     Object.assign(item, { button: true, detail: false, lines: 'full' });
     // a plain block styled as the toolkit's label: one element fewer to build per row
     const label = element('div', 'task-label');

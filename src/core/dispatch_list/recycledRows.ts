@@ -61,6 +61,37 @@ export function rowsToBuild(
   return past && (view.start !== wide.start || view.end !== wide.end) ? { ...view, jumped: true } : { ...wide, jumped: false };
 }
 
+/** The height of a list's view before its scroll element is measured: the window's, the best guess. */
+export function guessedViewHeight(): number {
+  return typeof globalThis.innerHeight === 'number' ? globalThis.innerHeight : 0;
+}
+
+/**
+ * Tells `changed` the scroll position and height of a scroll element's view as it scrolls and as
+ * it is resized (first once it is measured); returns the function that stops it.
+ */
+export function followScrollView(element: HTMLElement, changed: (scrollTop: number, viewHeight: number) => void): () => void {
+  let height = element.clientHeight;
+  const onScroll = (): void => changed(element.scrollTop, height);
+  const measure = (): void => {
+    height = element.clientHeight;
+    onScroll();
+  };
+  element.addEventListener('scroll', onScroll, { passive: true });
+  let observer: ResizeObserver | undefined;
+  if (typeof ResizeObserver !== 'undefined') {
+    // it reports the element's first size of its own
+    observer = new ResizeObserver(measure);
+    observer.observe(element);
+  } else {
+    measure();
+  }
+  return () => {
+    element.removeEventListener('scroll', onScroll);
+    observer?.disconnect();
+  };
+}
+
 /**
  * A list of fixed-height rows of which only those in view are built, inside the screen's
  * `ion-content`. Rows are recycled: a row that leaves the view hands its element slot to the next
@@ -78,15 +109,11 @@ export function useRecycledRows<T>(
 ): RecycledRows<T> {
   let content: ScrollHost | null = null;
   let scroller: HTMLElement | null = null;
-  let resizeObserver: ResizeObserver | undefined;
+  let stop: (() => void) | undefined;
   const scrollTop = shallowRef(0);
-  // until the scroll element is known and measured, the window's height is the best guess of the
-  // view, so the first rows are built in the first render rather than after a second one
-  const viewHeight = shallowRef(typeof globalThis.innerHeight === 'number' ? globalThis.innerHeight : 0);
-
-  const onScroll = (): void => {
-    if (scroller) scrollTop.value = scroller.scrollTop;
-  };
+  // until the scroll element is known and measured, the first rows are built in the first render
+  // for a guess of the view rather than after a second one
+  const viewHeight = shallowRef(guessedViewHeight());
 
   // scrolling within a row changes no row: the span of rows is compared by value, so only a scroll that
   // brings a row in or out builds the rows anew
@@ -112,22 +139,15 @@ export function useRecycledRows<T>(
     const element = await content?.$el.getScrollElement();
     if (!element || unmounted) return;
     scroller = element;
-    element.addEventListener('scroll', onScroll, { passive: true });
-    onScroll();
-    if (typeof ResizeObserver !== 'undefined') {
-      resizeObserver = new ResizeObserver(() => {
-        viewHeight.value = element.clientHeight;
-      });
-      resizeObserver.observe(element);
-    } else {
-      viewHeight.value = element.clientHeight;
-    }
+    stop = followScrollView(element, (top, height) => {
+      scrollTop.value = top;
+      viewHeight.value = height;
+    });
   });
 
   onBeforeUnmount(() => {
     unmounted = true;
-    scroller?.removeEventListener('scroll', onScroll);
-    resizeObserver?.disconnect();
+    stop?.();
     scroller = null;
   });
 
