@@ -128,5 +128,19 @@ describe('sortNewestFirst', () => {
       expect(sortNewestFirst(tasks).map((t) => t.id)).toEqual(expected.map((t) => t.id));
     }));
   });
+
+  it.each([
+    // a long list of times within days of each other
+    ['many orders of one week', Array.from({ length: 5000 }, (_, i) => new Date(Date.UTC(2024, 2, 1) + ((i * 7919) % 604800) * 1000).toISOString())],
+    // the distance between the times, times the count, just under 2^53
+    ['times at the edge of exact numbers', ['1970-01-01T00:00:00.000Z', new Date(2 ** 52 - 3).toISOString(), null, new Date(2 ** 52 - 4).toISOString()]],
+    ['times just past it', ['1970-01-01T00:00:00.000Z', new Date(2 ** 52).toISOString(), null, new Date(2 ** 52 - 1).toISOString()]],
+    ['the earliest and latest times there are', ['-271821-04-20T00:00:00.000Z', '+275760-09-13T00:00:00.000Z', '1970-01-01T00:00:00.000Z']],
+  ])('keeps its order over %s', (_name, createdAt) => {
+    const tasks = createdAt.map((created_at, id) => order({ id, created_at }));
+    const time = (t: Task) => (t.created_at ? Date.parse(t.created_at) : Number.NEGATIVE_INFINITY);
+    const expected = [...tasks].sort((a, b) => (time(a) === time(b) ? a.id - b.id : time(b) > time(a) ? 1 : -1));
+    expect(sortNewestFirst(tasks).map((t) => t.id)).toEqual(expected.map((t) => t.id));
+  });
 });
 

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { TASK_STATUS, type Driver, type Task } from '../../services/models';
 import { taskDisplayTitle, taskStatusClassFilter } from '../../services/tasks/taskFilters';
-import { human_date, time_only } from '../../shell/formats';
+import { human_date, serverTimeMs, time_only } from '../../shell/formats';
 
 /** Absent, null, 0 and empty text count as not set. */
 export function isSet(value: unknown): boolean {
@@ -12,17 +12,52 @@ export function isSet(value: unknown): boolean {
 export function sortNewestFirst<T extends Task>(tasks: readonly T[]): T[] {
   const count = tasks.length;
   const times = new Float64Array(count);
-  const order = new Uint32Array(count);
+  let newest = Number.NEGATIVE_INFINITY;
+  let oldest = Number.POSITIVE_INFINITY;
   for (let i = 0; i < count; i++) {
     const createdAt = tasks[i].created_at;
-    const time = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
-    times[i] = Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
-    order[i] = i;
+    const time = typeof createdAt === 'string' ? serverTimeMs(createdAt) : Number.NaN;
+    if (Number.isNaN(time)) {
+      times[i] = Number.NEGATIVE_INFINITY;
+    } else {
+      times[i] = time;
+      if (time > newest) newest = time;
+      if (time < oldest) oldest = time;
+    }
   }
-  order.sort((a, b) => (times[a] === times[b] ? a - b : times[b] > times[a] ? 1 : -1));
+  const order = packedOrder(times, newest, oldest) ?? comparedOrder(times);
   const sorted = new Array<T>(count);
   for (let i = 0; i < count; i++) sorted[i] = tasks[order[i]];
   return sorted;
+}
+
+/**
+ * The order of `times`, newest first and ties by index, through a sort of plain numbers: each
+ * time becomes its distance from the newest, times the count, plus its index, so the numbers
+ * sort as the times do and still name their index. Null when the numbers would pass 2^53 and lose
+ * their last digits (times decades apart in a long list); times are whole milliseconds.
+ */
+function packedOrder(times: Float64Array, newest: number, oldest: number): Float64Array | null {
+  const count = times.length;
+  // orders without a time come after the oldest
+  const last = newest === Number.NEGATIVE_INFINITY ? 0 : newest - oldest + 1;
+  if ((last + 1) * count > Number.MAX_SAFE_INTEGER) return null;
+  const keys = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const time = times[i];
+    keys[i] = (time === Number.NEGATIVE_INFINITY ? last : newest - time) * count + i;
+  }
+  keys.sort();
+  for (let i = 0; i < count; i++) keys[i] %= count;
+  return keys;
+}
+
+function comparedOrder(times: Float64Array): Uint32Array {
+  const count = times.length;
+  const order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  order.sort((a, b) => (times[a] === times[b] ? a - b : times[b] > times[a] ? 1 : -1));
+  return order;
 }
 
 /** The merchant's users by id, as the rows look their drivers up. */
@@ -48,7 +83,8 @@ export function withDriver(task: Task, drivers: ReadonlyMap<number, Driver>): Ta
 export function isTaskCreatedToday(task: Pick<Task, 'created_at'>, now: Date): boolean {
   if (!task.created_at) return false;
   const created = dayjs(task.created_at);
-  return created.isValid() && dayjs(now).diff(created, 'day') === 0;
+  // the time as a number: isValid() would write the date out as text to tell, for every row drawn
+  return !Number.isNaN(created.valueOf()) && dayjs(now).diff(created, 'day') === 0;
 }
 
 /**

@@ -103,12 +103,18 @@ export class TasksService {
         .catch(() => undefined);
       return undefined;
     }
-    const entries = result.data.filter(isRecord) as unknown as Task[];
-    if (entries.length !== result.data.length) {
-      this.log.warn(`TasksService.open dropped ${result.data.length - entries.length} entries that are not orders`);
+    // one pass over what may be thousands of orders
+    const tasks: Task[] = [];
+    const unacknowledged: Task[] = [];
+    let dropped = 0;
+    for (const entry of result.data) {
+      if (!isRecord(entry)) dropped++;
+      else if (entry.status === TASK_STATUS.UNACKNOWLEDGED) unacknowledged.push(entry as unknown as Task);
+      else tasks.push(entry as unknown as Task);
     }
-    this.unacknowledgedTasks = entries.filter((task) => task.status === TASK_STATUS.UNACKNOWLEDGED);
-    this._tasks = entries.filter((task) => task.status !== TASK_STATUS.UNACKNOWLEDGED);
+    if (dropped > 0) this.log.warn(`TasksService.open dropped ${dropped} entries that are not orders`);
+    this.unacknowledgedTasks = unacknowledged;
+    this._tasks = tasks;
     return this._tasks;
   }
 
