@@ -100,9 +100,16 @@ export default defineComponent({
 
     let stop: (() => void) | undefined;
     let unmounted = false;
+    let prebuild: ReturnType<typeof setTimeout> | undefined;
 
     onMounted(async () => {
       draw(true);
+      // the rows of a first view are built while the orders are on their way, so that their reply
+      // only fills them in
+      prebuild = setTimeout(() => {
+        const wanted = Math.ceil(viewHeight / props.rowHeight) + 2;
+        for (let slot = rows.length; slot < wanted; slot++) rows[slot] = new TaskRow(host);
+      }, 0);
       const content = list.value?.closest('ion-content') as ContentElement | null;
       const element = await content?.getScrollElement?.();
       if (!element || unmounted) return;
@@ -115,6 +122,7 @@ export default defineComponent({
     });
     onBeforeUnmount(() => {
       unmounted = true;
+      clearTimeout(prebuild);
       stop?.();
       scroller = null;
     });
