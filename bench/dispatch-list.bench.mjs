@@ -8,6 +8,7 @@
  * - scrolling to the end of the list, one and a half screens per frame, at 1x and 4x: tasks over
  *   50 ms (the 'longtask' entries) and the frame times (rAF), beside the frame time of an idle
  *   page; and a fast fling of two rows a frame over 1,000 rows;
+ * - a fixed loop of script at 1x and at 4x: the slowdown the CPU throttle really gives here;
  * - a filter switch: click → next frame, beside a click on the title, which does nothing;
  * - the row elements in the DOM;
  * - the JS heap after repeated reloads of the page and of the list, after a garbage collection;
@@ -151,6 +152,27 @@ function scrollToEnd(page, { rowsPerFrame = null, rows = null } = {}) {
   }, { rowSelector: ROW, rowsPerFrame, rows });
 }
 
+/**
+ * The time of a fixed loop of arithmetic, run in each of 30 frames (after 5 to warm it up): the
+ * same loop at 1x and under the CPU throttle tells how much slower the throttle really makes
+ * script on this machine.
+ */
+function fixedLoop(page) {
+  return page.evaluate(async () => {
+    const times = [];
+    let sink = 0;
+    for (let frame = 0; frame < 35; frame++) {
+      await new Promise((done) => requestAnimationFrame(done));
+      const start = performance.now();
+      for (let i = 0; i < 1_500_000; i++) sink += Math.sqrt(i);
+      if (frame >= 5) times.push(performance.now() - start);
+    }
+    window.__bench.sink = sink;
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1];
+  });
+}
+
 /** Clicks through the filters and the title; for each click, from the click event to the next frame. */
 async function clickTimes(page, selectors) {
   await page.evaluate(() => {
@@ -182,6 +204,7 @@ async function measureList(browser, app, user, cpu, runs) {
   const load = await loadFigures(page);
   const floor = await parseFloor(page, load.url, 3);
   const idle = await idleFrames(page);
+  const loopMs = await fixedLoop(page);
   const scroll = await scrollToEnd(page);
   const fling = await scrollToEnd(page, { rowsPerFrame: 2, rows: 1000 });
   // the filters: Pending, Assigned, All, a few times; the title is the click that does nothing
@@ -199,6 +222,7 @@ async function measureList(browser, app, user, cpu, runs) {
     parseFloor: median(floor),
     rowsAfterLoad: load.rows,
     idleFrameP95: percentile(idle, 0.95),
+    loopMs,
     frameP50: percentile(scroll.frames, 0.5),
     frameP95: percentile(scroll.frames, 0.95),
     frameMax: Math.max(...scroll.frames),
@@ -360,6 +384,7 @@ export async function run(harness) {
     figure({ name: 'scroll to the end: tasks over 50 ms', value: max(at1x, 'longTasks'), unit: '', goalText: '0', met: (v) => v === 0, note: `longest ${round(max(at1x, 'longestTask'))} ms, ${at1x[0].scrollFrames} frames` }),
     figure({ name: 'scroll to the end: frame p95', value: m(at1x, 'frameP95'), floor: m(at1x, 'idleFrameP95'), floorName: 'idle frame p95', goalText: '≤ 16.7 ms', met: (v) => v <= 16.7 + 0.2, note: `p50 ${round(m(at1x, 'frameP50'))} ms, max ${round(max(at1x, 'frameMax'))} ms` }),
     figure({ name: 'scroll to the end, 4x CPU: tasks over 50 ms', value: max(at4x, 'longTasks'), unit: '', goalText: '0', met: (v) => v === 0, note: `longest ${round(max(at4x, 'longestTask'))} ms` }),
+    figure({ name: 'a fixed loop of script, 4x CPU', value: m(at4x, 'loopMs'), floor: m(at1x, 'loopMs'), floorName: 'the same loop at 1x', note: 'how much slower the throttle makes script here (the figures at 4x depend on it)' }),
     figure({ name: 'scroll to the end, 4x CPU: frame p95', value: m(at4x, 'frameP95'), floor: m(at4x, 'idleFrameP95'), floorName: 'idle frame p95, 4x' }),
     figure({ name: 'fast fling (2 rows a frame, 1,000 rows), 4x CPU: tasks over 50 ms', value: max(at4x, 'flingLongTasks'), unit: '', note: `longest ${round(max(at4x, 'flingLongest'))} ms, ${at4x[0].flingFrames} frames` }),
     figure({ name: 'fast fling, 4x CPU: frame p95', value: m(at4x, 'flingFrameP95'), floor: m(at4x, 'idleFrameP95'), floorName: 'idle frame p95, 4x' }),
