@@ -19,7 +19,8 @@ function digitsAt(text: string, at: number, count: number): number {
   let value = 0;
   for (let i = at; i < at + count; i++) {
     const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return -1;
+    // past the end of the text the code is NaN, which is no digit either
+    if (!(digit >= 0 && digit <= 9)) return -1;
     value = value * 10 + digit;
   }
   return value;
@@ -51,22 +52,22 @@ export function serverTimeMs(text: string): number {
   // years before 1000 and the days that not every month has are left to Date.parse
   if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23
     || minute < 0 || minute > 59 || second < 0 || second > 59 || milliseconds < 0) return Date.parse(text);
+  // Z, or +hh:mm / -hh:mm
   const zone = text.charCodeAt(at);
   let offset = 0;
-  if (zone === 90 && length === at + 1) {
-    offset = 0;
-  } else if ((zone === 43 || zone === 45) && length === at + 6 && text.charCodeAt(at + 3) === 58) {
+  if (zone === 43 || zone === 45) {
     const hours = digitsAt(text, at + 1, 2);
     const minutes = digitsAt(text, at + 4, 2);
-    if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return Date.parse(text);
+    if (length !== at + 6 || text.charCodeAt(at + 3) !== 58 || hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return Date.parse(text);
     offset = (zone === 43 ? 1 : -1) * (hours * 60 + minutes) * 60000;
-  } else {
+  } else if (zone !== 90 || length !== at + 1) {
     return Date.parse(text);
   }
   return Date.UTC(year, month - 1, day, hour, minute, second, milliseconds) - offset;
 }
 
-function parse(time: ServerTime): dayjs.Dayjs | null {
+/** A server time for the date formatter, or null when it is absent or no time. */
+export function parseServerTime(time: ServerTime): dayjs.Dayjs | null {
   if (time === null || time === undefined || time === '') return null;
   const parsed = dayjs(time);
   // the time as a number: isValid() would write the date out as text to tell
@@ -75,7 +76,7 @@ function parse(time: ServerTime): dayjs.Dayjs | null {
 
 /** The distance from now in words, past or future. */
 export function fromnow(time: ServerTime): string {
-  return parse(time)?.fromNow() ?? '';
+  return parseServerTime(time)?.fromNow() ?? '';
 }
 
 export const minutes_ago = fromnow;
@@ -183,27 +184,27 @@ const CALENDAR: Readonly<Record<string, (d: dayjs.Dayjs) => CalendarForms>> = {
 
 /** Today, yesterday, tomorrow or a weekday with the time; the short date further away. */
 export function timeago(time: ServerTime): string {
-  const parsed = parse(time);
+  const parsed = parseServerTime(time);
   if (!parsed) return PLACEHOLDER;
   const forms = CALENDAR[parsed.locale()] ?? CALENDAR.en;
   return parsed.calendar(null, forms(parsed));
 }
 
 export function humanize(time: ServerTime, pattern = 'dddd, MMMM Do YYYY, h:mm a'): string {
-  return parse(time)?.format(pattern) ?? '';
+  return parseServerTime(time)?.format(pattern) ?? '';
 }
 
 export function time_only(time: ServerTime): string {
-  return parse(time)?.format('h:mm a') ?? PLACEHOLDER;
+  return parseServerTime(time)?.format('h:mm a') ?? PLACEHOLDER;
 }
 
 export function human_time(time: ServerTime | 'asap'): string {
   if (time === 'asap') return time;
-  return parse(time)?.format('L LT') ?? PLACEHOLDER;
+  return parseServerTime(time)?.format('L LT') ?? PLACEHOLDER;
 }
 
 export function human_date(time: ServerTime): string {
-  return parse(time)?.format('MMMM Do YYYY') ?? PLACEHOLDER;
+  return parseServerTime(time)?.format('MMMM Do YYYY') ?? PLACEHOLDER;
 }
 
 /** The label of a merchant's type: 0 production, 1 staging, anything else "N/A". */

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { TASK_STATUS, type Driver, type Task } from '../../services/models';
 import { taskDisplayTitle, taskStatusClassFilter } from '../../services/tasks/taskFilters';
-import { human_date, serverTimeMs, time_only } from '../../shell/formats';
+import { human_date, parseServerTime, serverTimeMs, time_only } from '../../shell/formats';
 
 /** Absent, null, 0 and empty text count as not set. */
 export function isSet(value: unknown): boolean {
@@ -81,10 +81,8 @@ export function withDriver(task: Task, drivers: ReadonlyMap<number, Driver>): Ta
 
 /** Less than 24 hours between the order's creation and now, whichever calendar days they fall on. */
 export function isTaskCreatedToday(task: Pick<Task, 'created_at'>, now: Date): boolean {
-  if (!task.created_at) return false;
-  const created = dayjs(task.created_at);
-  // the time as a number: isValid() would write the date out as text to tell, for every row drawn
-  return !Number.isNaN(created.valueOf()) && dayjs(now).diff(created, 'day') === 0;
+  const created = parseServerTime(task.created_at);
+  return created !== null && dayjs(now).diff(created, 'day') === 0;
 }
 
 /**
