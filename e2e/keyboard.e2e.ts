@@ -94,14 +94,34 @@ test.describe('the list with the keyboard', () => {
   });
 
   test('after a scroll, Tab goes through the rows in list order', async ({ page }) => {
-    await page.locator('.dispatch-list ion-content').evaluate(async (content) => {
+    /** Scrolls by `rows` rows, then answers the rows' list indices in the page's order, once drawn and after `then`. */
+    const scrollBy = (rows: number, then: 'focus' | 'tab' | 'settle') => page.locator('.dispatch-list ion-content').evaluate(async (content, { rows, then }) => {
       const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      scroller.scrollTop = 7 * 82;
-    });
-    await expect(page.locator('.task-row[data-index="0"]')).toHaveCount(0);
-    const first = page.locator('.task-row').first();
-    const start = Number(await first.getAttribute('data-index'));
-    await first.locator('ion-item').evaluate((item) => item.shadowRoot!.querySelector<HTMLElement>('button')!.focus());
+      const indices = () => [...document.querySelectorAll('.dispatch-list .task-list > .task-row')].map((row) => Number(row.getAttribute('data-index')));
+      // the list draws its rows in its own scroll listener, which comes first
+      await new Promise((done) => {
+        scroller.addEventListener('scroll', done, { once: true });
+        scroller.scrollTop += rows * 82;
+      });
+      const drawn = indices();
+      if (then === 'focus') {
+        // the focus comes into the row the page has first, whichever order it shows
+        document.querySelector('.dispatch-list .task-row ion-item')!.shadowRoot!.querySelector<HTMLElement>('button')!.focus();
+      } else if (then === 'tab') {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+      } else {
+        // as screen readers find them: a few frames after the scroll
+        for (let frame = 0; frame < 3; frame++) await new Promise((done) => requestAnimationFrame(done));
+      }
+      return { drawn, after: indices(), focused: Number(document.activeElement?.closest('.task-row')?.getAttribute('data-index') ?? -1) };
+    }, { rows, then });
+    const ascending = (list: number[]) => list.every((value, i) => i === 0 || value === list[i - 1]! + 1);
+
+    const scrolled = await scrollBy(7, 'focus');
+    expect(scrolled.drawn).toHaveLength(scrolled.after.length);
+    expect(ascending(scrolled.after)).toBe(true);
+    const start = scrolled.focused;
+    expect(scrolled.after).toContain(start);
     const reached: number[] = [];
     for (let i = 0; i < 8; i++) {
       // a row's own order, then its options button
@@ -111,6 +131,20 @@ test.describe('the list with the keyboard', () => {
       await page.keyboard.press('Tab');
     }
     expect(reached).toEqual(Array.from({ length: 8 }, (_, i) => start + i));
+
+    // with the focus outside the list, a Tab finds the rows in list order too (the list's end is
+    // near: back up)
+    await page.evaluate(() => {
+      // the focused control may sit in a shadow root, behind the host the document names
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      (el as HTMLElement | null)?.blur();
+    });
+    const again = await scrollBy(-5, 'tab');
+    expect(again.focused).toBe(-1);
+    expect(ascending(again.after)).toBe(true);
+    // and once a scroll has settled the rows stand in list order without either
+    expect(ascending((await scrollBy(-4, 'settle')).after)).toBe(true);
   });
 
   test('a row\'s options open from its options button, and Escape closes them', async ({ page }, testInfo) => {

@@ -1,7 +1,7 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, watch, type PropType } from 'vue';
 import type { Task } from '../../services/models';
 import type { DispatchListController } from './DispatchListController';
-import { placeInOrder } from './placeInOrder';
+import { RowOrder } from './placeInOrder';
 import { followScrollView, guessedViewHeight, rowsToBuild } from './recycledRows';
 import { RowSlots } from './RowSlots';
 import { rowText, TaskRow, type TaskRowHost } from './TaskRow';
@@ -17,8 +17,8 @@ type ContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> }
  * (RowSlots), so elements are kept and only their content and position change. The window is
  * worked out from the scroll position alone, as each scroll event comes, and the rows are written
  * to directly (TaskRow): scrolling involves no rendering by the framework, which draws this
- * component's element alone. The elements stand in list order, as keyboards and screen readers go
- * through them.
+ * component's element alone. The elements stand in list order whenever keyboards and screen
+ * readers go through them; while the list scrolls, recycled rows keep their places (RowOrder).
  */
 export default defineComponent({
   name: 'TaskList',
@@ -55,6 +55,21 @@ export default defineComponent({
         if (jumps === seen) draw(false);
       }));
     };
+    // a scroll leaves recycled rows where they stand among the elements (RowOrder); they are put in
+    // list order once a frame goes by without another scroll
+    let order: RowOrder | null = null;
+    let draws = 0;
+    let settling = false;
+    const settle = (): void => {
+      if (settling) return;
+      settling = true;
+      const seen = draws;
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        settling = false;
+        if (draws === seen) order?.restore();
+        else settle();
+      }));
+    };
 
     /**
      * Builds the rows the view needs. Scrolling within a row changes nothing; `all` writes every
@@ -75,6 +90,7 @@ export default defineComponent({
         afterJumps();
       }
       if (!all && start === shownStart && end === shownEnd) return;
+      draws++;
       shownStart = start;
       shownEnd = end;
       if (count * rowHeight !== shownHeight) {
@@ -95,8 +111,16 @@ export default defineComponent({
         }
         wanted.push(row.element);
       });
-      placeInOrder(element, wanted);
+      order ??= new RowOrder(element);
+      if (all) order.place(wanted);
+      else if (!order.follow(wanted)) settle();
     };
+    // the focus goes by the elements' order: a Tab, or the focus coming into the list, finds the
+    // rows in list order
+    const onKeydown = (event: KeyboardEvent): void => {
+      if (event.key === 'Tab') order?.restore();
+    };
+    const onFocusin = (): void => order?.restore();
 
     let stop: (() => void) | undefined;
     let unmounted = false;
@@ -104,6 +128,8 @@ export default defineComponent({
 
     onMounted(async () => {
       draw(true);
+      document.addEventListener('keydown', onKeydown, true);
+      list.value?.addEventListener('focusin', onFocusin);
       // the rows of a first view are built while the orders are on their way, so that their reply
       // only fills them in
       prebuild = setTimeout(() => {
@@ -123,6 +149,8 @@ export default defineComponent({
     onBeforeUnmount(() => {
       unmounted = true;
       clearTimeout(prebuild);
+      document.removeEventListener('keydown', onKeydown, true);
+      list.value?.removeEventListener('focusin', onFocusin);
       stop?.();
       scroller = null;
     });

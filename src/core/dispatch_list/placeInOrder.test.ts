@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { longestIncreasing, placeInOrder } from './placeInOrder';
+import { longestIncreasing, placeInOrder, RowOrder } from './placeInOrder';
 
 /** A parent with children named a, b, c …, and a count of the moves made into it. */
 function fixture(names: string[]) {
@@ -14,9 +14,11 @@ function fixture(names: string[]) {
     parent.append(child);
   }
   let moves = 0;
+  const moved: Node[] = [];
   const insertBefore = parent.insertBefore.bind(parent);
   parent.insertBefore = <T extends Node>(node: T, child: Node | null): T => {
     moves++;
+    moved.push(node);
     return insertBefore(node, child);
   };
   const el = (name: string): HTMLElement => {
@@ -28,7 +30,7 @@ function fixture(names: string[]) {
     }
     return found;
   };
-  return { parent, el, moves: () => moves, order: () => [...parent.children].map((c) => c.id) };
+  return { parent, el, moves: () => moves, moved, order: () => [...parent.children].map((c) => c.id) };
 }
 
 describe('longestIncreasing', () => {
@@ -86,5 +88,98 @@ describe('placeInOrder', () => {
         expect(f.order()).toEqual(to);
       },
     ));
+  });
+});
+
+describe('placeInOrder with a pinned child', () => {
+  it.each([
+    // the row recycled from the top holds the focus: the others go round it
+    { from: ['a', 'b', 'c', 'd'], to: ['b', 'c', 'd', 'a'], pinned: 'a', moves: 3 },
+    { from: ['a', 'b', 'c', 'd'], to: ['b', 'c', 'd', 'a'], pinned: 'c', moves: 1 },
+    // a pinned child that is new, or not wanted, pins nothing
+    { from: ['a', 'b'], to: ['b', 'a', 'x'], pinned: 'x', moves: 2 },
+  ])('$from → $to pinning $pinned: $moves moves', ({ from, to, pinned, moves }) => {
+    const f = fixture(from);
+    placeInOrder(f.parent, to.map(f.el), f.el(pinned));
+    expect(f.order()).toEqual(to);
+    expect(f.moves()).toBe(moves);
+  });
+
+  it('never moves the pinned child, from any order', () => {
+    fc.assert(fc.property(
+      fc.uniqueArray(fc.constantFrom(...'abcdefgh'), { minLength: 1, maxLength: 8 }),
+      fc.nat(),
+      fc.nat(),
+      (from, seed, at) => {
+        // the wanted children: a shuffle of the present ones, the pinned one among them
+        const to = [...from].sort((x, y) => ((x.charCodeAt(0) * 31 + seed) % 17) - ((y.charCodeAt(0) * 31 + seed) % 17));
+        const f = fixture(from);
+        const pinned = f.el(to[at % to.length]!);
+        placeInOrder(f.parent, to.map(f.el), pinned);
+        expect(f.order()).toEqual(to);
+        expect(f.moved).not.toContain(pinned);
+      },
+    ));
+  });
+});
+
+describe('RowOrder', () => {
+  /** Rows a … with a button each, in a list attached to the document. */
+  function list(names: string[]) {
+    const f = fixture(names);
+    document.body.replaceChildren(f.parent);
+    for (const name of names) f.el(name).append(document.createElement('button'));
+    return { ...f, order: new RowOrder(f.parent), ids: f.order };
+  }
+
+  it('leaves a recycled row in its place as the list scrolls, and puts the rows in order on restore', () => {
+    const l = list(['a', 'b', 'c', 'd']);
+    // scrolling down by a row: a shows the next order after d
+    expect(l.order.follow(['b', 'c', 'd', 'a'].map(l.el))).toBe(false);
+    expect(l.ids()).toEqual(['a', 'b', 'c', 'd']);
+    expect(l.moves()).toBe(0);
+    expect(l.order.inOrder).toBe(false);
+    l.order.restore();
+    expect(l.ids()).toEqual(['b', 'c', 'd', 'a']);
+    expect(l.order.inOrder).toBe(true);
+    // a second restore has nothing to do
+    l.order.restore();
+    expect(l.moves()).toBe(1);
+  });
+
+  it('removes the rows that left and adds new ones, reporting whether they stand in order', () => {
+    const l = list(['a', 'b', 'c']);
+    expect(l.order.follow(['b', 'c', 'x'].map(l.el))).toBe(true);
+    expect(l.ids()).toEqual(['b', 'c', 'x']);
+    expect(l.order.follow(['y', 'b', 'c'].map(l.el))).toBe(false);
+    expect(l.ids()).toEqual(['b', 'c', 'y']);
+    l.order.restore();
+    expect(l.ids()).toEqual(['y', 'b', 'c']);
+  });
+
+  it('keeps the rows in order at every scroll while one of them holds the focus', () => {
+    const l = list(['a', 'b', 'c', 'd']);
+    l.el('b').querySelector('button')!.focus();
+    expect(l.order.follow(['b', 'c', 'd', 'a'].map(l.el))).toBe(true);
+    expect(l.ids()).toEqual(['b', 'c', 'd', 'a']);
+  });
+
+  it('restores the order around the row that just took the focus, which keeps it', () => {
+    const l = list(['a', 'b', 'c', 'd']);
+    l.order.follow(['b', 'c', 'd', 'a'].map(l.el));
+    const button = l.el('a').querySelector('button')!;
+    button.focus();
+    l.order.restore();
+    expect(l.ids()).toEqual(['b', 'c', 'd', 'a']);
+    expect(l.moved).not.toContain(l.el('a'));
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('places every row at once for a new list', () => {
+    const l = list(['a', 'b', 'c']);
+    l.order.follow(['c', 'a', 'b'].map(l.el));
+    l.order.place(['x', 'c', 'a'].map(l.el));
+    expect(l.ids()).toEqual(['x', 'c', 'a']);
+    expect(l.order.inOrder).toBe(true);
   });
 });

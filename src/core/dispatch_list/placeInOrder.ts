@@ -26,19 +26,91 @@ export function longestIncreasing(values: readonly number[]): number[] {
 /**
  * Makes `wanted` the children of `parent`, in that order, moving as few of them as it can: those
  * already in order stay where they are (a moved element loses the focus it holds, and moving
- * costs), the others are inserted in their places, and children not wanted are removed.
+ * costs), the others are inserted in their places, and children not wanted are removed. A
+ * `pinned` child stays where it is, the others move around it.
  */
-export function placeInOrder(parent: Element, wanted: readonly Element[]): void {
+export function placeInOrder(parent: Element, wanted: readonly Element[], pinned: Element | null = null): void {
   const wantedSet = new Set(wanted);
   for (const child of [...parent.children]) if (!wantedSet.has(child)) child.remove();
   const positions = new Map<Element, number>();
   [...parent.children].forEach((child, i) => positions.set(child, i));
   const current = wanted.map((el) => positions.get(el) ?? -1);
+  const at = pinned ? wanted.indexOf(pinned) : -1;
+  const place = at >= 0 ? (current[at] as number) : -1;
+  if (place >= 0) {
+    // only children that can stay with the pinned one take part: a longest run of the others then
+    // includes it
+    current.forEach((position, i) => {
+      if ((i < at && position > place) || (i > at && position < place)) current[i] = -1;
+    });
+  }
   const stay = new Set(longestIncreasing(current));
   let next: Element | null = null;
   for (let i = wanted.length - 1; i >= 0; i--) {
     const el = wanted[i] as Element;
     if (!stay.has(i)) parent.insertBefore(el, next);
     next = el;
+  }
+}
+
+/** The child of `parent` that holds the document's focus (or holds the element that does), or null. */
+export function focusedChild(parent: Element): Element | null {
+  let node: Element | null = parent.ownerDocument.activeElement;
+  while (node !== null && node.parentElement !== parent) node = node.parentElement;
+  return node;
+}
+
+/**
+ * The children of a list of recycled rows, in list order whenever keyboards and screen readers
+ * go through them, and moved as little as can be while the list scrolls.
+ *
+ * A scroll (`follow`) only removes the rows that left and adds new ones at the end: a recycled
+ * row keeps its place among the children, as a moved element costs the page far more to draw
+ * again than new text does. The list order comes back with `restore` (once the scroll has
+ * settled, before a Tab, as the focus comes in). While a row holds the focus, every scroll puts
+ * the rows in order at once, as before any of this: a recycled row shows another order, and the
+ * focus must not stay on it.
+ */
+export class RowOrder {
+  private wanted: readonly Element[] = [];
+  private ordered = true;
+
+  constructor(private readonly parent: Element) {}
+
+  /** Whether the children stand in list order. */
+  get inOrder(): boolean {
+    return this.ordered;
+  }
+
+  /** Makes `wanted` the children, in list order. */
+  place(wanted: readonly Element[]): void {
+    this.wanted = wanted;
+    placeInOrder(this.parent, wanted);
+    this.ordered = true;
+  }
+
+  /** Makes `wanted` (in list order) the children as a scroll needs; false when they are left out of order. */
+  follow(wanted: readonly Element[]): boolean {
+    const { parent } = this;
+    if (focusedChild(parent) !== null) {
+      this.place(wanted);
+      return true;
+    }
+    this.wanted = wanted;
+    const keep = new Set(wanted);
+    for (const child of [...parent.children]) if (!keep.has(child)) child.remove();
+    for (const el of wanted) if (el.parentElement !== parent) parent.append(el);
+    const children = parent.children;
+    let ordered = children.length === wanted.length;
+    for (let i = 0; ordered && i < wanted.length; i++) ordered = children[i] === wanted[i];
+    this.ordered = ordered;
+    return ordered;
+  }
+
+  /** Puts the children of the last `follow` in list order; the row holding the focus keeps its place. */
+  restore(): void {
+    if (this.ordered) return;
+    placeInOrder(this.parent, this.wanted, focusedChild(this.parent));
+    this.ordered = true;
   }
 }
