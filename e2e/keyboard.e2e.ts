@@ -110,8 +110,10 @@ test.describe('the list with the keyboard', () => {
       } else if (then === 'tab') {
         document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
       } else {
-        // as screen readers find them: a few frames after the scroll
-        for (let frame = 0; frame < 3; frame++) await new Promise((done) => requestAnimationFrame(done));
+        // as screen readers find them: a few frames after the scroll (a few rows go back to their
+        // places in each)
+        const ascending = (list: number[]) => list.every((value, i) => i === 0 || value === list[i - 1]! + 1);
+        for (let frame = 0; frame < 30 && !ascending(indices()); frame++) await new Promise((done) => requestAnimationFrame(done));
       }
       return { drawn, after: indices(), focused: Number(document.activeElement?.closest('.task-row')?.getAttribute('data-index') ?? -1) };
     }, { rows, then });
@@ -144,7 +146,10 @@ test.describe('the list with the keyboard', () => {
     expect(again.focused).toBe(-1);
     expect(ascending(again.after)).toBe(true);
     // and once a scroll has settled the rows stand in list order without either
-    expect(ascending((await scrollBy(-4, 'settle')).after)).toBe(true);
+    const settled = await scrollBy(-6, 'settle');
+    // the scroll left them out of order, or this would check nothing
+    expect(ascending(settled.drawn)).toBe(false);
+    expect(ascending(settled.after)).toBe(true);
   });
 
   test('a row\'s options open from its options button, and Escape closes them', async ({ page }, testInfo) => {

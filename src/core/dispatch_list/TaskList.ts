@@ -6,6 +6,9 @@ import { followScrollView, guessedViewHeight, rowsToBuild } from './recycledRows
 import { RowSlots } from './RowSlots';
 import { rowText, TaskRow, type TaskRowHost } from './TaskRow';
 
+/** How many rows a settled scroll puts back in list order in a frame. */
+const MOVES_PER_FRAME = 3;
+
 /** The element of `ion-content`, whose own element scrolls. */
 type ContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
@@ -56,7 +59,8 @@ export default defineComponent({
       }));
     };
     // a scroll leaves recycled rows where they stand among the elements (RowOrder); they are put in
-    // list order once a frame goes by without another scroll
+    // list order once a frame goes by without another scroll, a few a frame, as a moved row costs
+    // a frame far more than a written one
     let order: RowOrder | null = null;
     let draws = 0;
     let settling = false;
@@ -66,8 +70,7 @@ export default defineComponent({
       const seen = draws;
       requestAnimationFrame(() => requestAnimationFrame(() => {
         settling = false;
-        if (draws === seen) order?.restore();
-        else settle();
+        if (draws !== seen || order?.restore(MOVES_PER_FRAME) === false) settle();
       }));
     };
 
@@ -120,7 +123,9 @@ export default defineComponent({
     const onKeydown = (event: KeyboardEvent): void => {
       if (event.key === 'Tab') order?.restore();
     };
-    const onFocusin = (): void => order?.restore();
+    const onFocusin = (): void => {
+      order?.restore();
+    };
 
     let stop: (() => void) | undefined;
     let unmounted = false;

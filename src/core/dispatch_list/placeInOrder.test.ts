@@ -91,6 +91,43 @@ describe('placeInOrder', () => {
   });
 });
 
+describe('placeInOrder with a limit', () => {
+  it('moves at most the limit in a call, and the calls that follow go on to the wanted order', () => {
+    fc.assert(fc.property(
+      fc.uniqueArray(fc.constantFrom(...'abcdefgh'), { maxLength: 8 }),
+      fc.uniqueArray(fc.constantFrom(...'abcdefgh'), { maxLength: 8 }),
+      fc.integer({ min: 1, max: 3 }),
+      (from, to, limit) => {
+        const once = fixture(from);
+        placeInOrder(once.parent, to.map(once.el));
+        const f = fixture(from);
+        let calls = 0;
+        let done = false;
+        while (!done) {
+          const before = f.moves();
+          done = placeInOrder(f.parent, to.map(f.el), null, limit);
+          expect(f.moves() - before).toBeLessThanOrEqual(limit);
+          calls++;
+        }
+        expect(f.order()).toEqual(to);
+        // no more calls than the moves of a single call need
+        expect(calls).toBeLessThanOrEqual(Math.max(1, Math.ceil(once.moves() / limit)));
+      },
+    ));
+  });
+
+  it.each([
+    // 'a' stays: 'b', then 'c', go before it
+    { limit: 2, moves: 2, done: false, order: ['c', 'b', 'a', 'd', 'e'] },
+    { limit: 4, moves: 4, done: true, order: ['e', 'd', 'c', 'b', 'a'] },
+  ])('reverses five children with a limit of $limit: $moves moves, in order $done', ({ limit, moves, done, order }) => {
+    const f = fixture(['a', 'b', 'c', 'd', 'e']);
+    expect(placeInOrder(f.parent, ['e', 'd', 'c', 'b', 'a'].map(f.el), null, limit)).toBe(done);
+    expect(f.moves()).toBe(moves);
+    expect(f.order()).toEqual(order);
+  });
+});
+
 describe('placeInOrder with a pinned child', () => {
   it.each([
     // the row recycled from the top holds the focus: the others go round it
@@ -173,6 +210,17 @@ describe('RowOrder', () => {
     expect(l.ids()).toEqual(['b', 'c', 'd', 'a']);
     expect(l.moved).not.toContain(l.el('a'));
     expect(document.activeElement).toBe(button);
+  });
+
+  it('restores a few rows at a time when given a limit', () => {
+    const l = list(['a', 'b', 'c', 'd', 'e']);
+    l.order.follow(['c', 'd', 'e', 'a', 'b'].map(l.el));
+    expect(l.order.restore(1)).toBe(false);
+    expect(l.order.inOrder).toBe(false);
+    expect(l.order.restore(1)).toBe(true);
+    expect(l.ids()).toEqual(['c', 'd', 'e', 'a', 'b']);
+    expect(l.order.inOrder).toBe(true);
+    expect(l.moves()).toBe(2);
   });
 
   it('places every row at once for a new list', () => {

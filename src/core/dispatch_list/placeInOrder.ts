@@ -27,9 +27,10 @@ export function longestIncreasing(values: readonly number[]): number[] {
  * Makes `wanted` the children of `parent`, in that order, moving as few of them as it can: those
  * already in order stay where they are (a moved element loses the focus it holds, and moving
  * costs), the others are inserted in their places, and children not wanted are removed. A
- * `pinned` child stays where it is, the others move around it.
+ * `pinned` child stays where it is, the others move around it. With `limit`, at most that many
+ * are inserted: false when some are left out of order (a next call goes on from there).
  */
-export function placeInOrder(parent: Element, wanted: readonly Element[], pinned: Element | null = null): void {
+export function placeInOrder(parent: Element, wanted: readonly Element[], pinned: Element | null = null, limit = Number.POSITIVE_INFINITY): boolean {
   const wantedSet = new Set(wanted);
   for (const child of [...parent.children]) if (!wantedSet.has(child)) child.remove();
   const positions = new Map<Element, number>();
@@ -46,11 +47,18 @@ export function placeInOrder(parent: Element, wanted: readonly Element[], pinned
   }
   const stay = new Set(longestIncreasing(current));
   let next: Element | null = null;
+  let moves = 0;
+  // from the end: each element goes before the one that follows it, already in its place
   for (let i = wanted.length - 1; i >= 0; i--) {
     const el = wanted[i] as Element;
-    if (!stay.has(i)) parent.insertBefore(el, next);
+    if (!stay.has(i)) {
+      if (moves === limit) return false;
+      parent.insertBefore(el, next);
+      moves++;
+    }
     next = el;
   }
+  return true;
 }
 
 /** The child of `parent` that holds the document's focus (or holds the element that does), or null. */
@@ -66,8 +74,8 @@ export function focusedChild(parent: Element): Element | null {
  *
  * A scroll (`follow`) only removes the rows that left and adds new ones at the end: a recycled
  * row keeps its place among the children, as a moved element costs the page far more to draw
- * again than new text does. The list order comes back with `restore` (once the scroll has
- * settled, before a Tab, as the focus comes in). While a row holds the focus, every scroll puts
+ * again than new text does. The list order comes back with `restore` (a few rows a frame once
+ * the scroll has settled; all at once before a Tab and as the focus comes in). While a row holds the focus, every scroll puts
  * the rows in order at once, as before any of this: a recycled row shows another order, and the
  * focus must not stay on it.
  */
@@ -107,10 +115,13 @@ export class RowOrder {
     return ordered;
   }
 
-  /** Puts the children of the last `follow` in list order; the row holding the focus keeps its place. */
-  restore(): void {
-    if (this.ordered) return;
-    placeInOrder(this.parent, this.wanted, focusedChild(this.parent));
-    this.ordered = true;
+  /**
+   * Puts the children of the last `follow` in list order; the row holding the focus keeps its
+   * place. With `limit`, moves at most that many: false while some are left out of order.
+   */
+  restore(limit = Number.POSITIVE_INFINITY): boolean {
+    if (this.ordered) return true;
+    this.ordered = placeInOrder(this.parent, this.wanted, focusedChild(this.parent), limit);
+    return this.ordered;
   }
 }
