@@ -74,10 +74,10 @@ export function focusedChild(parent: Element): Element | null {
  *
  * A scroll (`follow`) only removes the rows that left and adds new ones at the end: a recycled
  * row keeps its place among the children, as a moved element costs the page far more to draw
- * again than new text does. The list order comes back with `restore` (a few rows a frame once
- * the scroll has settled; all at once before a Tab and as the focus comes in). While a row holds the focus, every scroll puts
- * the rows in order at once, as before any of this: a recycled row shows another order, and the
- * focus must not stay on it.
+ * again than new text does. The list order comes back with `restore`: a few rows a frame once
+ * the scroll has settled, all at once before a Tab and as the focus comes in. While a row holds
+ * the focus, every scroll puts the rows in order at once: a recycled row shows another order,
+ * and the focus must not stay on it.
  */
 export class RowOrder {
   private wanted: readonly Element[] = [];
