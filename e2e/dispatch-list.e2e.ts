@@ -261,6 +261,38 @@ test.describe('dispatch list', () => {
     expect(await row(page, withoutDriver.id).count()).toBe(0);
   });
 
+  test('a touch right after a scroll puts the rows in order around its row, which swipes open', async ({ page }) => {
+    await openList(page);
+    const moved = await page.locator('.dispatch-list ion-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const list = document.querySelector('.dispatch-list .task-list')!;
+      const scrollTo = (top: number) => new Promise((done) => {
+        scroller.addEventListener('scroll', done, { once: true });
+        scroller.scrollTop = top;
+      });
+      await scrollTo(10 * 82);
+      for (let frame = 0; frame < 30; frame++) await new Promise((done) => requestAnimationFrame(done));
+      // back up by three rows: the rows recycled from the bottom now show the top ones, and the
+      // list has yet to put them in order when the touch comes; the touched row is one of them
+      await scrollTo(7 * 82);
+      const touched = list.querySelector<HTMLElement>('.task-row[data-index="8"]')!;
+      const inOrder = () => [...list.children].every((el, i, all) => i === 0 || Number(el.getAttribute('data-index')) === Number(all[i - 1]!.getAttribute('data-index')) + 1);
+      const wasInOrder = inOrder();
+      // a moved element is taken out and put back: its swipe would be dropped
+      const observer = new MutationObserver(() => undefined);
+      observer.observe(list, { childList: true });
+      touched.querySelector('.task-label')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true }));
+      const taken = observer.takeRecords().some((record) => [...record.removedNodes].includes(touched));
+      observer.disconnect();
+      return { wasInOrder, inOrder: inOrder(), taken };
+    });
+    // the scroll left the rows out of order, or this would check nothing
+    expect(moved).toEqual({ wasInOrder: false, inOrder: true, taken: false });
+    const touched = page.locator('.dispatch-list .task-row[data-index="8"]');
+    await swipeOpen(page, touched);
+    await expect(touched.locator('ion-item-option:visible').first()).toBeVisible();
+  });
+
   test('without the merchant flag an order with a driver offers no "Print Label"', async ({ page }) => {
     await control.fault({ method: 'GET', path: '/merchant', status: 200, body: { feature_flags: { enable_dispatcher_print_label: false } } });
     await openList(page);

@@ -1,7 +1,7 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, watch, type PropType } from 'vue';
 import type { Task } from '../../services/models';
 import type { DispatchListController } from './DispatchListController';
-import { RowOrder } from './placeInOrder';
+import { childHolding, RowOrder } from './placeInOrder';
 import { followScrollView, guessedViewHeight, rowsToBuild } from './recycledRows';
 import { RowSlots } from './RowSlots';
 import { rowText, TaskRow, type TaskRowHost } from './TaskRow';
@@ -126,6 +126,12 @@ export default defineComponent({
     const onFocusin = (): void => {
       order?.restore();
     };
+    // a row touched stays where it is, the others go round it: a moved row drops the swipe its
+    // touch begins
+    const onPointerdown = (event: PointerEvent): void => {
+      const element = list.value;
+      if (element) order?.restore(Number.POSITIVE_INFINITY, childHolding(element, event.target as Node | null));
+    };
 
     let stop: (() => void) | undefined;
     let unmounted = false;
@@ -135,6 +141,7 @@ export default defineComponent({
       draw(true);
       document.addEventListener('keydown', onKeydown, true);
       list.value?.addEventListener('focusin', onFocusin);
+      list.value?.addEventListener('pointerdown', onPointerdown, { capture: true, passive: true });
       // the rows of a first view are built while the orders are on their way, so that their reply
       // only fills them in
       prebuild = setTimeout(() => {
@@ -156,6 +163,7 @@ export default defineComponent({
       clearTimeout(prebuild);
       document.removeEventListener('keydown', onKeydown, true);
       list.value?.removeEventListener('focusin', onFocusin);
+      list.value?.removeEventListener('pointerdown', onPointerdown, { capture: true });
       stop?.();
       scroller = null;
     });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { longestIncreasing, placeInOrder, RowOrder } from './placeInOrder';
+import { childHolding, longestIncreasing, placeInOrder, RowOrder } from './placeInOrder';
 
 /** A parent with children named a, b, c …, and a count of the moves made into it. */
 function fixture(names: string[]) {
@@ -210,6 +210,25 @@ describe('RowOrder', () => {
     expect(l.ids()).toEqual(['b', 'c', 'd', 'a']);
     expect(l.moved).not.toContain(l.el('a'));
     expect(document.activeElement).toBe(button);
+  });
+
+  it('restores the order around a row it is told to keep, such as the one a touch begins on', () => {
+    const l = list(['a', 'b', 'c', 'd']);
+    l.order.follow(['b', 'c', 'd', 'a'].map(l.el));
+    // the touch lands on the button inside row a, which a restore would otherwise move
+    l.order.restore(Number.POSITIVE_INFINITY, childHolding(l.parent, l.el('a').querySelector('button')));
+    expect(l.ids()).toEqual(['b', 'c', 'd', 'a']);
+    expect(l.moved).not.toContain(l.el('a'));
+  });
+
+  it('finds the row that holds a node: itself, a node inside it, or none outside', () => {
+    const l = list(['a', 'b']);
+    const text = document.createTextNode('x');
+    l.el('b').querySelector('button')!.append(text);
+    expect(childHolding(l.parent, l.el('a'))).toBe(l.el('a'));
+    expect(childHolding(l.parent, text)).toBe(l.el('b'));
+    expect(childHolding(l.parent, document.body)).toBeNull();
+    expect(childHolding(l.parent, null)).toBeNull();
   });
 
   it('restores a few rows at a time when given a limit', () => {

@@ -61,11 +61,16 @@ export function placeInOrder(parent: Element, wanted: readonly Element[], pinned
   return true;
 }
 
+/** The child of `parent` that is `node` or holds it, or null. */
+export function childHolding(parent: Element, node: Node | null): Element | null {
+  let el: Element | null = node instanceof Element ? node : (node?.parentElement ?? null);
+  while (el !== null && el.parentElement !== parent) el = el.parentElement;
+  return el;
+}
+
 /** The child of `parent` that holds the document's focus (or holds the element that does), or null. */
 export function focusedChild(parent: Element): Element | null {
-  let node: Element | null = parent.ownerDocument.activeElement;
-  while (node !== null && node.parentElement !== parent) node = node.parentElement;
-  return node;
+  return childHolding(parent, parent.ownerDocument.activeElement);
 }
 
 /**
@@ -75,7 +80,8 @@ export function focusedChild(parent: Element): Element | null {
  * A scroll (`follow`) only removes the rows that left and adds new ones at the end: a recycled
  * row keeps its place among the children, as a moved element costs the page far more to draw
  * again than new text does. The list order comes back with `restore`: a few rows a frame once
- * the scroll has settled, all at once before a Tab and as the focus comes in. While a row holds
+ * the scroll has settled, all at once before a Tab, as the focus comes in and as a touch begins
+ * (around the row touched: a moved row would drop the swipe it starts). While a row holds
  * the focus, every scroll puts the rows in order at once: a recycled row shows another order,
  * and the focus must not stay on it.
  */
@@ -116,12 +122,13 @@ export class RowOrder {
   }
 
   /**
-   * Puts the children of the last `follow` in list order; the row holding the focus keeps its
-   * place. With `limit`, moves at most that many: false while some are left out of order.
+   * Puts the children of the last `follow` in list order; `pinned` (the row holding the focus
+   * unless told) keeps its place. With `limit`, moves at most that many: false while some are
+   * left out of order.
    */
-  restore(limit = Number.POSITIVE_INFINITY): boolean {
+  restore(limit = Number.POSITIVE_INFINITY, pinned: Element | null = focusedChild(this.parent)): boolean {
     if (this.ordered) return true;
-    this.ordered = placeInOrder(this.parent, this.wanted, focusedChild(this.parent), limit);
+    this.ordered = placeInOrder(this.parent, this.wanted, pinned, limit);
     return this.ordered;
   }
 }
