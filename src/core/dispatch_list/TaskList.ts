@@ -1,7 +1,7 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, watch, type PropType } from 'vue';
 import type { Task } from '../../services/models';
 import type { DispatchListController } from './DispatchListController';
-import { childHolding, RowOrder } from './placeInOrder';
+import { RowOrder } from './placeInOrder';
 import { followScrollView, guessedViewHeight, rowsToBuild } from './recycledRows';
 import { RowSlots } from './RowSlots';
 import { rowText, TaskRow, type TaskRowHost } from './TaskRow';
@@ -52,11 +52,14 @@ export default defineComponent({
     // a scroll that jumps past every row shown builds the rows in view alone (rowsToBuild): the
     // rows beyond it are added once a frame goes by without another jump
     let jumps = 0;
+    const afterTwoFrames = (then: () => void): void => {
+      requestAnimationFrame(() => requestAnimationFrame(then));
+    };
     const afterJumps = (): void => {
       const seen = jumps;
-      requestAnimationFrame(() => requestAnimationFrame(() => {
+      afterTwoFrames(() => {
         if (jumps === seen) draw(false);
-      }));
+      });
     };
     // a scroll leaves recycled rows where they stand among the elements (RowOrder); they are put in
     // list order once a frame goes by without another scroll, a few a frame, as a moved row costs
@@ -68,10 +71,10 @@ export default defineComponent({
       if (settling) return;
       settling = true;
       const seen = draws;
-      requestAnimationFrame(() => requestAnimationFrame(() => {
+      afterTwoFrames(() => {
         settling = false;
         if (draws !== seen || order?.restore(MOVES_PER_FRAME) === false) settle();
-      }));
+      });
     };
 
     /**
@@ -129,8 +132,7 @@ export default defineComponent({
     // a row touched stays where it is, the others go round it: a moved row drops the swipe its
     // touch begins
     const onPointerdown = (event: PointerEvent): void => {
-      const element = list.value;
-      if (element) order?.restore(Number.POSITIVE_INFINITY, childHolding(element, event.target as Node | null));
+      order?.restore(Number.POSITIVE_INFINITY, event.target as Node | null);
     };
 
     let stop: (() => void) | undefined;

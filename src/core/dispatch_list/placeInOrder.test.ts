@@ -216,7 +216,7 @@ describe('RowOrder', () => {
     const l = list(['a', 'b', 'c', 'd']);
     l.order.follow(['b', 'c', 'd', 'a'].map(l.el));
     // the touch lands on the button inside row a, which a restore would otherwise move
-    l.order.restore(Number.POSITIVE_INFINITY, childHolding(l.parent, l.el('a').querySelector('button')));
+    l.order.restore(Number.POSITIVE_INFINITY, l.el('a').querySelector('button'));
     expect(l.ids()).toEqual(['b', 'c', 'd', 'a']);
     expect(l.moved).not.toContain(l.el('a'));
   });

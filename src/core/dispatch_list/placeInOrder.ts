@@ -122,13 +122,13 @@ export class RowOrder {
   }
 
   /**
-   * Puts the children of the last `follow` in list order; `pinned` (the row holding the focus
-   * unless told) keeps its place. With `limit`, moves at most that many: false while some are
-   * left out of order.
+   * Puts the children of the last `follow` in list order; the row holding `kept` (the focused
+   * element unless told) keeps its place. With `limit`, moves at most that many: false while some
+   * are left out of order.
    */
-  restore(limit = Number.POSITIVE_INFINITY, pinned: Element | null = focusedChild(this.parent)): boolean {
+  restore(limit = Number.POSITIVE_INFINITY, kept: Node | null = this.parent.ownerDocument.activeElement): boolean {
     if (this.ordered) return true;
-    this.ordered = placeInOrder(this.parent, this.wanted, pinned, limit);
+    this.ordered = placeInOrder(this.parent, this.wanted, childHolding(this.parent, kept), limit);
     return this.ordered;
   }
 }
