@@ -23,8 +23,13 @@ export interface SimClient {
   clearFaults(): Promise<void>;
   /** Closes every real-time connection as a network drop would; returns how many. */
   dropRealtime(): Promise<number>;
-  /** Sends a notification to the browser device; returns it as sent and the number of devices. */
+  /**
+   * Sends a notification to the browser device; returns it as sent and the number of devices. The
+   * app opens its device channel once the page is idle after loading: the notification waits for a
+   * connected device (five seconds at most), as a push service holds one for a phone.
+   */
   push(input: PushInput): Promise<{ delivered: number; notification: Record<string, unknown> }>;
+  /** Sends a registration id to the browser device, once one is connected; returns the number of devices. */
   pushRegistration(registrationId: string): Promise<number>;
   /** Emits "task update" for an order of the platform, or with the given payload. */
   taskUpdate(task: number | Record<string, unknown>): Promise<number>;
@@ -60,6 +65,14 @@ export function sim(baseUrl: string): SimClient {
     return (text ? JSON.parse(text) : undefined) as T;
   }
 
+  async function deviceConnected(): Promise<void> {
+    const until = Date.now() + 5000;
+    while (Date.now() < until) {
+      if ((await call<SimState>('GET', '/state')).realtime.devices > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   return {
     async reset() {
       await call('POST', '/reset');
@@ -74,9 +87,11 @@ export function sim(baseUrl: string): SimClient {
       return (await call<{ dropped: number }>('POST', '/realtime/drop')).dropped;
     },
     async push(input) {
+      await deviceConnected();
       return call('POST', '/push', input);
     },
     async pushRegistration(registrationId) {
+      await deviceConnected();
       return (await call<{ delivered: number }>('POST', '/push/registration', { registrationId })).delivered;
     },
     async taskUpdate(task) {

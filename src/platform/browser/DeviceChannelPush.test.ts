@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPlatformSim, type PlatformSim } from '../../../platform-sim/src/server';
 import type { PushEvents, PushHandle, PushInitOptions } from '../ports';
 import { DeviceChannelPush } from './DeviceChannelPush';
@@ -22,9 +22,12 @@ async function control(sim: PlatformSim, path: string, body: unknown): Promise<u
   return reply.json();
 }
 
+/** Opens the channel at once, as an idle page would. */
+const now = (task: () => void): void => task();
+
 describe('DeviceChannelPush against platform-sim', () => {
   let sim: PlatformSim;
-  const push = () => new DeviceChannelPush(`${sim.url}/`);
+  const push = () => new DeviceChannelPush(`${sim.url}/`, undefined, now);
   const opened: DeviceChannelPush[] = [];
 
   beforeAll(async () => { sim = await startPlatformSim({ port: 0, mode: 'test' }); });
@@ -58,7 +61,7 @@ describe('DeviceChannelPush against platform-sim', () => {
     const closed = await startPlatformSim({ port: 0, mode: 'test' });
     const url = closed.url;
     await closed.close();
-    const adapter = new DeviceChannelPush(url);
+    const adapter = new DeviceChannelPush(url, undefined, now);
     opened.push(adapter);
     const handle = adapter.init(OPTIONS);
     if (!handle) throw new Error('no handle');
@@ -71,7 +74,7 @@ describe('DeviceChannelPush against platform-sim', () => {
     const adapter = new DeviceChannelPush('http://127.0.0.1:3030/api', (url, options) => {
       asked.push({ url, options });
       return Promise.reject(new Error('not connected in this test'));
-    });
+    }, now);
     const handle = adapter.init(OPTIONS);
     if (!handle) throw new Error('no handle');
     await next(handle, 'error');
@@ -79,6 +82,24 @@ describe('DeviceChannelPush against platform-sim', () => {
       url: 'http://127.0.0.1:3030/device',
       options: { withCredentials: false, transports: ['websocket', 'polling'], tryAllTransports: true },
     }]);
+  });
+
+  it('opens the channel only when the page is idle, and not at all when closed before', () => {
+    const connect = vi.fn(() => Promise.reject(new Error('not connected in this test')));
+    const waiting: (() => void)[] = [];
+    const later = (task: () => void): void => { waiting.push(task); };
+
+    const adapter = new DeviceChannelPush('http://127.0.0.1:3030/api', connect, later);
+    expect(adapter.init(OPTIONS)).not.toBeNull();
+    expect(connect).not.toHaveBeenCalled();
+    waiting.shift()!();
+    expect(connect).toHaveBeenCalledTimes(1);
+
+    const closed = new DeviceChannelPush('http://127.0.0.1:3030/api', connect, later);
+    closed.init(OPTIONS);
+    closed.close();
+    waiting.shift()!();
+    expect(connect).toHaveBeenCalledTimes(1);
   });
 
   it('gives no handle for an address that is not one', () => {

@@ -1,11 +1,14 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { PushHandle, PushInitOptions, PushNotificationEvent, PushPort } from '../ports';
 import { PushEmitter } from '../pushEmitter';
+import { whenIdle } from '../whenIdle';
 
 /** The namespace of platform-sim's device channel. */
 export const DEVICE_NAMESPACE = '/device';
 
 type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket | Promise<Socket>;
+/** Runs a task later: when the channel is opened. */
+type Later = (task: () => void) => void;
 
 /**
  * One connection, straight over a WebSocket: the client's default opens a long-polling request
@@ -31,12 +34,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * and whenever the id changes, and "push notification" with a notification in the Android or iOS
  * form, which is handed on unchanged. A connection that cannot be made is reported once as an
  * "error" event until it succeeds again; the socket keeps retrying.
+ *
+ * The channel opens once the page is idle after its load (a second at the latest): loading the
+ * socket client and connecting would otherwise fall among the first screen's work, which a phone,
+ * having no such channel, never does.
  */
 export class DeviceChannelPush implements PushPort {
   private socket: Socket | null = null;
   private handle: PushEmitter | null = null;
 
-  constructor(private readonly apiEndPoint: string, private readonly connect: Connect = connectLazily) {}
+  constructor(
+    private readonly apiEndPoint: string,
+    private readonly connect: Connect = connectLazily,
+    private readonly later: Later = (task) => whenIdle(task, 1000),
+  ) {}
 
   init(_options: PushInitOptions): PushHandle | null {
     let origin: string;
@@ -48,6 +59,14 @@ export class DeviceChannelPush implements PushPort {
     if (this.handle) return this.handle;
     const emitter = new PushEmitter();
     this.handle = emitter;
+    this.later(() => {
+      // closed before the page was idle: nothing to open
+      if (this.handle === emitter) this.open(origin, emitter);
+    });
+    return emitter;
+  }
+
+  private open(origin: string, emitter: PushEmitter): void {
     void Promise.resolve(this.connect(`${origin}${DEVICE_NAMESPACE}`, { ...DEVICE_CHANNEL_OPTIONS })).then((socket) => {
       if (this.handle !== emitter) {
         socket.disconnect(); // closed while the client was loading
@@ -58,7 +77,6 @@ export class DeviceChannelPush implements PushPort {
     }, (error: unknown) => {
       emitter.emit('error', { message: `device channel: ${error instanceof Error ? error.message : String(error)}` });
     });
-    return emitter;
   }
 
   private listen(socket: Socket, emitter: PushEmitter): void {

@@ -2,6 +2,7 @@ import { IonicSafeString, loadingController } from '@ionic/vue';
 import type { Component } from 'vue';
 import { escapeHtml } from '../escape';
 import type { AlertOptions, ConfirmOptions, ModalOptions, OverlayHandle, Overlays, PopoverOptions, PromptOptions } from '../ports';
+import { whenIdle } from '../whenIdle';
 import { releasePageAfterOverlays } from './overlayRelease';
 
 releasePageAfterOverlays();
@@ -14,21 +15,6 @@ export type OverlayControllers = typeof import('./overlayControllers');
 export type LoadControllers = () => Promise<OverlayControllers>;
 
 const loadControllers: LoadControllers = () => import('./overlayControllers');
-
-/**
- * Runs a task once the page has loaded (its scripts, preloads and first screen) and is idle, or a
- * few seconds after the load at the latest: it takes no bandwidth from the first screen.
- */
-function whenIdle(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
-  const start = (): void => {
-    if (idle) idle(task, { timeout: 5000 });
-    else setTimeout(task, 2000);
-  };
-  const doc = globalThis.document as Document | undefined;
-  if (!doc || doc.readyState === 'complete') start();
-  else globalThis.addEventListener('load', start, { once: true });
-}
 
 /** What every Ionic overlay element offers. */
 interface OverlayElement {
