@@ -1,7 +1,6 @@
 import dayjs from 'dayjs';
-import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fromnow, human_date, human_time, humanize, merchantTypeFilter, serverTimeMs, time_only, timeago } from './formats';
+import { fromnow, human_date, human_time, humanize, merchantTypeFilter, time_only, timeago } from './formats';
 // the date formatter's locales, which the app fetches when their language is chosen
 import 'dayjs/locale/bg';
 import 'dayjs/locale/de';
@@ -114,41 +113,5 @@ describe('merchantTypeFilter', () => {
     [null, 'N/A'],
   ])('labels %o as %s', (type, label) => {
     expect(merchantTypeFilter(type, t)).toBe(label);
-  });
-});
-
-describe('serverTimeMs', () => {
-  it.each([
-    ['2024-03-10T09:00:00.000Z', Date.UTC(2024, 2, 10, 9)],
-    ['2024-03-10T09:00:00Z', Date.UTC(2024, 2, 10, 9)],
-    ['2024-03-10T11:30:00.250+02:30', Date.UTC(2024, 2, 10, 9, 0, 0, 250)],
-    ['2024-03-10T07:00:00-02:00', Date.UTC(2024, 2, 10, 9)],
-    ['2024-02-29T12:00:00Z', Date.UTC(2024, 1, 29, 12)],
-    ['2023-02-29T12:00:00Z', Date.parse('2023-02-29T12:00:00Z')],
-    ['2024-13-01T00:00:00Z', Number.NaN],
-    ['2024-03-10T24:00:00Z', Date.parse('2024-03-10T24:00:00Z')],
-    ['2024-03-10 09:00:00Z', Date.parse('2024-03-10 09:00:00Z')],
-    ['0099-03-10T09:00:00Z', Date.parse('0099-03-10T09:00:00Z')],
-    [local, new Date(2015, 2, 3, 14, 5).getTime()],
-    ['soon', Number.NaN],
-    ['', Number.NaN],
-  ])('%s', (text, ms) => {
-    expect(serverTimeMs(text)).toBe(ms);
-  });
-
-  it('reads any text as Date.parse does', () => {
-    const times = fc.integer({ min: -62198755200000, max: 253402300799999 }).map((ms) => new Date(ms).toISOString());
-    const offset = fc.tuple(fc.constantFrom('+', '-'), fc.integer({ min: 0, max: 25 }), fc.integer({ min: 0, max: 61 }))
-      .map(([sign, h, m]) => `${sign}${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`);
-    const written = fc.tuple(times, fc.boolean(), fc.option(offset)).map(([iso, fraction, zone]) => {
-      const text = fraction ? iso : iso.replace(/\.\d{3}/, '');
-      return zone === null ? text : text.replace(/Z$/, zone);
-    });
-    // one character changed anywhere in the text
-    const changed = fc.tuple(written, fc.nat(), fc.constantFrom('0', '9', '3', ':', '-', '.', 'Z', 'T', ' ', 'x'))
-      .map(([text, at, char]) => { const i = at % text.length; return text.slice(0, i) + char + text.slice(i + 1); });
-    fc.assert(fc.property(fc.oneof(written, changed), (text) => {
-      expect(serverTimeMs(text)).toBe(Date.parse(text));
-    }), { numRuns: 2000 });
   });
 });

@@ -14,58 +14,6 @@ export type ServerTime = string | null | undefined;
 
 const PLACEHOLDER = '-- : --';
 
-/** The number of `count` decimal digits at `at`, or -1 where one is not a digit. */
-function digitsAt(text: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    // past the end of the text the code is NaN, which is no digit either
-    if (!(digit >= 0 && digit <= 9)) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
-/**
- * `Date.parse` of a server time, read digit by digit when it has the server's usual form
- * (2024-03-10T09:00:00.000Z, or with +02:00; the fraction may be left out): a long list's sort
- * reads thousands of them. Any other text, and any field out of its plain range, goes to
- * `Date.parse`, which answers for it.
- */
-export function serverTimeMs(text: string): number {
-  const length = text.length;
-  // - - T : :
-  if (length < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84
-    || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return Date.parse(text);
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  let at = 19;
-  let milliseconds = 0;
-  if (text.charCodeAt(at) === 46) {
-    milliseconds = digitsAt(text, 20, 3);
-    at = 23;
-  }
-  // years before 1000 and the days that not every month has are left to Date.parse
-  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23
-    || minute < 0 || minute > 59 || second < 0 || second > 59 || milliseconds < 0) return Date.parse(text);
-  // Z, or +hh:mm / -hh:mm
-  const zone = text.charCodeAt(at);
-  let offset = 0;
-  if (zone === 43 || zone === 45) {
-    const hours = digitsAt(text, at + 1, 2);
-    const minutes = digitsAt(text, at + 4, 2);
-    if (length !== at + 6 || text.charCodeAt(at + 3) !== 58 || hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return Date.parse(text);
-    offset = (zone === 43 ? 1 : -1) * (hours * 60 + minutes) * 60000;
-  } else if (zone !== 90 || length !== at + 1) {
-    return Date.parse(text);
-  }
-  return Date.UTC(year, month - 1, day, hour, minute, second, milliseconds) - offset;
-}
-
 /** A server time for the date formatter, or null when it is absent or no time. */
 export function parseServerTime(time: ServerTime): dayjs.Dayjs | null {
   if (time === null || time === undefined || time === '') return null;

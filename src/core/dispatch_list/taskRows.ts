@@ -1,62 +1,64 @@
 import dayjs from 'dayjs';
 import { TASK_STATUS, type Driver, type Task } from '../../services/models';
 import { taskDisplayTitle, taskStatusClassFilter } from '../../services/tasks/taskFilters';
-import { human_date, parseServerTime, serverTimeMs, time_only } from '../../shell/formats';
+import { human_date, parseServerTime, time_only } from '../../shell/formats';
 
 /** Absent, null, 0 and empty text count as not set. */
 export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== 0 && value !== '';
 }
 
-/** A copy sorted by `created_at` as times, newest first; orders without a time go last, ties keep their order. */
+/**
+ * A copy sorted by `created_at` as times, newest first; orders without a time go last, ties keep
+ * their order. The list is sorted as its long reply arrives, with the code not yet warmed up: the
+ * browser's own `Date.parse` and few passes over the orders cost least then.
+ */
 export function sortNewestFirst<T extends Task>(tasks: readonly T[]): T[] {
   const count = tasks.length;
-  const times = new Float64Array(count);
+  // the times first, then in the same array the keys they sort by
+  const keys = new Float64Array(count);
   let newest = Number.NEGATIVE_INFINITY;
   let oldest = Number.POSITIVE_INFINITY;
   for (let i = 0; i < count; i++) {
     const createdAt = tasks[i].created_at;
-    const time = typeof createdAt === 'string' ? serverTimeMs(createdAt) : Number.NaN;
-    if (Number.isNaN(time)) {
-      times[i] = Number.NEGATIVE_INFINITY;
-    } else {
-      times[i] = time;
-      if (time > newest) newest = time;
-      if (time < oldest) oldest = time;
-    }
+    // NaN, for no time, is neither newer nor older than any
+    const time = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
+    keys[i] = time;
+    if (time > newest) newest = time;
+    if (time < oldest) oldest = time;
   }
-  const order = packedOrder(times, newest, oldest) ?? comparedOrder(times);
+  const order = packedOrder(keys, newest, oldest) ?? comparedOrder(keys);
   const sorted = new Array<T>(count);
-  for (let i = 0; i < count; i++) sorted[i] = tasks[order[i]];
+  for (let i = 0; i < count; i++) sorted[i] = tasks[order[i] % count];
   return sorted;
 }
 
 /**
- * The order of `times`, newest first and ties by index, through a sort of plain numbers: each
- * time becomes its distance from the newest, times the count, plus its index, so the numbers
- * sort as the times do and still name their index. Null when the numbers would pass 2^53 and lose
- * their last digits (times decades apart in a long list); times are whole milliseconds.
+ * The order of `times` (NaN for no time), newest first and ties by index, through a sort of plain
+ * numbers: each time becomes its distance from the newest, times the count, plus its index, so
+ * the numbers sort as the times do and name their index as the remainder by the count. The keys
+ * are written over the times. Null, with the times left as they are, when the numbers would pass
+ * 2^53 and lose their last digits (times decades apart in a long list); times are whole
+ * milliseconds.
  */
 function packedOrder(times: Float64Array, newest: number, oldest: number): Float64Array | null {
   const count = times.length;
   // orders without a time come after the oldest
   const last = newest === Number.NEGATIVE_INFINITY ? 0 : newest - oldest + 1;
   if ((last + 1) * count > Number.MAX_SAFE_INTEGER) return null;
-  const keys = new Float64Array(count);
   for (let i = 0; i < count; i++) {
     const time = times[i];
-    keys[i] = (time === Number.NEGATIVE_INFINITY ? last : newest - time) * count + i;
+    times[i] = (Number.isNaN(time) ? last : newest - time) * count + i;
   }
-  keys.sort();
-  for (let i = 0; i < count; i++) keys[i] %= count;
-  return keys;
+  return times.sort();
 }
 
 function comparedOrder(times: Float64Array): Uint32Array {
   const count = times.length;
   const order = new Uint32Array(count);
   for (let i = 0; i < count; i++) order[i] = i;
-  order.sort((a, b) => (times[a] === times[b] ? a - b : times[b] > times[a] ? 1 : -1));
+  const time = (i: number): number => (Number.isNaN(times[i]) ? Number.NEGATIVE_INFINITY : times[i] as number);
+  order.sort((a, b) => (time(a) === time(b) ? a - b : time(b) > time(a) ? 1 : -1));
   return order;
 }
 
