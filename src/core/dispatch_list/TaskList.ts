@@ -43,6 +43,10 @@ export default defineComponent({
     const rows: TaskRow[] = [];
     const slots = new RowSlots();
     let scroller: HTMLElement | null = null;
+    // the scroll position as the last scroll event told it: reading it from the element would lay
+    // out the page anew when the rows are drawn after a change to the page, before the frame does
+    // so anyway (a scroll's event follows each change of the position)
+    let scrollTop = 0;
     // until the scroll element is known and measured, the first rows are built as the list is
     // mounted, for a guess of the view
     let viewHeight = guessedViewHeight();
@@ -88,9 +92,8 @@ export default defineComponent({
       const items: readonly Task[] = controller.rows.value;
       const count = items.length;
       const { rowHeight } = props;
-      const top = scroller?.scrollTop ?? 0;
       // the orders or their words changed: every row is built again, those beyond the view too
-      const { start, end, jumped } = rowsToBuild(top, viewHeight, rowHeight, count, 1, all ? { start: 0, end: 0 } : { start: shownStart, end: shownEnd });
+      const { start, end, jumped } = rowsToBuild(scrollTop, viewHeight, rowHeight, count, 1, all ? { start: 0, end: 0 } : { start: shownStart, end: shownEnd });
       if (jumped) {
         jumps++;
         afterJumps();
@@ -155,7 +158,8 @@ export default defineComponent({
       if (!element || unmounted) return;
       scroller = element;
       // the rows are drawn as each scroll event comes, not in a later render
-      stop = followScrollView(element, (_top, height) => {
+      stop = followScrollView(element, (top, height) => {
+        scrollTop = top;
         viewHeight = height;
         draw(false);
       });
@@ -174,7 +178,13 @@ export default defineComponent({
 
     // the scroll event that follows draws the rows at the top (or the orders' change, when the
     // scroll comes with one)
-    expose({ scrollToTop: (): void => scroller?.scrollTo({ top: 0 }) });
+    expose({
+      scrollToTop: (): void => {
+        if (!scroller) return;
+        scroller.scrollTo({ top: 0 });
+        scrollTop = 0;
+      },
+    });
 
     // the rows are this element's children, placed by draw: the element is drawn without them
     return () => h('div', { ref: list, role: 'list', 'aria-label': props.label });
