@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fromnow, human_date, human_time, humanize, merchantTypeFilter, time_only, timeago } from './formats';
+import { fromnow, human_date, human_time, humanize, merchantTypeFilter, serverTimeMs, time_only, timeago } from './formats';
 // the date formatter's locales, which the app fetches when their language is chosen
 import 'dayjs/locale/bg';
 import 'dayjs/locale/de';
@@ -46,6 +47,45 @@ describe('display formats', () => {
     const d = new Date(utc);
     const h12 = d.getHours() % 12 || 12;
     expect(time_only(utc)).toBe(`${h12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'am' : 'pm'}`);
+  });
+
+  it('writes the same minute and day in the language chosen since', () => {
+    expect(time_only(local)).toBe('2:05 pm');
+    expect(human_date(local)).toBe('March 3rd 2015');
+    dayjs.locale('de');
+    expect(human_date(local)).toBe('März 3. 2015');
+    dayjs.locale('fi');
+    expect(human_date(local)).toBe('maaliskuu 3. 2015');
+    dayjs.locale('en');
+    expect(time_only(local)).toBe('2:05 pm');
+    expect(human_date(local)).toBe('March 3rd 2015');
+  });
+
+  it('writes each time as the date formatter does, in every language and form', () => {
+    const languages = ['en', 'bg', 'de', 'es', 'fi', 'pl', 'pt', 'ro', 'th', 'tr'];
+    const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+    const text = fc.record({
+      ms: fc.integer({ min: Date.UTC(1990, 0, 1), max: Date.UTC(2040, 0, 1) }),
+      zone: fc.constantFrom('Z', 'z', '+02:00', '-05:30', '+14:00', '', ' local'),
+      fraction: fc.boolean(),
+    }).map(({ ms, zone, fraction }) => {
+      const iso = new Date(ms).toISOString();
+      const base = fraction ? iso.slice(0, 23) : iso.slice(0, 19);
+      // no zone: the same digits read as local time; " local": a form only the formatter reads
+      if (zone === ' local') return `${base.slice(0, 10)} ${base.slice(11, 16)}`;
+      return `${base}${zone}`;
+    });
+    const times = fc.oneof(text, fc.constantFrom('2015-02-29T10:00:00Z', '2015-13-45T99:99:00Z', '2024-03-10T24:00:00Z', 'soon', `${pad(2024, 4)}-03-10T09:00:00+0200`));
+    fc.assert(fc.property(fc.constantFrom(...languages), fc.array(times, { minLength: 1, maxLength: 8 }), (language, texts) => {
+      dayjs.locale(language);
+      for (const time of texts) {
+        const parsed = dayjs(time);
+        const valid = !Number.isNaN(parsed.valueOf());
+        expect(time_only(time)).toBe(valid ? parsed.format('h:mm a') : '-- : --');
+        expect(human_date(time)).toBe(valid ? parsed.format('MMMM Do YYYY') : '-- : --');
+        expect(serverTimeMs(time)).toBe(valid ? parsed.valueOf() : Number.NaN);
+      }
+    }), { numRuns: 300 });
   });
 
   it('writes relative times in the current language', () => {

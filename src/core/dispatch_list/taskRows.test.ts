@@ -1,5 +1,6 @@
+import dayjs from 'dayjs';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Driver, Task } from '../../services/models';
 import { describeTask, driversById, isSet, isTaskCreatedToday, sortNewestFirst, withDriver, type RowContext, type TaskRowView } from './taskRows';
 
@@ -70,6 +71,40 @@ describe('isTaskCreatedToday', () => {
 
   it('counts 23 hours as today across midnight', () => {
     expect(isTaskCreatedToday({ created_at: local(9, 1, 31) }, new Date(2024, 2, 10, 0, 30))).toBe(true);
+  });
+
+  describe('where the clocks change', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    // Berlin moves its clocks an hour ahead at 2 am on the 31st of March 2024 and back at 3 am on
+    // the 27th of October: the hours are counted on the clock
+    it.each([
+      ['23 hours on the clock over the spring change (22 hours gone by)', '2024-03-30T12:30:00+01:00', '2024-03-31T11:30:00+02:00', true],
+      ['24 hours on the clock over the spring change (23 hours gone by)', '2024-03-30T12:30:00+01:00', '2024-03-31T12:30:00+02:00', false],
+      ['23 hours on the clock over the autumn change (24 hours gone by)', '2024-10-26T12:30:00+02:00', '2024-10-27T11:30:00+01:00', true],
+      ['24 hours on the clock over the autumn change (25 hours gone by)', '2024-10-26T12:30:00+02:00', '2024-10-27T12:30:00+01:00', false],
+    ])('in Berlin, %s', (_name, createdAt, now, today) => {
+      process.env.TZ = 'Europe/Berlin';
+      expect(isTaskCreatedToday({ created_at: createdAt }, new Date(now))).toBe(today);
+    });
+
+    it('agrees with the date formatter\'s count of whole days', () => {
+      process.env.TZ = 'America/Sao_Paulo';
+      const hour = 3_600_000;
+      fc.assert(fc.property(
+        fc.integer({ min: Date.UTC(2015, 0, 1), max: Date.UTC(2019, 0, 1) }),
+        fc.integer({ min: -30 * hour, max: 30 * hour }),
+        (created, apart) => {
+          const createdAt = new Date(created).toISOString();
+          const now = new Date(created + apart);
+          expect(isTaskCreatedToday({ created_at: createdAt }, now)).toBe(dayjs(now).diff(dayjs(createdAt), 'day') === 0);
+        },
+      ), { numRuns: 2000 });
+    });
   });
 });
 

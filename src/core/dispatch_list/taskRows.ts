@@ -1,7 +1,6 @@
-import dayjs from 'dayjs';
 import { TASK_STATUS, type Driver, type Task } from '../../services/models';
 import { taskDisplayTitle, taskStatusClassFilter } from '../../services/tasks/taskFilters';
-import { human_date, parseServerTime, time_only } from '../../shell/formats';
+import { human_date, serverTimeMs, time_only } from '../../shell/formats';
 
 /** Absent, null, 0 and empty text count as not set. */
 export function isSet(value: unknown): boolean {
@@ -81,10 +80,20 @@ export function withDriver(task: Task, drivers: ReadonlyMap<number, Driver>): Ta
   return { ...task, user: driverOf(task, drivers) };
 }
 
-/** Less than 24 hours between the order's creation and now, whichever calendar days they fall on. */
+/** A time's zone offset from UTC in minutes, as the date formatter rounds it (to the quarter hour). */
+const zoneOffset = (ms: number): number => -Math.round(new Date(ms).getTimezoneOffset() / 15) * 15;
+
+/**
+ * Less than 24 hours between the order's creation and now, whichever calendar days they fall on;
+ * the hours are counted on the clock, as the date formatter counts whole days (over a change of
+ * the clocks, 23 hours on the clock are today, however many went by).
+ */
 export function isTaskCreatedToday(task: Pick<Task, 'created_at'>, now: Date): boolean {
-  const created = parseServerTime(task.created_at);
-  return created !== null && dayjs(now).diff(created, 'day') === 0;
+  const created = serverTimeMs(task.created_at);
+  const at = now.getTime();
+  const days = (at - created - (zoneOffset(created) - zoneOffset(at)) * 60_000) / 86_400_000;
+  // NaN, for no time, is neither
+  return days > -1 && days < 1;
 }
 
 /**
