@@ -63,7 +63,6 @@ describe('display formats', () => {
 
   it('writes each time as the date formatter does, in every language and form', () => {
     const languages = ['en', 'bg', 'de', 'es', 'fi', 'pl', 'pt', 'ro', 'th', 'tr'];
-    const pad = (n: number, width = 2) => String(n).padStart(width, '0');
     const text = fc.record({
       ms: fc.integer({ min: Date.UTC(1990, 0, 1), max: Date.UTC(2040, 0, 1) }),
       zone: fc.constantFrom('Z', 'z', '+02:00', '-05:30', '+14:00', '', ' local'),
@@ -75,7 +74,7 @@ describe('display formats', () => {
       if (zone === ' local') return `${base.slice(0, 10)} ${base.slice(11, 16)}`;
       return `${base}${zone}`;
     });
-    const times = fc.oneof(text, fc.constantFrom('2015-02-29T10:00:00Z', '2015-13-45T99:99:00Z', '2024-03-10T24:00:00Z', 'soon', `${pad(2024, 4)}-03-10T09:00:00+0200`));
+    const times = fc.oneof(text, fc.constantFrom('2015-02-29T10:00:00Z', '2015-13-45T99:99:00Z', '2024-03-10T24:00:00Z', 'soon', '2024-03-10T09:00:00+0200'));
     fc.assert(fc.property(fc.constantFrom(...languages), fc.array(times, { minLength: 1, maxLength: 8 }), (language, texts) => {
       dayjs.locale(language);
       for (const time of texts) {
