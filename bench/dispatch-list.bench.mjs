@@ -152,6 +152,29 @@ function scrollToEnd(page, { rowsPerFrame = null, rows = null } = {}) {
   }, { rowSelector: ROW, rowsPerFrame, rows });
 }
 
+/** The machine's CPU time counters (Linux), or null where there are none. */
+function cpuTimes() {
+  try {
+    const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+    const [user, nice, system, idle, iowait, irq, softirq, steal] = fields.map(Number);
+    return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the whole machine did between two readings of its counters: the share of its CPU time that
+ * was busy (this browser included) and the share its host gave to others (steal), in percent.
+ */
+function machineShare(before, after) {
+  if (!before || !after) return null;
+  const busy = after.busy - before.busy;
+  const steal = after.steal - before.steal;
+  const total = busy + steal + after.idle - before.idle;
+  return total > 0 ? { busy: (100 * busy) / total, steal: (100 * steal) / total } : null;
+}
+
 /**
  * The time of a fixed loop of arithmetic, run in each of 30 frames (after 5 to warm it up): the
  * same loop at 1x and under the CPU throttle tells how much slower the throttle really makes
@@ -205,7 +228,9 @@ async function measureList(browser, app, user, cpu, runs) {
   const floor = await parseFloor(page, load.url, 3);
   const idle = await idleFrames(page);
   const loopMs = await fixedLoop(page);
+  const before = cpuTimes();
   const scroll = await scrollToEnd(page);
+  const machine = machineShare(before, cpuTimes());
   const fling = await scrollToEnd(page, { rowsPerFrame: 2, rows: 1000 });
   // the filters: Pending, Assigned, All, a few times; the title is the click that does nothing
   const switches = [];
@@ -228,6 +253,7 @@ async function measureList(browser, app, user, cpu, runs) {
     frameMax: Math.max(...scroll.frames),
     scrollFrames: scroll.frames.length,
     longTasks: scroll.longTasks.length,
+    machine,
     longestTask: Math.max(0, ...scroll.longTasks),
     maxRows: Math.max(scroll.maxRows, fling.maxRows),
     flingLongTasks: fling.longTasks.length,
@@ -383,7 +409,7 @@ export async function run(harness) {
     figure({ name: 'reply → next frame, 4x CPU', value: m(at4x, 'replyToFrame'), floor: m(at4x, 'parseFloor'), floorName: 'reply → parsed body, 4x' }),
     figure({ name: 'scroll to the end: tasks over 50 ms', value: max(at1x, 'longTasks'), unit: '', goalText: '0', met: (v) => v === 0, note: `longest ${round(max(at1x, 'longestTask'))} ms, ${at1x[0].scrollFrames} frames` }),
     figure({ name: 'scroll to the end: frame p95', value: m(at1x, 'frameP95'), floor: m(at1x, 'idleFrameP95'), floorName: 'idle frame p95', goalText: '≤ 16.7 ms', met: (v) => v <= 16.7 + 0.2, note: `p50 ${round(m(at1x, 'frameP50'))} ms, max ${round(max(at1x, 'frameMax'))} ms` }),
-    figure({ name: 'scroll to the end, 4x CPU: tasks over 50 ms', value: max(at4x, 'longTasks'), unit: '', goalText: '0', met: (v) => v === 0, note: `longest ${round(max(at4x, 'longestTask'))} ms; per run, beside how much slower its fixed loop ran than at 1x: ${at4x.map((r, i) => `${r.longTasks} (${round(r.loopMs / at1x[i].loopMs, 2)}×)`).join(', ')}` }),
+    figure({ name: 'scroll to the end, 4x CPU: tasks over 50 ms', value: max(at4x, 'longTasks'), unit: '', goalText: '0', met: (v) => v === 0, note: `longest ${round(max(at4x, 'longestTask'))} ms; per run, beside how much slower its fixed loop ran than at 1x: ${at4x.map((r, i) => `${r.longTasks} (${round(r.loopMs / at1x[i].loopMs, 2)}×${r.machine ? `, machine ${Math.round(r.machine.busy)}% busy, ${round(r.machine.steal)}% stolen` : ''})`).join(', ')}` }),
     figure({ name: 'a fixed loop of script, 4x CPU', value: m(at4x, 'loopMs'), floor: m(at1x, 'loopMs'), floorName: 'the same loop at 1x', note: 'how much slower the throttle makes script here (the figures at 4x depend on it)' }),
     figure({ name: 'scroll to the end, 4x CPU: frame p95', value: m(at4x, 'frameP95'), floor: m(at4x, 'idleFrameP95'), floorName: 'idle frame p95, 4x' }),
     figure({ name: 'fast fling (2 rows a frame, 1,000 rows), 4x CPU: tasks over 50 ms', value: max(at4x, 'flingLongTasks'), unit: '', note: `longest ${round(max(at4x, 'flingLongest'))} ms, ${at4x[0].flingFrames} frames` }),
