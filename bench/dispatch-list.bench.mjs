@@ -114,10 +114,11 @@ function idleFrames(page, count = 90) {
 /**
  * Scrolls the list, one step per frame, timing each frame: by default to its end at one and a half
  * screens per frame (every row in view is replaced in every frame); with `rows`, `rowsPerFrame`
- * rows per frame over that many rows from the top (a fast fling).
+ * rows per frame over that many rows from the top (a fast fling); with `pixelsPerFrame` and
+ * `frames`, that many pixels a frame for that many frames.
  */
-function scrollToEnd(page, { rowsPerFrame = null, rows = null } = {}) {
-  return page.evaluate(async ({ rowSelector, rowsPerFrame: perFrame, rows: distance }) => {
+function scrollToEnd(page, { rowsPerFrame = null, rows = null, pixelsPerFrame = null, frames: frameCount = null } = {}) {
+  return page.evaluate(async ({ rowSelector, rowsPerFrame: perFrame, rows: distance, pixels, frameCount: most }) => {
     const content = document.querySelector('.dispatch-list ion-content');
     const scroller = await content.getScrollElement();
     scroller.scrollTop = 0;
@@ -127,14 +128,15 @@ function scrollToEnd(page, { rowsPerFrame = null, rows = null } = {}) {
     const frames = [];
     let maxRows = 0;
     let last = performance.now();
-    const step = perFrame === null ? Math.round(scroller.clientHeight * 1.5) : perFrame * 82;
+    const step = pixels ?? (perFrame === null ? Math.round(scroller.clientHeight * 1.5) : perFrame * 82);
     const end = distance === null ? Number.POSITIVE_INFINITY : distance * 82;
     await new Promise((done) => {
       const tick = (now) => {
         frames.push(now - last);
         last = now;
         maxRows = Math.max(maxRows, document.querySelectorAll(rowSelector).length);
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || scroller.scrollTop >= end) { done(); return; }
+        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || scroller.scrollTop >= end;
+        if (atEnd || (most !== null && frames.length >= most)) { done(); return; }
         scroller.scrollTop += step;
         requestAnimationFrame(tick);
       };
@@ -149,7 +151,38 @@ function scrollToEnd(page, { rowsPerFrame = null, rows = null } = {}) {
       longTasks: bench.longTasks.filter((t) => t.start >= startedAt).map((t) => t.duration),
       durationMs: performance.now() - startedAt,
     };
-  }, { rowSelector: ROW, rowsPerFrame, rows });
+  }, { rowSelector: ROW, rowsPerFrame, rows, pixels: pixelsPerFrame, frameCount });
+}
+
+/**
+ * The main thread's CPU time per frame over a scroll, from a trace: its tasks' thread time, summed,
+ * over the scroll's frames: the work of a frame, without the time its thread waits.
+ */
+async function cpuPerFrame(cdp, page, options) {
+  const events = [];
+  const collect = (data) => events.push(...data.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  const scroll = await scrollToEnd(page, options);
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  // the renderers' main threads, by their names in the trace's metadata
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const threads = new Map();
+  for (const event of events) {
+    if (event.name !== 'ThreadControllerImpl::RunTask' || event.ph !== 'X') continue;
+    const thread = `${event.pid}:${event.tid}`;
+    if (mains.size > 0 && !mains.has(thread)) continue;
+    const sums = threads.get(thread) ?? { wall: 0, cpu: 0 };
+    sums.wall += event.dur;
+    sums.cpu += event.tdur ?? event.dur;
+    threads.set(thread, sums);
+  }
+  // the page's is the one that ran longest
+  const main = [...threads.values()].sort((a, b) => b.wall - a.wall)[0];
+  return main ? main.cpu / 1000 / scroll.frames.length : null;
 }
 
 /** The machine's CPU time counters (Linux), or null where there are none. */
@@ -232,6 +265,10 @@ async function measureList(browser, app, user, cpu, runs) {
   const scroll = await scrollToEnd(page);
   const machine = machineShare(before, cpuTimes());
   const fling = await scrollToEnd(page, { rowsPerFrame: 2, rows: 1000 });
+  // what a frame of the scroll to the end costs the main thread, beside a frame of a scroll by one
+  // pixel a frame over as many frames, which hands a row another order only every 82 frames
+  const frameCpu = cpu === 1 ? await cpuPerFrame(cdp, page) : null;
+  const stillFrameCpu = cpu === 1 ? await cpuPerFrame(cdp, page, { pixelsPerFrame: 1, frames: scroll.frames.length }) : null;
   // the filters: Pending, Assigned, All, a few times; the title is the click that does nothing
   const switches = [];
   for (let i = 0; i < Math.max(1, runs); i++) switches.push(FILTER(1), FILTER(2), FILTER(0));
@@ -260,6 +297,8 @@ async function measureList(browser, app, user, cpu, runs) {
     flingLongest: Math.max(0, ...fling.longTasks),
     flingFrameP95: percentile(fling.frames, 0.95),
     flingFrames: fling.frames.length,
+    frameCpu,
+    stillFrameCpu,
     filterSwitch: median(filter),
     filterSwitchMax: Math.max(...filter),
     emptyClick: median(empty),
@@ -409,6 +448,7 @@ export async function run(harness) {
     figure({ name: 'reply → next frame, 4x CPU', value: m(at4x, 'replyToFrame'), floor: m(at4x, 'parseFloor'), floorName: 'reply → parsed body, 4x' }),
     figure({ name: 'scroll to the end: tasks over 50 ms', value: max(at1x, 'longTasks'), unit: '', goalText: '0', met: (v) => v === 0, note: `longest ${round(max(at1x, 'longestTask'))} ms, ${at1x[0].scrollFrames} frames` }),
     figure({ name: 'scroll to the end: frame p95', value: m(at1x, 'frameP95'), floor: m(at1x, 'idleFrameP95'), floorName: 'idle frame p95', goalText: '≤ 16.7 ms', met: (v) => v <= 16.7 + 0.2, note: `p50 ${round(m(at1x, 'frameP50'))} ms, max ${round(max(at1x, 'frameMax'))} ms` }),
+    figure({ name: 'scroll to the end: main-thread CPU per frame', value: m(at1x, 'frameCpu'), floor: m(at1x, 'stillFrameCpu'), floorName: 'a frame that changes no row', note: 'thread time, traced; at 4x CPU a frame of more than 12.5 ms here makes a task over 50 ms' }),
     figure({ name: 'scroll to the end, 4x CPU: tasks over 50 ms', value: max(at4x, 'longTasks'), unit: '', goalText: '0', met: (v) => v === 0, note: `longest ${round(max(at4x, 'longestTask'))} ms; per run: its count (how much slower its fixed loop ran than at 1x, how busy the machine was, how much of it the host gave to others): ${at4x.map((r, i) => `${r.longTasks} (${round(r.loopMs / at1x[i].loopMs, 2)}×${r.machine ? `, ${Math.round(r.machine.busy)}% busy, ${round(r.machine.steal)}% stolen` : ''})`).join(', ')}` }),
     figure({ name: 'a fixed loop of script, 4x CPU', value: m(at4x, 'loopMs'), floor: m(at1x, 'loopMs'), floorName: 'the same loop at 1x', note: 'how much slower the throttle makes script here (the figures at 4x depend on it)' }),
     figure({ name: 'scroll to the end, 4x CPU: frame p95', value: m(at4x, 'frameP95'), floor: m(at4x, 'idleFrameP95'), floorName: 'idle frame p95, 4x' }),
