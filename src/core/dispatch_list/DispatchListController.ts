@@ -3,7 +3,7 @@ import type { OverlayHandle } from '../../platform/ports';
 import { TASK_STATUS, type Driver, type ScanData, type Task } from '../../services/models';
 import type { AddTaskOutcome } from '../../services/accept_task/AcceptTaskService';
 import type { DispatchListDeps } from './DispatchListDeps';
-import { FILTER_TYPE, filterMarks, filterTasks, shownFilterButtons, type FilterButton } from './filters';
+import { FILTER_TYPE, filterMarks, filterOnce, shownFilterButtons, type FilterButton } from './filters';
 import type { RowOption } from './rowOptions';
 import { driversById, sharedWords, sortNewestFirst, withDriver, type RowContext } from './taskRows';
 
@@ -60,6 +60,8 @@ export class DispatchListController {
   scrollToTop: () => void = () => undefined;
 
   _pendingLoad: Promise<boolean> | undefined = undefined;
+  // the lists are replaced by each load, never changed in place
+  private readonly filter = filterOnce<Task>();
   /** Counts the log-outs, so that an answer on printing asked before one is dropped. */
   private printFlagSession = 0;
   private readonly scope: EffectScope = effectScope(true);
@@ -104,7 +106,7 @@ export class DispatchListController {
           const { tasks, filterType } = this.state;
           if (tasks === undefined) return [];
           if (filterType === FILTER_TYPE.UNACKNOWLEDGED) return sortedUnacknowledged.value;
-          return filterTasks(filterType, sortedAcknowledged.value, []);
+          return this.filter(filterType, sortedAcknowledged.value, []);
         }),
         title: computed(() => `${deps.t('DISPATCH_LIST.ORDERS')} (${this.state.tasks?.length ?? 0})`),
         rowContext: computed<RowContext>(() => {
@@ -195,7 +197,7 @@ export class DispatchListController {
   changeFilter(filterType: number): void {
     const { state } = this;
     state.filterType = filterType;
-    state.tasks = filterTasks(filterType, state.originalTasks, state.unacknowledgedTasks);
+    state.tasks = this.filter(filterType, state.originalTasks, state.unacknowledgedTasks);
     state.filtersStyles = filterMarks(filterType);
     this.scrollToTop();
   }

@@ -1,4 +1,4 @@
-import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, watch, type PropType } from 'vue';
+import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, toValue, watch, type MaybeRefOrGetter, type PropType } from 'vue';
 import type { Task } from '../../services/models';
 import type { DispatchListController } from './DispatchListController';
 import { RowOrder } from './placeInOrder';
@@ -29,7 +29,8 @@ export default defineComponent({
     controller: { type: Object as PropType<DispatchListController>, required: true },
     /** The fixed height of a row, in pixels. */
     rowHeight: { type: Number, required: true },
-    label: { type: String, required: true },
+    /** The list's name; a ref or a getter is read by the list alone, not by the screen around it. */
+    label: { type: [String, Object, Function] as PropType<MaybeRefOrGetter<string>>, required: true },
   },
   setup(props, { expose }) {
     const list = shallowRef<HTMLElement | null>(null);
@@ -187,6 +188,6 @@ export default defineComponent({
     });
 
     // the rows are this element's children, placed by draw: the element is drawn without them
-    return () => h('div', { ref: list, role: 'list', 'aria-label': props.label });
+    return () => h('div', { ref: list, role: 'list', 'aria-label': toValue(props.label) });
   },
 });

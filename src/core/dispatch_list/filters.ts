@@ -31,6 +31,27 @@ export function filterTasks<T extends Task>(filterType: number, acknowledged: T[
   return all;
 }
 
+/**
+ * `filterTasks` for lists that are never changed in place (each load brings new arrays): a list's
+ * orders with and without a driver are sorted apart once, in one pass, the first time either
+ * filter is asked of it, so that switching between the filters filters nothing again.
+ */
+export function filterOnce<T extends Task>(): typeof filterTasks<T> {
+  const split = new WeakMap<readonly T[], { pending: T[]; assigned: T[] }>();
+  return (filterType, acknowledged, unacknowledged) => {
+    if (acknowledged === undefined || (filterType !== FILTER_TYPE.PENDING && filterType !== FILTER_TYPE.ASSIGNED)) {
+      return filterTasks(filterType, acknowledged, unacknowledged);
+    }
+    let parts = split.get(acknowledged);
+    if (!parts) {
+      parts = { pending: [], assigned: [] };
+      for (const task of acknowledged) (isSet(task.user_id) ? parts.assigned : parts.pending).push(task);
+      split.set(acknowledged, parts);
+    }
+    return filterType === FILTER_TYPE.PENDING ? parts.pending : parts.assigned;
+  };
+}
+
 /** One mark per footer button: "selected" on the filter's button (all orders for an unknown number), empty on the others. */
 export function filterMarks(filterType: number): string[] {
   const index = FILTER_BUTTONS.findIndex((button) => button.filterType === filterType);
