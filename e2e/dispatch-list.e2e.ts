@@ -293,6 +293,45 @@ test.describe('dispatch list', () => {
     await expect(touched.locator('ion-item-option:visible').first()).toBeVisible();
   });
 
+  test('a jump past every row shown draws the rows it lands on by their titles, then in full once the scroll stops', async ({ page }) => {
+    await openList(page);
+    const acknowledged = newestFirst((await openOrders()).filter((t) => t.status !== 9));
+    const jumped = await page.locator('.dispatch-list ion-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      // the rows are drawn as the scroll's event comes, before this listener hears it
+      await new Promise((done) => {
+        scroller.addEventListener('scroll', done, { once: true });
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      const visibility = (el: Element | null) => (el ? getComputedStyle(el).visibility : null);
+      return [...document.querySelectorAll('.dispatch-list .task-row')]
+        .filter((row) => row.querySelector('.task-label.brief'))
+        .map((row) => ({
+          id: Number(row.getAttribute('data-task-id')),
+          title: row.querySelector('.task-title')?.textContent,
+          titleShown: visibility(row.querySelector('.task-title')),
+          lineShown: visibility(row.querySelector('.task-line')),
+          createdShown: visibility(row.querySelector('.task-created')),
+        }));
+    });
+    // the list is long enough to jump past every row shown at its top, or this would check nothing
+    expect(jumped.length).toBeGreaterThan(3);
+    for (const { title: shownTitle, titleShown, lineShown, createdShown } of jumped) {
+      expect(shownTitle).not.toBe('');
+      expect({ titleShown, lineShown, createdShown }).toEqual({ titleShown: 'visible', lineShown: 'hidden', createdShown: 'hidden' });
+    }
+    // once the scroll has stopped, every row shows its order in full, under the same title
+    await expect(page.locator('.dispatch-list .task-label.brief')).toHaveCount(0);
+    for (const shown of jumped) {
+      await expect(row(page, shown.id).locator('.task-title')).toHaveText(shown.title!);
+      await expect(row(page, shown.id).locator('.task-line')).toBeVisible();
+    }
+    const last = acknowledged[acknowledged.length - 1]!;
+    await expect(row(page, last.id).locator('.task-number')).toHaveText(`#${last.external_id}`);
+    await expect(row(page, last.id).locator('.task-line')).toBeVisible();
+    await expect(row(page, last.id).locator('.task-created')).toHaveText(/^Created /);
+  });
+
   test('without the merchant flag an order with a driver offers no "Print Label"', async ({ page }) => {
     await control.fault({ method: 'GET', path: '/merchant', status: 200, body: { feature_flags: { enable_dispatcher_print_label: false } } });
     await openList(page);

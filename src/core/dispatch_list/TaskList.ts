@@ -5,6 +5,7 @@ import { RowOrder } from './placeInOrder';
 import { followScrollView, guessedViewHeight, rowsToBuild } from './recycledRows';
 import { RowSlots } from './RowSlots';
 import { rowText, TaskRow, type TaskRowHost } from './TaskRow';
+import { describeTitle } from './taskRows';
 
 /** How many rows a settled scroll puts back in list order in a frame. */
 const MOVES_PER_FRAME = 3;
@@ -57,6 +58,8 @@ export default defineComponent({
     // a scroll that jumps past every row shown builds the rows in view alone (rowsToBuild): the
     // rows beyond it are added once a frame goes by without another jump
     let jumps = 0;
+    // rows drawn by a jump show their titles alone, until the scroll settles
+    let briefShown = false;
     const afterTwoFrames = (then: () => void): void => {
       requestAnimationFrame(() => requestAnimationFrame(then));
     };
@@ -99,7 +102,7 @@ export default defineComponent({
         jumps++;
         afterJumps();
       }
-      if (!all && start === shownStart && end === shownEnd) return;
+      if (!all && !briefShown && start === shownStart && end === shownEnd) return;
       draws++;
       shownStart = start;
       shownEnd = end;
@@ -112,15 +115,19 @@ export default defineComponent({
       const assigned = slots.assign(indices);
       const context = controller.rowContext.value;
       const wanted: HTMLElement[] = [];
+      let brief = false;
       indices.forEach((index, i) => {
         const slot = assigned[i] as number;
         const row = (rows[slot] ??= new TaskRow(host));
         const task = items[index] as Task;
-        if (all || row.shownTask !== task || row.shownIndex !== index) {
-          row.show(task, index, count, index * rowHeight, rowText(task, context));
+        if (all || row.shownTask !== task || row.shownIndex !== index || (row.brief && !jumped)) {
+          if (jumped && !all) row.showBrief(task, index, count, index * rowHeight, describeTitle(task));
+          else row.show(task, index, count, index * rowHeight, rowText(task, context));
         }
+        if (row.brief) brief = true;
         wanted.push(row.element);
       });
+      briefShown = brief;
       order ??= new RowOrder(element);
       if (all) order.place(wanted);
       else if (!order.follow(wanted)) settle();

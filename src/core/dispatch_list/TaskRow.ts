@@ -4,7 +4,7 @@ import { defineCustomElement as defineItemOptions } from '@ionic/core/components
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import type { Task } from '../../services/models';
 import { ROW_OPTION_LABELS, ROW_OPTIONS, rowOptions, type RowOption } from './rowOptions';
-import { describeTask, type RowContext, type TaskRowView } from './taskRows';
+import { describeTask, type RowContext, type TaskRowTitle, type TaskRowView } from './taskRows';
 import { taskStatusLabelFilter } from '../../services/tasks/taskFilters';
 
 type SlidingElement = HTMLElement & { close(): Promise<void>; open(side: 'start' | 'end'): Promise<void> };
@@ -80,8 +80,10 @@ class RowLabel {
   // element would restyle all of its inner parts, in every row handed another order
   private readonly bar = element('span', 'task-bar');
   private shown: Partial<RowText> = {};
+  private isBrief = false;
 
-  constructor(label: HTMLElement, private readonly item: HTMLElement) {
+  constructor(private readonly labelElement: HTMLElement, private readonly item: HTMLElement) {
+    const label = labelElement;
     this.arrow.slot = 'end';
     this.arrow.setAttribute('aria-hidden', 'true');
     this.bar.slot = 'start';
@@ -95,12 +97,30 @@ class RowLabel {
     label.append(this.title, line, element('p', 'task-created', this.created), element('span', 'task-status visually-hidden', this.status));
   }
 
+  /** Whether the row shows its title alone (`showBrief`). */
+  get brief(): boolean {
+    return this.isBrief;
+  }
+
+  /**
+   * Shows an order's title and status colour alone, its other lines hidden: a row that a fast
+   * scroll hands another order in every frame, seen for a frame, lays out one line of text.
+   */
+  showBrief(next: TaskRowTitle): void {
+    this.showTitle(next);
+    if (!this.isBrief) {
+      this.isBrief = true;
+      this.labelElement.classList.add('brief');
+    }
+  }
+
   show(next: RowText): void {
+    if (this.isBrief) {
+      this.isBrief = false;
+      this.labelElement.classList.remove('brief');
+    }
     const shown = this.shown;
-    if (shown.title !== next.title) this.titleText.data = next.title;
-    if (shown.late !== next.late) this.title.classList.toggle('late', next.late);
-    if (shown.started !== next.started) this.title.classList.toggle('started', next.started);
-    if (shown.assigned !== next.assigned) this.title.classList.toggle('assigned', next.assigned);
+    this.showTitle(next);
     if (shown.number !== next.number) this.number.data = next.number;
     if (shown.due !== next.due) this.due.data = next.due;
     if (shown.driverName !== next.driverName) {
@@ -111,13 +131,23 @@ class RowLabel {
     if (shown.asap !== next.asap) this.asap.style.display = next.asap ? '' : 'none';
     if (shown.created !== next.created) this.created.data = next.created;
     if (shown.status !== next.status) this.status.data = next.status;
-    if (shown.css_class !== next.css_class) this.bar.className = next.css_class ? `task-bar ${next.css_class}` : 'task-bar';
     // the arrow is drawn by the row itself: cheaper than the toolkit's icon for each row
     if (shown.arrow !== next.arrow) {
       if (next.arrow) this.item.append(this.arrow);
       else this.arrow.remove();
     }
     this.shown = next;
+  }
+
+  private showTitle(next: TaskRowTitle): void {
+    const shown = this.shown;
+    if (shown.title !== next.title) this.titleText.data = next.title;
+    if (shown.late !== next.late) this.title.classList.toggle('late', next.late);
+    if (shown.started !== next.started) this.title.classList.toggle('started', next.started);
+    if (shown.assigned !== next.assigned) this.title.classList.toggle('assigned', next.assigned);
+    if (shown.css_class !== next.css_class) this.bar.className = next.css_class ? `task-bar ${next.css_class}` : 'task-bar';
+    const { title, late, started, assigned, css_class } = next;
+    this.shown = { ...shown, title, late, started, assigned, css_class };
   }
 }
 
@@ -193,6 +223,11 @@ export class TaskRow {
     return this.task;
   }
 
+  /** Whether the row shows its order's title alone. */
+  get brief(): boolean {
+    return this.label.brief;
+  }
+
   /** The list index the row shows, or -1. */
   get shownIndex(): number {
     return this.index;
@@ -203,6 +238,24 @@ export class TaskRow {
    * top; `text` is what the row shows of it. Only what differs from the row's last order is set.
    */
   show(task: Task, index: number, setSize: number, top: number, text: RowText): void {
+    this.place(task, index, setSize, top);
+    this.label.show(text);
+    const words = this.host.context().t;
+    const buttonLabel = words('ACCESSIBILITY.ORDER_OPTIONS');
+    if (this.button.getAttribute('aria-label') !== buttonLabel) this.button.setAttribute('aria-label', buttonLabel);
+    if (this.options) this.showOptions(task, words);
+  }
+
+  /**
+   * Shows `task` as `show` does, with its title and status colour alone (RowLabel.showBrief), until
+   * `show` is called again.
+   */
+  showBrief(task: Task, index: number, setSize: number, top: number, title: TaskRowTitle): void {
+    this.place(task, index, setSize, top);
+    this.label.showBrief(title);
+  }
+
+  private place(task: Task, index: number, setSize: number, top: number): void {
     const sliding = this.element;
     if (task !== this.task) {
       // a row handed another order does not keep the previous order's options open
@@ -220,11 +273,6 @@ export class TaskRow {
       this.setSize = setSize;
       sliding.setAttribute('aria-setsize', String(setSize));
     }
-    this.label.show(text);
-    const words = this.host.context().t;
-    const buttonLabel = words('ACCESSIBILITY.ORDER_OPTIONS');
-    if (this.button.getAttribute('aria-label') !== buttonLabel) this.button.setAttribute('aria-label', buttonLabel);
-    if (this.options) this.showOptions(task, words);
   }
 
   private isOpen(): boolean {

@@ -120,8 +120,8 @@ export interface RowContext {
   t: (key: string) => string;
 }
 
-/** A row of the list as it is shown. */
-export interface TaskRowView {
+/** What a row shows of its order in a fast scroll: its title and status. */
+export interface TaskRowTitle {
   /** The display title: `title`, else the first stop's address. */
   title: string;
   late: boolean;
@@ -129,6 +129,12 @@ export interface TaskRowView {
   started: boolean;
   /** A driver is assigned. */
   assigned: boolean;
+  /** The style class of the order's status. */
+  css_class: string;
+}
+
+/** A row of the list as it is shown. */
+export interface TaskRowView extends TaskRowTitle {
   /** "#" and the order number. */
   number: string;
   /** "DUE " and the due time. */
@@ -138,10 +144,19 @@ export interface TaskRowView {
   asap: boolean;
   /** "Created " and the creation time when created today, the creation date otherwise. */
   created: string;
-  /** The style class of the order's status. */
-  css_class: string;
   /** Rows that open the order screen show an arrow. */
   arrow: boolean;
+}
+
+/** A row's title and status colour: all a row shows of its order while the list jumps by. */
+export function describeTitle(task: Task): TaskRowTitle {
+  return {
+    title: taskDisplayTitle(task),
+    late: task.late === true,
+    started: task.status === TASK_STATUS.CHECKED_IN,
+    assigned: isSet(task.user_id),
+    css_class: taskStatusClassFilter(task),
+  };
 }
 
 /** How a row shows its order; formatted when the row is drawn, so a long list formats only the rows in view. */
@@ -149,16 +164,12 @@ export function describeTask(task: Task, context: RowContext): TaskRowView {
   const driver = driverOf(task, context.drivers);
   const created = isTaskCreatedToday(task, context.now()) ? time_only(task.created_at) : human_date(task.created_at);
   return {
-    title: taskDisplayTitle(task),
-    late: task.late === true,
-    started: task.status === TASK_STATUS.CHECKED_IN,
-    assigned: isSet(task.user_id),
+    ...describeTitle(task),
     number: `#${task.external_id ?? ''}`,
     due: `DUE ${time_only(task.scheduled_at)}`,
     driverName: driver ? String(driver.name ?? '') : null,
     asap: task.asap === true,
     created: `${context.t('TASK.CREATED')} ${created}`,
-    css_class: taskStatusClassFilter(task),
     arrow: task.status !== TASK_STATUS.UNACKNOWLEDGED,
   };
 }
