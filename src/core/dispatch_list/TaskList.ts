@@ -9,6 +9,8 @@ import { describeTitle } from './taskRows';
 
 /** How many rows a settled scroll puts back in list order in a frame. */
 const MOVES_PER_FRAME = 3;
+/** How many rows a jump drew by their titles alone are drawn in full in a frame once it settles. */
+const FILLS_PER_FRAME = 4;
 
 /** The element of `ion-content`, whose own element scrolls. */
 type ContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -58,8 +60,21 @@ export default defineComponent({
     // a scroll that jumps past every row shown builds the rows in view alone (rowsToBuild): the
     // rows beyond it are added once a frame goes by without another jump
     let jumps = 0;
-    // rows drawn by a jump show their titles alone, until the scroll settles
+    // rows drawn by a jump show their titles alone until the scroll settles; then they are drawn in
+    // full a few a frame, top first, as a frame that drew them all at once would cost as much as a
+    // frame of the jump did before
     let briefShown = false;
+    let filling = false;
+    const fillNextFrame = (): void => {
+      if (filling) return;
+      filling = true;
+      const seen = jumps;
+      requestAnimationFrame(() => {
+        filling = false;
+        // a jump since then draws its rows by their titles again, and fills them once it settles
+        if (jumps === seen) draw(false);
+      });
+    };
     const afterTwoFrames = (then: () => void): void => {
       requestAnimationFrame(() => requestAnimationFrame(then));
     };
@@ -116,18 +131,24 @@ export default defineComponent({
       const context = controller.rowContext.value;
       const wanted: HTMLElement[] = [];
       let brief = false;
+      let fills = 0;
       indices.forEach((index, i) => {
         const slot = assigned[i] as number;
         const row = (rows[slot] ??= new TaskRow(host));
         const task = items[index] as Task;
-        if (all || row.shownTask !== task || row.shownIndex !== index || (row.brief && !jumped)) {
+        const moved = row.shownTask !== task || row.shownIndex !== index;
+        if (all || moved) {
           if (jumped && !all) row.showBrief(task, index, count, index * rowHeight, describeTitle(task));
           else row.show(task, index, count, index * rowHeight, rowText(task, context));
+        } else if (row.brief && !jumped && fills < FILLS_PER_FRAME) {
+          fills++;
+          row.show(task, index, count, index * rowHeight, rowText(task, context));
         }
         if (row.brief) brief = true;
         wanted.push(row.element);
       });
       briefShown = brief;
+      if (brief && !jumped) fillNextFrame();
       order ??= new RowOrder(element);
       if (all) order.place(wanted);
       else if (!order.follow(wanted)) settle();
