@@ -61,8 +61,8 @@ export default defineComponent({
     // rows beyond it are added once a frame goes by without another jump
     let jumps = 0;
     // rows drawn by a jump show their titles alone until the scroll settles; then they are drawn in
-    // full a few a frame, top first, as a frame that drew them all at once would cost as much as a
-    // frame of the jump did before
+    // full a few a frame, top first: all of them in one frame would cost that frame as much as a
+    // jump that drew its rows in full
     let briefShown = false;
     let filling = false;
     const fillNextFrame = (): void => {
