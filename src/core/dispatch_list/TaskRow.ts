@@ -82,8 +82,7 @@ class RowLabel {
   private shown: Partial<RowText> = {};
   private isBrief = false;
 
-  constructor(private readonly labelElement: HTMLElement, private readonly item: HTMLElement) {
-    const label = labelElement;
+  constructor(private readonly label: HTMLElement, private readonly item: HTMLElement) {
     this.arrow.slot = 'end';
     this.arrow.setAttribute('aria-hidden', 'true');
     this.bar.slot = 'start';
@@ -110,14 +109,14 @@ class RowLabel {
     this.showTitle(next);
     if (!this.isBrief) {
       this.isBrief = true;
-      this.labelElement.classList.add('brief');
+      this.label.classList.add('brief');
     }
   }
 
   show(next: RowText): void {
     if (this.isBrief) {
       this.isBrief = false;
-      this.labelElement.classList.remove('brief');
+      this.label.classList.remove('brief');
     }
     const shown = this.shown;
     this.showTitle(next);
