@@ -75,7 +75,7 @@ function loadFigures(page) {
 
 /**
  * The floor: the page asks for the same open orders with the app's own headers and parses the
- * reply as the app's HTTP client does; the time from the reply's end to the parsed body.
+ * reply by the browser's own `Response.json`; the time from the reply's end to the parsed body.
  */
 function parseFloor(page, url, times) {
   return page.evaluate(async ({ url: address, times: n }) => {
@@ -337,6 +337,7 @@ async function measureHeap(browser, app, user, reloads) {
 
 /** The parts the time between the reply and the first rows is told in, by the source that spends it. */
 const SPANS = [
+  ['reading the reply (HTTP client: UTF-8, JSON parse)', /src\/services\/http\//],
   ['list preparation (controller, tasks service, formats, dayjs)', /src\/core\/dispatch_list\/DispatchListController|src\/services\/tasks\/|src\/shell\/formats|dayjs\//],
   ['rendering (Vue, Ionic, rows)', /@vue\/|vue-router|@ionic\/|ionicons|src\/core\/dispatch_list\//],
   ['browser: JSON parse, DOM, style, layout, GC', /^\(/],

@@ -1,3 +1,5 @@
+import { readJsonReply } from './jsonReply';
+
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
@@ -162,9 +164,9 @@ export class HttpClient {
 }
 
 async function readJson<T>(reply: Response): Promise<T | null> {
-  // the body is parsed straight from its bytes; an empty or malformed body reads as no data
+  // the body is parsed as it arrives; an empty or malformed body, or one cut off, reads as no data
   try {
-    return (await reply.json()) as T;
+    return (await readJsonReply(reply)) as T | null;
   } catch {
     return null;
   }
