@@ -475,13 +475,27 @@ test.describe('dispatch list', () => {
     await expect(title(page)).toHaveText('Orders (0)');
   });
 
-  test('a failed load shows the error and "No tasks"', async ({ page }) => {
-    await control.fault({ method: 'GET', path: '/tasks/open', status: 500 });
-    await page.goto('/dispatch_list');
-    await expect(page.locator('ion-alert', { hasText: 'Failed to load orders' })).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('.dispatch-list .no-tasks')).toHaveText('No tasks');
-  });
+  for (const lateMs of [0, 1000]) {
+    test(`a failed load shows the error once and "No tasks" (the list's code ${lateMs} ms late)`, async ({ page }) => {
+      await control.fault({ method: 'GET', path: '/tasks/open', status: 500 });
+      // a late list has its load, begun at start, failed by the time it is made
+      if (lateMs > 0) {
+        await page.route('**/assets/dispatch-list-*.js', async (route) => {
+          await new Promise((done) => setTimeout(done, lateMs));
+          await route.continue();
+        });
+      }
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'GET' && request.url().includes('/tasks/open')) asked.push(request.url());
+      });
+      await page.goto('/dispatch_list');
+      await expect(page.locator('.dispatch-list .no-tasks')).toHaveText('No tasks');
+      await expect(page.locator('ion-alert', { hasText: 'Failed to load orders' })).toHaveCount(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(asked).toHaveLength(1);
+    });
+  }
 
   test('a failed drivers load shows the error, and no overlay stays', async ({ page }) => {
     await control.fault({ method: 'GET', path: '/users', status: 500 });

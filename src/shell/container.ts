@@ -19,6 +19,7 @@ import { TasksService } from '../services/tasks/TasksService';
 import { createAppState, type AppState } from '../services/appState';
 import { AcceptTaskController } from '../core/accept_task/AcceptTaskController';
 import { DispatchListController } from '../core/dispatch_list/DispatchListController';
+import type { StartedListLoad } from '../core/dispatch_list/DispatchListDeps';
 import type { LoginController } from '../core/login/LoginController';
 import type { LogoutController } from '../core/logout/LogoutController';
 import type { PushObject } from '../services/accept_task/AcceptTaskService';
@@ -284,8 +285,20 @@ export class Container {
     if (!router) return;
     const target = router.resolve(router.options.history.location).matched.at(-1);
     if (target?.name !== 'dispatch_list' && target?.redirect !== '/dispatch_list') return;
-    void this.tasksService.open();
-    void this.driversService.getAllDrivers();
+    this.startedListLoad = {
+      user: this.appState._currentUser,
+      load: { tasks: this.tasksService.open(), drivers: this.driversService.getAllDrivers() },
+    };
+  };
+
+  /** The list's load begun at start, with the log-in it was begun for; taken by the list's first load. */
+  private startedListLoad: { user: unknown; load: StartedListLoad } | null = null;
+
+  private takeStartedListLoad = (): StartedListLoad | null => {
+    const started = this.startedListLoad;
+    this.startedListLoad = null;
+    // each log-in sets a user of its own: a load begun for another one is not this one's
+    return started !== null && started.user === this.appState._currentUser ? started.load : null;
   };
 
   /** Sets push notifications up once the device is ready and the version is known. */
@@ -335,6 +348,7 @@ export class Container {
       acceptTaskService: () => this.acceptTaskService,
       bixolonPrinterService: () => this.bixolonPrinterService,
       merchantConfigurationService: () => this.merchantConfigurationService,
+      startedLoad: this.takeStartedListLoad,
     });
   }
 

@@ -240,6 +240,28 @@ describe('loading', () => {
     expect(overlays.loadingText).toBeNull();
   });
 
+  it.each<[string, ApiResult<Task[]>, number[], number]>([
+    ['answered', ok(OPEN_ORDERS()), [1, 2, 4, 6], 0],
+    ['failed', failed(500), [], 1],
+  ])('the first load takes the load begun at start, %s before the list was made: one request each, one alert', async (_name, reply, shown, alerts) => {
+    api.openTasks.mockResolvedValue(reply);
+    let handed = 0;
+    const started = { tasks: deps.tasksService.open(), drivers: deps.driversService.getAllDrivers() };
+    deps.startedLoad = () => (handed++ === 0 ? started : null);
+    await flush();
+    const controller = await loaded();
+    expect(api.openTasks).toHaveBeenCalledTimes(1);
+    expect(api.allDrivers).toHaveBeenCalledTimes(1);
+    expect(ids(controller.rows.value)).toEqual(shown);
+    expect(overlays.alerts).toHaveLength(alerts);
+    expect(overlays.loadingText).toBeNull();
+    // it is handed out once: a refresh asks again
+    api.openTasks.mockResolvedValue(ok(OPEN_ORDERS()));
+    expect(await controller.doRefresh()).toBe(true);
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+    expect(ids(controller.rows.value)).toEqual([1, 2, 4, 6]);
+  });
+
   it('shows "No tasks" under the acknowledged filters when the orders cannot be loaded, keeping the unacknowledged ones', async () => {
     const controller = await loaded();
     api.openTasks.mockResolvedValue(failed(500));

@@ -163,10 +163,13 @@ export class DispatchListController {
     const { tasksService, driversService, log } = this.deps;
     const load = (async (): Promise<boolean> => {
       try {
+        // a load the app's start began is taken as it is, even once it has been answered: asking
+        // again would send both requests twice, and show a failure's alert twice
+        const started = this.deps.startedLoad?.() ?? null;
         // the drivers are asked for first: their small reply is then seldom held up behind the
         // orders' large one, which the rows would otherwise wait for
-        const driversLoad = driversService.getAllDrivers();
-        const [tasks, drivers] = await Promise.all([tasksService.open(), driversLoad]);
+        const driversLoad = started?.drivers ?? driversService.getAllDrivers();
+        const [tasks, drivers] = await Promise.all([started?.tasks ?? tasksService.open(), driversLoad]);
         if (!drivers) {
           log.error('DispatchListController._loadTasks failed loading the drivers');
           // a failed orders load has shown its own alert already

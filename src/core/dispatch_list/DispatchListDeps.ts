@@ -4,7 +4,7 @@ import type { AddTaskOutcome } from '../../services/accept_task/AcceptTaskServic
 import type { DriversService } from '../../services/drivers/DriversService';
 import type { EventBus } from '../../services/eventBus';
 import type { Logger } from '../../services/log/Logger';
-import type { ScanData } from '../../services/models';
+import type { Driver, ScanData, Task } from '../../services/models';
 import type { TasksService } from '../../services/tasks/TasksService';
 
 /** The acceptance queue, which offers an unacknowledged order in its dialog. */
@@ -46,5 +46,17 @@ export interface DispatchListDeps {
   acceptTaskService: () => TaskAcceptor | null | undefined;
   bixolonPrinterService: () => LabelPrinter | null | undefined;
   merchantConfigurationService: () => PrintLabelFlag | null | undefined;
+  /**
+   * The list's load that the app's start began before the list was made, handed out once (null
+   * when there is none, or it was begun for another log-in): the list's first load takes its
+   * replies, answered yet or not, instead of asking again.
+   */
+  startedLoad?: () => StartedListLoad | null;
   now?: () => Date;
+}
+
+/** The open orders and the drivers, asked for by the app's start. */
+export interface StartedListLoad {
+  tasks: Promise<Task[] | undefined>;
+  drivers: Promise<Driver[] | null>;
 }
