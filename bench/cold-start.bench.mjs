@@ -17,7 +17,8 @@
  */
 import { BLANK_PATH, CPU_SLOWDOWN, FAST_3G, figure, median, PHONE, round, runAlone, throttleCpu } from './lib/harness.mjs';
 
-const ROW = '.dispatch-list .task-row';
+/** A row showing an order: rows can stand in the list, hidden, before the orders have come. */
+const ROW = '.dispatch-list .task-row[data-task-id]';
 const LOGIN_FORM = '.login-page .login-button';
 /** How long the network log is kept going after the first screen, for connections that open late. */
 const SETTLE_MS = 4000;
@@ -35,7 +36,7 @@ function watch({ rowSelector, loginSelector }) {
       bench.rowsAt = performance.now();
       observer.disconnect();
     }
-  }).observe(document, { subtree: true, childList: true });
+  }).observe(document, { subtree: true, childList: true, attributeFilter: ['data-task-id'] });
   new PerformanceObserver((list) => {
     const last = list.getEntries().at(-1);
     if (last) bench.lcp = last.startTime;

@@ -23,6 +23,8 @@ import { SourceMapConsumer } from 'source-map-js';
 import { CPU_SLOWDOWN, figure, median, percentile, PHONE, round, runAlone, throttleCpu } from './lib/harness.mjs';
 
 const ROW = '.dispatch-list .task-row';
+/** A row showing an order: rows can stand in the list, hidden, before the orders have come. */
+const SHOWN_ROW = '.dispatch-list .task-row[data-task-id]';
 const FILTER = (n) => `.dispatch-list .filter-button[data-filter="${n}"]`;
 const TITLE = '.dispatch-list ion-title';
 
@@ -45,7 +47,7 @@ function prepare({ stored, rowSelector }) {
       observer.disconnect();
       void bench.afterNextFrame().then((at) => { bench.frameAt = at; });
     }
-  }).observe(document, { subtree: true, childList: true });
+  }).observe(document, { subtree: true, childList: true, attributeFilter: ['data-task-id'] });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -254,7 +256,7 @@ async function measureList(browser, app, user, cpu, runs) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.addInitScript(prepare, { stored: user, rowSelector: ROW });
+  await page.addInitScript(prepare, { stored: user, rowSelector: SHOWN_ROW });
   if (cpu > 1) await throttleCpu(cdp, cpu);
   await openList(page, app.appUrl);
   const load = await loadFigures(page);
@@ -310,7 +312,7 @@ async function measureHeap(browser, app, user, reloads) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.addInitScript(prepare, { stored: user, rowSelector: ROW });
+  await page.addInitScript(prepare, { stored: user, rowSelector: SHOWN_ROW });
   const heap = async () => {
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -374,7 +376,7 @@ async function profileLoad(browser, app, user) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.addInitScript(prepare, { stored: user, rowSelector: ROW });
+  await page.addInitScript(prepare, { stored: user, rowSelector: SHOWN_ROW });
   const urls = new Map();
   let replyTicks = null;
   // the GET, not its CORS preflight, which goes to the same address first

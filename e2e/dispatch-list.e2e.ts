@@ -461,6 +461,24 @@ test.describe('dispatch list', () => {
     expect(await countRequests('GET', '/users')).toBe(1);
   });
 
+  test('while the orders are on their way no empty row shows or is read out, and once they come every row holds one', async ({ page }) => {
+    await control.fault({ method: 'GET', path: '/tasks/open', delayMs: 1500, times: 1 });
+    await page.goto('/dispatch_list');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    // the rows of the first view are made ready a moment after the list is drawn
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+    const list = page.locator('.dispatch-list .task-list');
+    await expect(list.getByRole('listitem')).toHaveCount(0);
+    expect(await rows(page).evaluateAll((els) => els.filter((el) => (el as HTMLElement).offsetHeight > 0).length)).toBe(0);
+
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const built = await rows(page).evaluateAll((els) => els.map((el) => ({ id: (el as HTMLElement).dataset.taskId ?? null, shown: (el as HTMLElement).offsetHeight > 0 })));
+    expect(built.length).toBeGreaterThan(3);
+    expect(built.filter((el) => el.id === null || !el.shown)).toEqual([]);
+    await expect(list.getByRole('listitem')).toHaveCount(built.length);
+  });
+
   test('the unacknowledged filter falls back to "All Orders" when its orders are gone', async ({ page }) => {
     await openList(page);
     await filter(page, 3).click();

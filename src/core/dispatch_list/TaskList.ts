@@ -150,6 +150,8 @@ export default defineComponent({
       briefShown = brief;
       if (brief && !jumped) fillNextFrame();
       order ??= new RowOrder(element);
+      // rows made ready for the first orders stay ready while there are none
+      if (count === 0) for (const row of rows) if (row.standingBy) wanted.push(row.element);
       if (all) order.place(wanted);
       else if (!order.follow(wanted)) settle();
     };
@@ -176,11 +178,13 @@ export default defineComponent({
       document.addEventListener('keydown', onKeydown, true);
       list.value?.addEventListener('focusin', onFocusin);
       list.value?.addEventListener('pointerdown', onPointerdown, { capture: true, passive: true });
-      // the rows of a first view are built while the orders are on their way, so that their reply
-      // only fills them in
+      // the rows of a first view are built and attached, hidden, while the orders are on their
+      // way, so that their reply only fills them in
       prebuild = setTimeout(() => {
+        const element = list.value;
+        if (!element || controller.rows.value.length > 0) return;
         const wanted = Math.ceil(viewHeight / props.rowHeight) + 2;
-        for (let slot = rows.length; slot < wanted; slot++) rows[slot] = new TaskRow(host);
+        for (let slot = rows.length; slot < wanted; slot++) (rows[slot] = new TaskRow(host)).standBy(element);
       }, 0);
       const content = list.value?.closest('ion-content') as ContentElement | null;
       const element = await content?.getScrollElement?.();

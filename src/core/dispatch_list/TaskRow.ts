@@ -178,6 +178,7 @@ export class TaskRow {
   private task: Task | null = null;
   private index = -1;
   private setSize = -1;
+  private waiting = false;
 
   constructor(private readonly host: TaskRowHost) {
     defineRowElements();
@@ -215,6 +216,23 @@ export class TaskRow {
     sliding.addEventListener('touchstart', build, { passive: true });
     sliding.addEventListener('keydown', (event) => this.onKeydown(event));
     sliding.addEventListener('focusout', (event) => this.onFocusout(event));
+  }
+
+  /**
+   * Adds the row to `list` hidden, before it is given an order: the toolkit's elements set
+   * themselves up and draw their parts as they are attached, and a row attached while the list's
+   * orders are on their way leaves their reply only its texts to write.
+   */
+  standBy(list: HTMLElement): void {
+    if (this.task !== null || this.element.parentElement !== null) return;
+    this.waiting = true;
+    this.element.style.display = 'none';
+    list.append(this.element);
+  }
+
+  /** Whether the row stands in its list hidden, not yet given an order (`standBy`). */
+  get standingBy(): boolean {
+    return this.waiting;
   }
 
   /** The order the row shows, or null. */
@@ -256,6 +274,10 @@ export class TaskRow {
 
   private place(task: Task, index: number, setSize: number, top: number): void {
     const sliding = this.element;
+    if (this.waiting) {
+      this.waiting = false;
+      sliding.style.display = '';
+    }
     if (task !== this.task) {
       // a row handed another order does not keep the previous order's options open
       if (this.task !== null && this.isOpen()) void sliding.close();
