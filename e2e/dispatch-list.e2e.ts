@@ -469,13 +469,14 @@ test.describe('dispatch list', () => {
     await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
     const list = page.locator('.dispatch-list .task-list');
     await expect(list.getByRole('listitem')).toHaveCount(0);
-    expect(await rows(page).evaluateAll((els) => els.filter((el) => (el as HTMLElement).offsetHeight > 0).length)).toBe(0);
+    await expect(rows(page).filter({ visible: true })).toHaveCount(0);
 
     await expect(rows(page).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    const built = await rows(page).evaluateAll((els) => els.map((el) => ({ id: (el as HTMLElement).dataset.taskId ?? null, shown: (el as HTMLElement).offsetHeight > 0 })));
+    const built = await rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.taskId ?? null));
     expect(built.length).toBeGreaterThan(3);
-    expect(built.filter((el) => el.id === null || !el.shown)).toEqual([]);
+    expect(built.filter((id) => id === null)).toEqual([]);
+    await expect(rows(page).filter({ visible: true })).toHaveCount(built.length);
     await expect(list.getByRole('listitem')).toHaveCount(built.length);
   });
 

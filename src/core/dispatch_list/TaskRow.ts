@@ -219,14 +219,15 @@ export class TaskRow {
   }
 
   /**
-   * Adds the row to `list` hidden, before it is given an order: the toolkit's elements set
-   * themselves up and draw their parts as they are attached, and a row attached while the list's
-   * orders are on their way leaves their reply only its texts to write.
+   * Adds the row to `list` before it is given an order, laid out but not seen (nor read out, nor
+   * focusable): the toolkit's elements set themselves up and draw their parts as they are
+   * attached, and a row attached and laid out while the list's orders are on their way leaves
+   * their reply only its texts to write and lay out.
    */
   standBy(list: HTMLElement): void {
     if (this.task !== null || this.element.parentElement !== null) return;
     this.waiting = true;
-    this.element.style.display = 'none';
+    this.element.style.visibility = 'hidden';
     list.append(this.element);
   }
 
@@ -276,7 +277,7 @@ export class TaskRow {
     const sliding = this.element;
     if (this.waiting) {
       this.waiting = false;
-      sliding.style.display = '';
+      sliding.style.visibility = '';
     }
     if (task !== this.task) {
       // a row handed another order does not keep the previous order's options open
