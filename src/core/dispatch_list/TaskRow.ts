@@ -178,7 +178,6 @@ export class TaskRow {
   private task: Task | null = null;
   private index = -1;
   private setSize = -1;
-  private waiting = false;
 
   constructor(private readonly host: TaskRowHost) {
     defineRowElements();
@@ -226,14 +225,13 @@ export class TaskRow {
    */
   standBy(list: HTMLElement): void {
     if (this.task !== null || this.element.parentElement !== null) return;
-    this.waiting = true;
     this.element.style.visibility = 'hidden';
     list.append(this.element);
   }
 
-  /** Whether the row stands in its list hidden, not yet given an order (`standBy`). */
+  /** Whether the row has not yet been given an order: one made ready by `standBy`. */
   get standingBy(): boolean {
-    return this.waiting;
+    return this.task === null;
   }
 
   /** The order the row shows, or null. */
@@ -275,10 +273,8 @@ export class TaskRow {
 
   private place(task: Task, index: number, setSize: number, top: number): void {
     const sliding = this.element;
-    if (this.waiting) {
-      this.waiting = false;
-      sliding.style.visibility = '';
-    }
+    // a row made ready by standBy shows with its first order
+    if (this.task === null) sliding.style.visibility = '';
     if (task !== this.task) {
       // a row handed another order does not keep the previous order's options open
       if (this.task !== null && this.isOpen()) void sliding.close();
