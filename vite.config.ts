@@ -2,7 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { startupPreloads } from './build/preload.ts';
+import { platformFamily, startupPreloads } from './build/preload.ts';
 import { buildContentSecurityPolicy, checkReleaseSettings } from './build/settings.ts';
 
 /** Writes the Content-Security-Policy for this build's hosts into index.html. */
@@ -33,12 +33,13 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       contentSecurityPolicy(env, development),
-      // the first screen and the English table load beside the entry, not after it has run. Every
-      // start opens the list first; only a start without a stored session moves on to the login,
-      // whose chunk start-up fetches once it knows (src/shell/startup.ts), so a restored session,
-      // the common start, downloads nothing it does not show
+      // the first screen, the device's adapters and the English table load beside the entry, not
+      // after it has run. Every start opens the list first and imports the adapters before anything
+      // else; only a start without a stored session moves on to the login, whose chunk start-up
+      // fetches once it knows (src/shell/startup.ts), so a restored session, the common start,
+      // downloads and compiles nothing it does not use
       startupPreloads({
-        screens: ['src/core/dispatch_list/dispatch-list.vue', 'src/core/login/login.vue'],
+        modules: ['src/core/dispatch_list/dispatch-list.vue', platformFamily(process.env.APP_SHELL)],
         fetches: ['i18n/en.json'],
       }),
     ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchPreloads, screenPreloads, type BundleInfo, type ChunkInfo } from './preload';
+import { fetchPreloads, modulePreloads, platformFamily, type BundleInfo, type ChunkInfo } from './preload';
 
 function chunk(fileName: string, fields: Partial<ChunkInfo> = {}): ChunkInfo {
   return { type: 'chunk', fileName, isEntry: false, isDynamicEntry: false, facadeModuleId: null, imports: [], ...fields };
@@ -24,18 +24,18 @@ const bundle: BundleInfo = {
   'assets/logo.png': { type: 'asset' },
 };
 
-const hrefs = (tags: ReturnType<typeof screenPreloads>['tags']) => tags.map((tag) => `${String(tag.attrs?.rel)} ${String(tag.attrs?.href)}`);
+const hrefs = (tags: ReturnType<typeof modulePreloads>['tags']) => tags.map((tag) => `${String(tag.attrs?.rel)} ${String(tag.attrs?.href)}`);
 
-describe('screenPreloads', () => {
-  it('preloads a screen\'s chunk and the chunks it imports beyond the entry\'s, imports first, with its CSS as a stylesheet', () => {
-    const { tags, missing } = screenPreloads(bundle, ['/app/src/core/list/list.vue'], '/');
+describe('modulePreloads', () => {
+  it('preloads a module\'s chunk and the chunks it imports beyond the entry\'s, imports first, with its CSS as a stylesheet', () => {
+    const { tags, missing } = modulePreloads(bundle, ['/app/src/core/list/list.vue'], '/');
     expect(missing).toEqual([]);
     expect(hrefs(tags)).toEqual(['modulepreload /assets/virtual-e5.js', 'modulepreload /assets/list-d4.js', 'stylesheet /assets/list-f6.css']);
     expect(tags.every((tag) => tag.injectTo === 'head' && tag.attrs?.crossorigin === true)).toBe(true);
   });
 
-  it('names each file once across screens and leaves out what the entry loads itself', () => {
-    const { tags } = screenPreloads(bundle, ['/app/src/core/list/list.vue', '/app/src/core/login/login.vue'], '/');
+  it('names each file once across modules and leaves out what the entry loads itself', () => {
+    const { tags } = modulePreloads(bundle, ['/app/src/core/list/list.vue', '/app/src/core/login/login.vue'], '/');
     expect(hrefs(tags)).toEqual([
       'modulepreload /assets/virtual-e5.js', 'modulepreload /assets/list-d4.js', 'stylesheet /assets/list-f6.css',
       'modulepreload /assets/login-g7.js', 'stylesheet /assets/login-h8.css',
@@ -46,18 +46,28 @@ describe('screenPreloads', () => {
     ['a base path', '/dispatcher/', '/dispatcher/assets/list-d4.js'],
     ['a relative base', './', './assets/list-d4.js'],
   ])('addresses the files from %s', (_name, base, href) => {
-    expect(hrefs(screenPreloads(bundle, ['/app/src/core/list/list.vue'], base).tags)).toContain(`modulepreload ${href}`);
+    expect(hrefs(modulePreloads(bundle, ['/app/src/core/list/list.vue'], base).tags)).toContain(`modulepreload ${href}`);
   });
 
-  it('reports a screen without a chunk of its own, and a module of the entry is no screen', () => {
-    const { tags, missing } = screenPreloads(bundle, ['/app/src/core/gone/gone.vue', '/app/index.html'], '/');
+  it('reports a module without a chunk of its own, and a module of the entry has none', () => {
+    const { tags, missing } = modulePreloads(bundle, ['/app/src/core/gone/gone.vue', '/app/index.html'], '/');
     expect(tags).toEqual([]);
     expect(missing).toEqual(['/app/src/core/gone/gone.vue', '/app/index.html']);
   });
 
   it('matches Windows paths', () => {
     const windows: BundleInfo = { ...bundle, 'assets/list-d4.js': { ...(bundle['assets/list-d4.js'] as ChunkInfo), facadeModuleId: 'C:\\app\\src\\core\\list\\list.vue' } };
-    expect(screenPreloads(windows, ['C:\\app\\src\\core\\list\\list.vue'], '/').missing).toEqual([]);
+    expect(modulePreloads(windows, ['C:\\app\\src\\core\\list\\list.vue'], '/').missing).toEqual([]);
+  });
+});
+
+describe('platformFamily', () => {
+  it.each([
+    ['a phone build', 'phone', 'src/platform/capacitor/createPlatform.ts'],
+    ['a build for browsers', undefined, 'src/platform/browser/createPlatform.ts'],
+    ['an unknown shell, served to browsers', 'tablet', 'src/platform/browser/createPlatform.ts'],
+  ])('names the adapters %s starts with', (_name, shell, module) => {
+    expect(platformFamily(shell)).toBe(module);
   });
 });
 

@@ -1,7 +1,7 @@
 /**
- * Start-up preloads: index.html asks for the first screens' chunks and the files the app fetches
- * at start-up while the entry is still downloading, instead of once the entry has run. Runs in Node
- * from vite.config.ts.
+ * Start-up preloads: index.html asks for the chunks every start imports at once (the first screen,
+ * the device's family of adapters) and the files the app fetches at start-up while the entry is
+ * still downloading, instead of once the entry has run. Runs in Node from vite.config.ts.
  */
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
@@ -20,8 +20,12 @@ export interface ChunkInfo {
 export type BundleInfo = Record<string, ChunkInfo | { type: 'asset' }>;
 
 export interface StartupPreloadOptions {
-  /** The views of the screens a start can show first, from the project root. */
-  screens: string[];
+  /**
+   * The modules every start imports as soon as the entry runs, each a chunk of its own, from the
+   * project root: a module preload is compiled on arrival, so a module only some starts need (a
+   * screen that shows after a check) is better fetched when it is known to be needed.
+   */
+  modules: string[];
   /**
    * Files of public/ that the app fetches at start-up, from the app's root. They are preloaded
    * with credentials, as the app's HTTP client fetches them, so that its fetch takes the preload.
@@ -50,11 +54,20 @@ function withImports(byFile: Map<string, ChunkInfo>, start: string): string[] {
 const normalise = (path: string): string => path.replace(/\\/g, '/');
 
 /**
- * The tags that preload the first screens' chunks: a module preload for each chunk a screen needs
- * beyond the entry's own (which Vite preloads already), and a stylesheet link for their CSS, which
- * the screen's import then finds in place. Returns the tags and the screens no chunk was found for.
+ * The module of the adapters' family that a start on `shell` imports first (src/main.ts). A build
+ * for the phone (APP_SHELL=phone, set by npm run cap:sync) names the phone's, so that a phone never
+ * fetches the browser's adapters; any other build is served to browsers.
  */
-export function screenPreloads(bundle: BundleInfo, screenIds: string[], base: string): { tags: HtmlTagDescriptor[]; missing: string[] } {
+export function platformFamily(shell: string | undefined): string {
+  return shell === 'phone' ? 'src/platform/capacitor/createPlatform.ts' : 'src/platform/browser/createPlatform.ts';
+}
+
+/**
+ * The tags that preload the chunks of `moduleIds`: a module preload for each chunk a module needs
+ * beyond the entry's own (which Vite preloads already), and a stylesheet link for their CSS, which
+ * the module's import then finds in place. Returns the tags and the modules no chunk was found for.
+ */
+export function modulePreloads(bundle: BundleInfo, moduleIds: string[], base: string): { tags: HtmlTagDescriptor[]; missing: string[] } {
   const all = chunks(bundle);
   const byFile = new Map(all.map((chunk) => [chunk.fileName, chunk]));
   const loaded = new Set<string>();
@@ -67,13 +80,13 @@ export function screenPreloads(bundle: BundleInfo, screenIds: string[], base: st
   }
   const tags: HtmlTagDescriptor[] = [];
   const missing: string[] = [];
-  for (const id of screenIds.map(normalise)) {
-    const screen = all.find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId !== null && normalise(chunk.facadeModuleId) === id);
-    if (!screen) {
+  for (const id of moduleIds.map(normalise)) {
+    const module = all.find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId !== null && normalise(chunk.facadeModuleId) === id);
+    if (!module) {
       missing.push(id);
       continue;
     }
-    for (const file of withImports(byFile, screen.fileName)) {
+    for (const file of withImports(byFile, module.fileName)) {
       if (loaded.has(file)) continue;
       loaded.add(file);
       tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' });
@@ -81,7 +94,7 @@ export function screenPreloads(bundle: BundleInfo, screenIds: string[], base: st
         if (loadedCss.has(css)) continue;
         loadedCss.add(css);
         // a stylesheet, not a preload: it downloads beside the entry's own stylesheet, which holds up
-        // the first paint anyway, and a screen that does not open first leaves no unused preload
+        // the first paint anyway
         tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' });
       }
     }
@@ -98,7 +111,7 @@ export function fetchPreloads(paths: string[], base: string): HtmlTagDescriptor[
   }));
 }
 
-/** The Vite plugin: adds both kinds of preload to index.html (screen chunks only in a build). */
+/** The Vite plugin: adds both kinds of preload to index.html (chunks only in a build). */
 export function startupPreloads(options: StartupPreloadOptions): Plugin {
   let config: ResolvedConfig;
   return {
@@ -111,10 +124,10 @@ export function startupPreloads(options: StartupPreloadOptions): Plugin {
       handler(_html, ctx) {
         const tags = fetchPreloads(options.fetches, config.base);
         if (ctx.bundle) {
-          const ids = options.screens.map((screen) => resolve(config.root, screen));
-          const screens = screenPreloads(ctx.bundle as unknown as BundleInfo, ids, config.base);
-          for (const id of screens.missing) config.logger.warn(`startup-preloads: no chunk of its own for ${id}, so it is not preloaded`);
-          tags.unshift(...screens.tags);
+          const ids = options.modules.map((module) => resolve(config.root, module));
+          const modules = modulePreloads(ctx.bundle as unknown as BundleInfo, ids, config.base);
+          for (const id of modules.missing) config.logger.warn(`startup-preloads: no chunk of its own for ${id}, so it is not preloaded`);
+          tags.unshift(...modules.tags);
         }
         return tags;
       },

@@ -30,7 +30,8 @@ function run(command, args, env) {
 
 const examples = parseEnvFile(readFileSync(join(root, 'config/release.example.env'), 'utf8'));
 const configured = loadEnv('production', root, 'VITE_');
-const env = { ...process.env, VITE_ENV: 'production' };
+// APP_SHELL: the build is for the phone's web view, whose start preloads the phone's adapters
+const env = { ...process.env, VITE_ENV: 'production', APP_SHELL: 'phone' };
 const fromExample = [];
 for (const [name, value] of Object.entries(examples)) {
   if (name === 'VITE_ENV' || configured[name]) continue;

@@ -19,8 +19,8 @@ export async function startUp(c: Container, doc: Document = document): Promise<{
   if (restored) {
     c.startDispatchListLoad();
   } else {
-    // the login screen's chunk is asked for now, while the list mounts (index.html preloads it,
-    // so this takes the preload where there is one)
+    // the login screen's chunk is asked for now, while the list mounts: index.html preloads the
+    // list's alone, which a restored session, the common start, needs
     void loadRouteLocation(c.router.resolve({ name: 'login' })).catch((error: unknown) => {
       c.log.warn('startUp could not fetch the login screen ahead', String(error));
     });
