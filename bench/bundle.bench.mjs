@@ -17,6 +17,9 @@ import { buildEnv, figure, kB, RESULTS, ROOT, runAlone, runNode } from './lib/ha
 const BUILD = join(ROOT, 'bench', 'lib', 'build-release.mjs');
 const VARIANTS = ['overlays', 'overlays-but-loading', 'screen-views', 'login-view', 'list-view', 'accept-dialog', 'dayjs'];
 const FIRST_SCREENS = { dispatch_list: 'src/core/dispatch_list/dispatch-list.vue', login: 'src/core/login/login.vue' };
+/** The adapters' families: a start imports its device's before anything else. */
+const BROWSER_FAMILY = 'src/platform/browser/createPlatform.ts';
+const PHONE_FAMILY = 'src/platform/capacitor/createPlatform.ts';
 
 /** The goal of the first download, in gzip bytes. */
 const FIRST_LOAD_GOAL = 180 * 1024;
@@ -78,22 +81,24 @@ function byPackage(chunks, files) {
 async function buildAll(skipBuild) {
   const dir = join(RESULTS, 'release');
   mkdirSync(dir, { recursive: true });
-  const jobs = [null, ...VARIANTS].map((without) => {
-    const name = without ?? 'base';
+  const build = (name, args, env) => {
     const out = join(dir, name);
     const report = join(dir, `${name}.json`);
     if (skipBuild && existsSync(report)) return Promise.resolve({ name, out, report });
-    return runNode(BUILD, ['--out', out, '--report', report, ...(without ? ['--without', without] : [])], buildEnv())
-      .then(() => ({ name, out, report }));
-  });
-  return Promise.all(jobs);
+    return runNode(BUILD, ['--out', out, '--report', report, ...args], buildEnv(env)).then(() => ({ name, out, report }));
+  };
+  const variants = Promise.all([null, ...VARIANTS].map((without) => build(without ?? 'base', without ? ['--without', without] : [], {})));
+  // the build npm run cap:sync makes for the phone's web view
+  const phone = build('phone', [], { APP_SHELL: 'phone' });
+  return Promise.all([variants, phone]);
 }
 
 export async function run(harness) {
   console.log('building the release build and its variants …');
-  const builds = await buildAll(harness.args.skipBuild);
+  const [builds, phoneBuild] = await buildAll(harness.args.skipBuild);
   const read = (b) => ({ ...b, chunks: JSON.parse(readFileSync(b.report, 'utf8')).chunks });
   const [base, ...variants] = builds.map(read);
+  const phone = read(phoneBuild);
 
   const entryOf = (b) => Object.keys(b.chunks).find((f) => b.chunks[f].isEntry);
   const screenOf = (b, facade) => Object.keys(b.chunks).find((f) => b.chunks[f].facade === facade);
@@ -104,9 +109,21 @@ export async function run(harness) {
     return [name, weigh(base.out, own)];
   }));
 
+  const ownFiles = (b, facade, loaded) => closure(b.chunks, [screenOf(b, facade)]).filter((f) => !loaded.includes(f));
+  // a start needs the entry, the browser's adapters and the list: files they share are counted once
+  const adapterFiles = ownFiles(base, BROWSER_FAMILY, entryFiles);
+  const adapters = weigh(base.out, adapterFiles);
+  const listFiles = ownFiles(base, FIRST_SCREENS.dispatch_list, [...entryFiles, ...adapterFiles]);
+  const firstScreenJs = entry.gzip + adapters.gzip + weigh(base.out, listFiles).gzip;
+
   const html = htmlRequests(base.out);
   const upFront = weigh(base.out, [...new Set([...html.scripts, ...html.modulePreloads])].filter((f) => f.endsWith('.js')));
-  const firstScreenJs = entry.gzip + screens.dispatch_list.gzip;
+  // what the phone build's page asks for up front, and which of it is the browser's adapters alone
+  const phoneHtml = htmlRequests(phone.out);
+  const phoneEntryFiles = closure(phone.chunks, [entryOf(phone)]);
+  const browserOnly = ownFiles(phone, BROWSER_FAMILY, [...phoneEntryFiles, ...closure(phone.chunks, [screenOf(phone, PHONE_FAMILY)])]);
+  const phonePreloadsBrowser = phoneHtml.modulePreloads.filter((f) => browserOnly.includes(f));
+  const phonePreloadsOwn = phoneHtml.modulePreloads.includes(screenOf(phone, PHONE_FAMILY));
 
   const shares = variants.map((v) => {
     const files = closure(v.chunks, [entryOf(v)]);
@@ -122,8 +139,14 @@ export async function run(harness) {
       floorName: `${upFront.files.length} file(s), ${kB(upFront.raw)} kB raw`, goalText: goal, met: () => upFront.gzip <= FIRST_LOAD_GOAL,
     }),
     figure({
-      name: 'JS of the first screen, gzip (entry + dispatch list)', value: kB(firstScreenJs), unit: 'kB',
-      floorName: `entry ${kB(entry.gzip)} + list ${kB(screens.dispatch_list.gzip)}`, goalText: goal, met: () => firstScreenJs <= FIRST_LOAD_GOAL,
+      name: 'JS of the first screen, gzip (entry + adapters + dispatch list)', value: kB(firstScreenJs), unit: 'kB',
+      floorName: `entry ${kB(entry.gzip)} + adapters ${kB(adapters.gzip)} + list ${kB(firstScreenJs - entry.gzip - adapters.gzip)}`,
+      goalText: goal, met: () => firstScreenJs <= FIRST_LOAD_GOAL,
+    }),
+    figure({
+      name: 'phone build: browser-only files preloaded', value: phonePreloadsBrowser.length, unit: '',
+      floorName: `${phoneHtml.modulePreloads.length} module preload(s)${phonePreloadsOwn ? ', the phone\'s adapters among them' : ''}`,
+      goalText: '0', met: (v) => v === 0 && phonePreloadsOwn,
     }),
     figure({ name: 'entry JS, gzip', value: kB(entry.gzip), unit: 'kB', floorName: `${kB(entry.raw)} kB raw` }),
     figure({ name: 'dispatch list chunk, gzip', value: kB(screens.dispatch_list.gzip), unit: 'kB', floorName: `${kB(screens.dispatch_list.raw)} kB raw` }),
@@ -139,6 +162,8 @@ export async function run(harness) {
     details: {
       entry,
       screens,
+      adapters,
+      phone: { indexHtml: phoneHtml, browserOnlyPreloads: phonePreloadsBrowser },
       indexHtml: html,
       upFront,
       shares,

@@ -7,8 +7,9 @@
  * - with a stored session (logged in once through the login screen, the storage kept, the page
  *   opened again with an empty cache): FCP, LCP and the first row of the dispatch list, beside the
  *   blank page's FCP and the arrival of the /tasks/open reply;
- * - when the first screen's chunk and the English table are requested, against the entry's end;
- *   how often the table is downloaded; how many Socket.IO connections open, and over which transports.
+ * - when the first screen's chunk, the platform's adapters and the English table are requested,
+ *   against the entry's end; how often the table is downloaded; how many Socket.IO connections
+ *   open, and over which transports.
  *
  * The session is the staging merchant's (a few orders), so the figures are the app's start, not the
  * download of a long list.
@@ -104,6 +105,8 @@ function requestTimes(log, appUrl) {
     entryStart: ms(entry?.start ?? null),
     entryEnd: ms(entry?.end ?? null),
     dispatchList: chunk('dispatch-list') ? ms(chunk('dispatch-list').start) : null,
+    // the device's adapters (a browser's here), which start-up imports before anything else
+    platform: chunk('createPlatform') ? ms(chunk('createPlatform').start) : null,
     login: chunk('login') ? ms(chunk('login').start) : null,
     table: tables[0] ? ms(tables[0].start) : null,
     tableDownloads: tables.length,
@@ -203,6 +206,10 @@ export async function run(harness) {
       goalText: 'before the entry has loaded', met: (v) => parallel(v, r(stored, 'entryEnd')),
     }),
     figure({
+      name: '  platform adapters requested at', value: r(stored, 'platform'), floor: r(stored, 'entryEnd'), floorName: 'entry loaded',
+      goalText: 'before the entry has loaded', met: (v) => parallel(v, r(stored, 'entryEnd')),
+    }),
+    figure({
       name: '  i18n/en.json requested at', value: r(stored, 'table'), floor: r(stored, 'entryEnd'), floorName: 'entry loaded',
       goalText: 'before the entry has loaded', met: (v) => parallel(v, r(stored, 'entryEnd')),
     }),
@@ -214,8 +221,11 @@ export async function run(harness) {
     figure({ name: '  JS downloaded (gzip on the wire)', value: round(r(stored, 'jsBytes') / 1024), unit: 'kB', floorName: `${r(stored, 'jsFiles')} file(s)` }),
     figure({ name: 'fresh visit: FCP', value: t(fresh, 'fcp'), floor: blankFcp, floorName: 'blank page FCP' }),
     figure({ name: 'fresh visit: login form', value: t(fresh, 'loginAt'), floor: blankFcp, floorName: 'blank page FCP' }),
+    // asked for once start-up finds no stored session: a module preload is compiled on arrival, and
+    // preloading the login's would cost every start with a stored session its download and compile
+    figure({ name: '  login chunk requested at', value: r(fresh, 'login'), floor: r(fresh, 'entryEnd'), floorName: 'entry loaded' }),
     figure({
-      name: '  login chunk requested at', value: r(fresh, 'login'), floor: r(fresh, 'entryEnd'), floorName: 'entry loaded',
+      name: '  platform adapters requested at', value: r(fresh, 'platform'), floor: r(fresh, 'entryEnd'), floorName: 'entry loaded',
       goalText: 'before the entry has loaded', met: (v) => parallel(v, r(fresh, 'entryEnd')),
     }),
   ];
