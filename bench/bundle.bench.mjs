@@ -102,14 +102,12 @@ export async function run(harness) {
 
   const entryOf = (b) => Object.keys(b.chunks).find((f) => b.chunks[f].isEntry);
   const screenOf = (b, facade) => Object.keys(b.chunks).find((f) => b.chunks[f].facade === facade);
+  /** The files a module's chunk needs beyond those `loaded` already. */
+  const ownFiles = (b, facade, loaded) => closure(b.chunks, [screenOf(b, facade)]).filter((f) => !loaded.includes(f));
   const entryFiles = closure(base.chunks, [entryOf(base)]);
   const entry = weigh(base.out, entryFiles);
-  const screens = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([name, facade]) => {
-    const own = closure(base.chunks, [screenOf(base, facade)]).filter((f) => !entryFiles.includes(f));
-    return [name, weigh(base.out, own)];
-  }));
+  const screens = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([name, facade]) => [name, weigh(base.out, ownFiles(base, facade, entryFiles))]));
 
-  const ownFiles = (b, facade, loaded) => closure(b.chunks, [screenOf(b, facade)]).filter((f) => !loaded.includes(f));
   // a start needs the entry, the browser's adapters and the list: files they share are counted once
   const adapterFiles = ownFiles(base, BROWSER_FAMILY, entryFiles);
   const adapters = weigh(base.out, adapterFiles);
