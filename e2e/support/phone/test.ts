@@ -1,0 +1,20 @@
+/**
+ * The walks of the phone build: `test` with a `phone` whose shell is installed before the page's
+ * first script (Android for the project phone-android, iOS for phone-ios). A test fails on any call
+ * the phone would refuse (see shell.ts), beside its own assertions.
+ */
+import { test as base, expect } from '@playwright/test';
+import { Phone, type Form } from './shell';
+
+export { expect };
+export { Phone, type NativeCall } from './shell';
+
+export const test = base.extend<{ phone: Phone }>({
+  phone: async ({ page }, use, testInfo) => {
+    const form: Form = testInfo.project.name === 'phone-ios' ? 'ios' : 'android';
+    const phone = new Phone(page, form);
+    await phone.install();
+    await use(phone);
+    expect(phone.violations, 'calls the phone would refuse').toEqual([]);
+  },
+});
