@@ -323,7 +323,7 @@ export class Phone {
       case 'addHr': this.state.bixolon.push({ kind: 'rule', value: call.args[0] }); return {};
       case 'printBarCode': this.state.bixolon.push({ kind: 'barcode', value: call.args[0] }); return {};
       case 'printText': this.state.bixolon.push({ kind: 'print', value: call.args[0] }); return {};
-      case 'startConnectionListener': return { event: { status: 'connected' } };
+      case 'startConnectionListener': return { event: { isConnected: true } };
       default:
         this.violation(`bixolonPrint.${call.method}()`);
         return { error: { message: 'unknown method' } };
