@@ -40,3 +40,13 @@ describe('readSettings time-outs', () => {
       .toMatchObject({ HTTP_TIMEOUT_MS: httpMs, UPLOAD_TIMEOUT_MS: uploadMs });
   });
 });
+
+describe('the push sender id', () => {
+  it.each([
+    [{}, ''],
+    [{ VITE_PUSH_SENDER_ID: '' }, ''],
+    [{ VITE_PUSH_SENDER_ID: '123456789012' }, '123456789012'],
+  ])('for %j is %j: none unless the build sets one', (env, sender) => {
+    expect(readSettings(env).PUSH_SENDER_ID).toBe(sender);
+  });
+});

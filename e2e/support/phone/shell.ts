@@ -51,9 +51,13 @@ const BRIDGE_SCRIPTS: Record<Form, [string, string]> = {
 /** Methods every native plug-in has from its base class, beside its own. */
 const BASE_METHODS = ['removeAllListeners', 'checkPermissions', 'requestPermissions'];
 
+/**
+ * The methods the native side announces: what the package declares; for a package with a JS layer
+ * of its own, only the native methods that layer calls (the table's), so that the rest stay in JS.
+ */
 function headerMethods(plugin: FakePlugin): string[] {
   const declared = declaredOf(plugin);
-  const own = declared ? [...declared.methods.keys()] : Object.keys(plugin.methods);
+  const own = declared && !plugin.jsLayer ? [...declared.methods.keys()] : Object.keys(plugin.methods);
   return [...new Set([...own, ...BASE_METHODS])];
 }
 
