@@ -98,18 +98,37 @@ if (form === 'android') {
 ${bridge}
 var headers = ${JSON.stringify(headers)};
 var plugins = window.Capacitor.Plugins;
+var strict = function (header) {
+  header.methods.find = function (test) { return Array.prototype.find.call(this, test) || { name: '', rtype: 'promise' }; };
+};
 headers.forEach(function (header) {
   var plugin = (plugins[header.name] = {});
   plugin.addListener = function (eventName, callback) { return window.Capacitor.addListener(header.name, eventName, callback); };
   header.methods.forEach(function (method) {
     if (method.rtype) plugin[method.name] = function (options) { return window.Capacitor.nativePromise(header.name, method.name, options); };
   });
-  if (header.strict) {
-    header.methods.find = function (test) { return Array.prototype.find.call(this, test) || { name: '', rtype: 'promise' }; };
-  }
+  if (header.strict) strict(header);
   delete header.strict;
 });
 window.Capacitor.PluginHeaders = headers;
+// a plug-in registered without a native side or a JS implementation for this platform: its calls
+// go to the native side too, which refuses them as a phone would, and records them
+var register;
+Object.defineProperty(window.Capacitor, 'registerPlugin', {
+  configurable: true,
+  set: function (fn) { register = fn; },
+  get: function () {
+    return register && function (name, implementations) {
+      var known = headers.some(function (h) { return h.name === name; });
+      if (!known && !(implementations && implementations[form])) {
+        var header = { name: name, methods: [{ name: 'addListener' }, { name: 'removeListener' }] };
+        strict(header);
+        headers.push(header);
+      }
+      return register(name, implementations);
+    };
+  },
+});
 // the Cordova-style printer plug-ins of the native project: callbacks instead of promises
 var cordovaCall = function (name, method, args) {
   return window.__phoneNative(JSON.stringify({ cordova: name, method: method, args: args }));
