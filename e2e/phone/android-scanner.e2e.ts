@@ -36,6 +36,8 @@ test('a camera scan finds the parcel, reports it, prints its label on the Bixolo
   phone.give('scan', { code: assigned.scan_string, format: 'CODE_128' });
 
   await expect(state(page)).toHaveAttribute('data-state', 'found');
+  // a phone that had never scanned got the Google scanner module first
+  expect(phone.callsOf('BarcodeScanner', 'installGoogleBarcodeScannerModule')).toHaveLength(1);
   await expect.poll(async () => (await control.state()).reportedScans.map((r) => [r.scan_string, r.scanning_role, r.manual_scan]))
     .toEqual([[assigned.scan_string, 1, false]]);
   // the label as the virtual printer shows it in the browser build: seven lines, two rules, the barcode
@@ -49,6 +51,7 @@ test('a camera scan finds the parcel, reports it, prints its label on the Bixolo
   await expect(page.getByTestId('scanner-countdown-number')).toHaveText('1');
   await expect.poll(() => phone.open('scan')).toBe(1);
   expect(phone.callsOf('BarcodeScanner', 'scan')).toHaveLength(2);
+  expect(phone.callsOf('BarcodeScanner', 'installGoogleBarcodeScannerModule')).toHaveLength(1);
   await expect(page.getByTestId('scanner-countdown')).toHaveCount(0);
 
   // closed by the user: nothing changes

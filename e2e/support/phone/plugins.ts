@@ -23,6 +23,11 @@ export class PhoneState {
   readonly secure = new Map<string, string>();
   pushPermission: 'granted' | 'denied' = 'granted';
   pushToken = 'fcm-phone-token-1';
+  /**
+   * Android's scanner UI is a Google Play services module, downloaded on request: on a phone that
+   * has never scanned it is missing, and `scan` refuses until it has been installed.
+   */
+  googleScannerModule: 'missing' | 'installed' = 'missing';
   /** What the next camera scan gives: a code, a cancel, or (unset) wait for `scanner.give`. */
   scans: ({ code: string; format?: string } | 'cancel')[] = [];
   /** What the next photo gives. */
@@ -120,10 +125,26 @@ export const PLUGINS: FakePlugin[] = [
     source: { pkg: '@capacitor-mlkit/barcode-scanning', file: 'dist/esm/definitions.d.ts', type: 'BarcodeScannerPlugin' },
     methods: {
       isSupported: () => ({ supported: true }),
-      isGoogleBarcodeScannerModuleAvailable: () => ({ available: true }),
+      isGoogleBarcodeScannerModuleAvailable: (_o, { state, form }) => {
+        if (form === 'ios') throw new PluginError('Not available on iOS');
+        return { available: state.googleScannerModule === 'installed' };
+      },
+      installGoogleBarcodeScannerModule: (_o, ctx) => {
+        if (ctx.form === 'ios') throw new PluginError('Not available on iOS');
+        if (ctx.state.googleScannerModule === 'installed') throw new PluginError('The Google Barcode Scanner Module is already installed.');
+        // the download's progress, then its end (GoogleBarcodeScannerModuleInstallState DOWNLOADING, COMPLETED)
+        setTimeout(() => {
+          ctx.emit('googleBarcodeScannerModuleInstallProgress', { state: 2, progress: 40 });
+          ctx.state.googleScannerModule = 'installed';
+          ctx.emit('googleBarcodeScannerModuleInstallProgress', { state: 4, progress: 100 });
+        }, 20);
+      },
       checkPermissions: () => ({ camera: 'granted' }),
       requestPermissions: () => ({ camera: 'granted' }),
       scan: async (_o, ctx) => {
+        if (ctx.form === 'android' && ctx.state.googleScannerModule !== 'installed') {
+          throw new PluginError('The Google Barcode Scanner Module is not available. You must install it first using the installGoogleBarcodeScannerModule method.');
+        }
         const next = ctx.state.scans.shift() ?? (await ctx.wait('scan') as { code: string; format?: string } | 'cancel');
         if (next === 'cancel') throw new PluginError('scan canceled.');
         const format = next.format ?? 'CODE_128';
