@@ -40,6 +40,22 @@ test.describe('push notifications as the Android push plug-in delivers them', ()
     });
   }
 
+  test('a new order tapped while the app was not running shows its dialog once the app has started', async ({ page, phone }) => {
+    const [id] = await unacknowledged();
+    await phone.push('tapped', { task_id: id!, collapse_key: `task_added_${id}` });
+    await openList(page);
+    await expect(dialogFor(page, id!)).toBeVisible();
+  });
+
+  test('an alert tapped while the app was not running opens its order once the app has started', async ({ page, phone }) => {
+    const { tasks } = await control.state();
+    const order = tasks.find((t) => t.merchant_id === 1 && t.status !== 9)!;
+    await phone.push('tapped', { task_id: order.id, collapse_key: `alert_${order.id}` });
+    await page.goto('/');
+    await expect(page).toHaveURL(new RegExp(`/task/${order.id}$`));
+    await expect(page.locator(`.task-detail[data-task-id="${order.id}"]`)).toBeVisible();
+  });
+
   test('an alert opens the order it is about, without a dialog', async ({ page, phone }) => {
     const { tasks } = await control.state();
     const order = tasks.find((t) => t.merchant_id === 1 && t.status !== 9)!;

@@ -27,6 +27,7 @@ test.beforeEach(async ({ page, phone }) => {
 
 test('a camera scan finds the parcel, reports it, prints its label on the Bixolon printer and reopens the camera after the countdown', async ({ page, phone }) => {
   const assigned = (await scans(user)).find((s) => s.task_user_id !== null && !s.returning_to_hub)!;
+  await control.clearRequests();
   // printing on scan is on in staging: switch to tracking and back
   await page.getByTestId('scanner-track').click();
   await page.getByTestId('scanner-stage').click();
@@ -58,6 +59,11 @@ test('a camera scan finds the parcel, reports it, prints its label on the Bixolo
   phone.give('scan', 'cancel');
   await expect(page.locator('#scannerInput')).toBeFocused();
   await expect(state(page)).toHaveAttribute('data-state', 'found');
+
+  // the app's own returns from the camera left the scan cache as it was
+  await scanWithKeyboard(page, assigned.scan_string);
+  await expect(state(page)).toHaveAttribute('data-state', 'found');
+  expect(await scanListLoads()).toBe(1);
 });
 
 test('coming back to the foreground empties the scan cache, which the next scan loads again', async ({ page, phone }) => {

@@ -55,8 +55,8 @@ export interface Waiting {
 export interface PluginContext {
   state: PhoneState;
   form: Form;
-  /** Raises an event of this plug-in to its listeners. */
-  emit(event: string, data?: unknown): void;
+  /** Raises an event of this plug-in to its listeners; a retained one waits for the first listener. */
+  emit(event: string, data?: unknown, retain?: boolean): void;
   /** Parks a call until the test answers it (a camera that is open). */
   wait(kind: 'scan' | 'photo'): Promise<unknown>;
 }
@@ -70,6 +70,8 @@ export interface FakePlugin {
   source: { pkg: string; file: string; type: string };
   /** The package has a JS layer of its own on the phone, calling native methods of other names. */
   jsLayer?: boolean;
+  /** Methods that show a screen of their own over the app (the camera), which leaves the foreground meanwhile. */
+  screens?: string[];
   /** The forms whose shell has the plug-in (both when absent). */
   forms?: Form[];
   methods: Record<string, Handler>;
@@ -114,7 +116,7 @@ export const PLUGINS: FakePlugin[] = [
       requestPermissions: (_o, { state }) => ({ receive: state.pushPermission }),
       register: (_o, ctx) => {
         // the token arrives as an event once the push service has answered
-        setTimeout(() => ctx.emit('registration', { value: ctx.state.pushToken }), 10);
+        setTimeout(() => ctx.emit('registration', { value: ctx.state.pushToken }, ctx.form === 'android'), 10);
       },
       unregister: ok,
       removeAllDeliveredNotifications: ok,
@@ -123,6 +125,7 @@ export const PLUGINS: FakePlugin[] = [
   {
     id: 'BarcodeScanner',
     source: { pkg: '@capacitor-mlkit/barcode-scanning', file: 'dist/esm/definitions.d.ts', type: 'BarcodeScannerPlugin' },
+    screens: ['scan'],
     methods: {
       isSupported: () => ({ supported: true }),
       isGoogleBarcodeScannerModuleAvailable: (_o, { state, form }) => {
@@ -155,6 +158,7 @@ export const PLUGINS: FakePlugin[] = [
   {
     id: 'Camera',
     source: { pkg: '@capacitor/camera', file: 'dist/esm/definitions.d.ts', type: 'CameraPlugin' },
+    screens: ['getPhoto'],
     methods: {
       checkPermissions: () => ({ camera: 'granted', photos: 'granted' }),
       requestPermissions: () => ({ camera: 'granted', photos: 'granted' }),

@@ -163,6 +163,8 @@ export class Phone {
   readonly violations: string[] = [];
   private readonly table: Map<string, FakePlugin>;
   private listeners: Listener[] = [];
+  /** Events raised while nobody listened, kept for the first listener (Capacitor's retainUntilConsumed). */
+  private retained: { plugin: string; event: string; data: unknown }[] = [];
   private readonly waiting: Record<'scan' | 'photo', Waiting[]> = { scan: [], photo: [] };
 
   constructor(readonly page: Page, readonly form: Form, plugins: FakePlugin[] = PLUGINS) {
@@ -194,11 +196,18 @@ export class Phone {
     next.resolve(value);
   }
 
-  /** Raises a plug-in event to the listeners the page added. */
-  async emit(plugin: string, event: string, data: unknown = {}): Promise<void> {
-    for (const listener of this.listeners.filter((l) => l.plugin === plugin && l.event === event)) {
-      await this.answer({ callbackId: listener.callbackId, pluginId: plugin, methodName: 'addListener', save: true, success: true, data });
-    }
+  /**
+   * Raises a plug-in event to the listeners the page added. A retained event raised while there is
+   * none waits for the first one, as the plug-ins do with the events the app must not miss.
+   */
+  async emit(plugin: string, event: string, data: unknown = {}, retain = false): Promise<void> {
+    const listeners = this.listeners.filter((l) => l.plugin === plugin && l.event === event);
+    if (listeners.length === 0 && retain) this.retained.push({ plugin, event, data });
+    for (const listener of listeners) await this.send(listener, data);
+  }
+
+  private send(listener: Listener, data: unknown): Promise<void> {
+    return this.answer({ callbackId: listener.callbackId, pluginId: listener.plugin, methodName: 'addListener', save: true, success: true, data });
   }
 
   hasListener(plugin: string, event: string): boolean {
@@ -214,7 +223,7 @@ export class Phone {
       return;
     }
     const canGoBack = await this.page.evaluate(() => history.length > 1);
-    await this.emit('App', 'backButton', { canGoBack });
+    await this.emit('App', 'backButton', { canGoBack }, true);
     await this.trigger('backbutton');
   }
 
@@ -257,8 +266,9 @@ export class Phone {
           body,
           data: { aps: { alert: { title, body }, badge: 1, sound: 'default' }, task_id: Number(data.task_id), collapseKey: data.collapse_key, from_user: 'trovik' },
         };
-    if (how === 'received') await this.emit('PushNotifications', 'pushNotificationReceived', notification);
-    else await this.emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification });
+    // Android keeps every push event for a listener to come; iOS the tapped ones
+    if (how === 'received') await this.emit('PushNotifications', 'pushNotificationReceived', notification, form === 'android');
+    else await this.emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification }, true);
   }
 
   private async trigger(event: string): Promise<void> {
@@ -271,20 +281,36 @@ export class Phone {
     this.violations.push(text);
   }
 
+  /** A fault of the stand-in itself is a violation too, never an error thrown into the page. */
   private async receive(message: string): Promise<unknown> {
+    try {
+      return await this.handle(message);
+    } catch (error) {
+      this.violation(`the stand-in failed on ${message.slice(0, 200)}: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private async handle(message: string): Promise<unknown> {
     const parsed = JSON.parse(message) as BridgeMessage | CordovaMessage;
     if ('cordova' in parsed) return this.receiveCordova(parsed);
     // iOS tags each message; errors and the like are not plug-in calls
     if (parsed.type !== undefined && parsed.type !== 'message') return undefined;
     const { callbackId = '-1', pluginId = '', methodName = '', options = {} } = parsed;
-    const reply = (result: { data?: unknown; error?: { message: string; code?: string } }) =>
-      callbackId === '-1' ? Promise.resolve() : this.answer({ callbackId, pluginId, methodName, save: false, success: !result.error, ...result });
+    // a method that shows a screen of its own (camera, scanner) puts the app in the background
+    // until it ends: its result and the app's return arrive together
+    const plugin = this.table.get(pluginId);
+    const overApp = plugin?.screens?.includes(methodName) ?? false;
+    const reply = (result: { data?: unknown; error?: { message: string; code?: string } }) => {
+      if (callbackId === '-1') return Promise.resolve();
+      const answer = { callbackId, pluginId, methodName, save: false, success: !result.error, ...result };
+      return this.answer(answer, ...(overApp ? this.appEvents(true) : []));
+    };
     const refuse = (text: string, message: string) => {
       this.violation(text);
       return reply({ error: { message, code: 'UNIMPLEMENTED' } });
     };
 
-    const plugin = this.table.get(pluginId);
     if (!plugin) return refuse(`a call of ${pluginId}.${methodName}, a plug-in the phone does not have`, `"${pluginId}" plugin is not implemented on ${this.form}`);
     if (plugin.id !== 'Console') this.calls.push({ plugin: pluginId, method: methodName, options });
     const declared = declaredOf(plugin);
@@ -292,7 +318,11 @@ export class Phone {
     if (methodName === 'addListener') {
       const event = String(options.eventName);
       if (declared && !declared.events.has(event)) this.violation(`a listener for ${pluginId} "${event}", an event ${plugin.source.pkg} does not declare`);
-      this.listeners.push({ plugin: pluginId, event, callbackId });
+      const listener = { plugin: pluginId, event, callbackId };
+      this.listeners.push(listener);
+      const kept = this.retained.filter((r) => r.plugin === pluginId && r.event === event);
+      this.retained = this.retained.filter((r) => !kept.includes(r));
+      for (const { data } of kept) await this.send(listener, data);
       return undefined;
     }
     if (methodName === 'removeListener') {
@@ -317,6 +347,7 @@ export class Phone {
     if (!handler) return refuse(`${pluginId}.${methodName}(), which the fake plug-in does not answer`, `"${pluginId}.${methodName}()" is not implemented on ${this.form}`);
 
     try {
+      if (overApp) await this.answer({}, ...this.appEvents(false));
       return await reply({ data: (await handler(options, this.context(plugin))) ?? {} });
     } catch (error) {
       if (!(error instanceof PluginError)) throw error;
@@ -328,7 +359,7 @@ export class Phone {
     return {
       state: this.state,
       form: this.form,
-      emit: (event, data) => { void this.emit(plugin.id, event, data); },
+      emit: (event, data, retain) => { void this.emit(plugin.id, event, data, retain); },
       wait: (kind) => new Promise((resolve, reject) => this.waiting[kind].push({ resolve, reject })),
     };
   }
@@ -353,13 +384,24 @@ export class Phone {
     }
   }
 
-  /** Sends a result back through the bridge's own return path. */
-  private async answer(result: Record<string, unknown>): Promise<void> {
-    const json = JSON.stringify(result);
-    await this.page.evaluate(([form, text]) => {
+  /** The App plug-in's messages for the app leaving the foreground (false) or coming back (true). */
+  private appEvents(active: boolean): Record<string, unknown>[] {
+    const events: [string, unknown][] = [['appStateChange', { isActive: active }], [active ? 'resume' : 'pause', {}]];
+    return events.flatMap(([event, data]) => this.listeners
+      .filter((l) => l.plugin === 'App' && l.event === event)
+      .map((l) => ({ callbackId: l.callbackId, pluginId: 'App', methodName: 'addListener', save: true, success: true, data })));
+  }
+
+  /** Sends results back through the bridge's own return path, in order, in one go. */
+  private async answer(...results: Record<string, unknown>[]): Promise<void> {
+    const texts = results.filter((r) => r.callbackId !== undefined).map((r) => JSON.stringify(r));
+    if (texts.length === 0) return;
+    await this.page.evaluate(([form, all]) => {
       const w = window as unknown as { androidBridge?: { onmessage(e: { data: string }): void }; Capacitor: { fromNative(r: unknown): void } };
-      if (form === 'android') w.androidBridge!.onmessage({ data: text });
-      else w.Capacitor.fromNative(JSON.parse(text));
-    }, [this.form, json] as const).catch(() => undefined); // the page may have gone meanwhile
+      for (const text of all) {
+        if (form === 'android') w.androidBridge!.onmessage({ data: text });
+        else w.Capacitor.fromNative(JSON.parse(text));
+      }
+    }, [this.form, texts] as const).catch(() => undefined); // the page may have gone meanwhile
   }
 }
