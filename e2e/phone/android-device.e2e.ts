@@ -145,3 +145,22 @@ test('a build without a push sender never registers for push', async ({ page, ph
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(phone.callsOf('PushNotifications')).toEqual([]);
 });
+
+test.describe('a phone without the Bixolon driver', () => {
+  test.use({ printers: { bixolon: false, systemPrint: true } });
+
+  test('prints an order\'s label as HTML through the system print plug-in', async ({ page, phone }) => {
+    const { tasks } = await control.state();
+    const order = tasks.find((t) => t.merchant_id === 1 && t.user_id !== null && t.status !== 9)!;
+    await page.goto(`/task/${order.id}`);
+    await expect(page.locator(`.task-detail[data-task-id="${order.id}"]`)).toBeVisible();
+    const driver = (await page.locator('.task-view .driver-name').textContent())!.trim();
+    await page.locator('.task-view .options-button').click();
+    await page.locator('ion-popover .task-option', { hasText: 'Print Label' }).click();
+
+    await expect.poll(() => phone.state.printedHtml.length).toBe(1);
+    expect(phone.callsOf('printer', 'print')[0]!.options.args).toEqual([expect.stringContaining('<style>'), { duplex: 'long' }]);
+    expect(phone.state.printedHtml[0]!.toLowerCase()).toContain(driver.toLowerCase());
+    expect(phone.state.bixolon).toEqual([]);
+  });
+});

@@ -67,7 +67,13 @@ function headerMethods(plugin: FakePlugin): string[] {
  * its own gives a header for any name, so a call of an undeclared method reaches the native side,
  * which then refuses it and records it, instead of failing inside the page unseen.
  */
-function initScript(form: Form, plugins: FakePlugin[]): string {
+/** The Cordova-style plug-ins of the native project; a phone may have either. */
+export interface Printers {
+  bixolon: boolean;
+  systemPrint: boolean;
+}
+
+function initScript(form: Form, plugins: FakePlugin[], printers: Printers): string {
   const [pkg, file] = BRIDGE_SCRIPTS[form];
   const bridge = readFileSync(packageFile(pkg, file), 'utf8');
   const headers = plugins.map((plugin) => ({
@@ -147,10 +153,13 @@ var bixolonPrint = {
     cordovaCall('bixolonPrint', 'printText', [settings, bixolonPrint.settings]).then(function (r) { if (r && r.error) onFailure(r.error); else onSuccess(); });
   },
 };
-window.cordova = window.cordova || {};
-window.cordova.plugins = { bixolonPrint: bixolonPrint, printer: {
+var printer = {
   print: function (content, options, callback) { cordovaCall('printer', 'print', [content, options]).then(function () { if (callback) callback(true); }); },
-} };
+};
+window.cordova = window.cordova || {};
+window.cordova.plugins = {};
+if (${printers.bixolon}) window.cordova.plugins.bixolonPrint = bixolonPrint;
+if (${printers.systemPrint}) window.cordova.plugins.printer = printer;
 })();`;
 }
 
@@ -167,14 +176,19 @@ export class Phone {
   private retained: { plugin: string; event: string; data: unknown }[] = [];
   private readonly waiting: Record<'scan' | 'photo', Waiting[]> = { scan: [], photo: [] };
 
-  constructor(readonly page: Page, readonly form: Form, plugins: FakePlugin[] = PLUGINS) {
+  constructor(
+    readonly page: Page,
+    readonly form: Form,
+    private readonly printers: Printers = { bixolon: true, systemPrint: true },
+    plugins: FakePlugin[] = PLUGINS,
+  ) {
     const all = [...plugins, ...SHELL_PLUGINS].filter((p) => !p.forms || p.forms.includes(form));
     this.table = new Map(all.map((p) => [p.id, p]));
   }
 
   async install(): Promise<void> {
     await this.page.exposeBinding('__phoneNative', (_source, message: string) => this.receive(message));
-    await this.page.addInitScript({ content: initScript(this.form, [...this.table.values()]) });
+    await this.page.addInitScript({ content: initScript(this.form, [...this.table.values()], this.printers) });
   }
 
   /** The calls of a plug-in, optionally of one method. */

@@ -4,15 +4,17 @@
  * the phone would refuse (see shell.ts), beside its own assertions.
  */
 import { test as base, expect } from '@playwright/test';
-import { Phone, type Form } from './shell';
+import { Phone, type Form, type Printers } from './shell';
 
 export { expect };
 export { Phone, type NativeCall } from './shell';
 
-export const test = base.extend<{ phone: Phone }>({
-  phone: async ({ page }, use, testInfo) => {
+export const test = base.extend<{ phone: Phone; printers: Printers }>({
+  /** The printer plug-ins the phone has (`test.use({ printers: ... })`): both unless a test says otherwise. */
+  printers: [{ bixolon: true, systemPrint: true }, { option: true }],
+  phone: async ({ page, printers }, use, testInfo) => {
     const form: Form = testInfo.project.name === 'phone-ios' ? 'ios' : 'android';
-    const phone = new Phone(page, form);
+    const phone = new Phone(page, form, printers);
     await phone.install();
     await use(phone);
     expect(phone.violations, 'calls the phone would refuse').toEqual([]);
