@@ -24,6 +24,9 @@ test('a first start without a session: splash hidden, status bar coloured, login
   await expect(page.locator('.task-row').first()).toBeVisible();
 
   await expect.poll(async () => (await control.state()).pushTokens.map((t) => t.token)).toEqual(['fcm-phone-token-1']);
+  // requests carry the version the App plug-in reports
+  const [merchant] = await control.httpRequests('GET', '/merchant');
+  expect(merchant!.headers['client-version']).toBe('7.3.1');
   // the session is in the phone's stores: the token in the secure one
   expect([...phone.state.secure.keys()]).toEqual(['MOBILE_DISPATCH_APP.auth_key']);
   expect([...phone.state.group('MOBILE_DISPATCH_APP').keys()]).toContain('user');
