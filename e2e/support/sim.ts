@@ -8,7 +8,7 @@ import type { LogEntry, LoggedHttpRequest } from '../../platform-sim/src/request
 import type { SimState } from '../../platform-sim/src/controlTypes.js';
 
 export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from '../../platform-sim/src/accounts.js';
-export type { Fault, FaultSpec } from '../../platform-sim/src/faults.js';
+export type { Fault, FaultMatch, FaultSpec } from '../../platform-sim/src/faults.js';
 export type { LogEntry, LoggedHttpRequest, LoggedRealtimeEvent } from '../../platform-sim/src/requestLog.js';
 export type { SimState, TaskSummary } from '../../platform-sim/src/controlTypes.js';
 

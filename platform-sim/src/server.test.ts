@@ -477,6 +477,51 @@ describe('control API', () => {
     expect((await call('POST', '/tasks/1002/cancel', { id: 1002 })).body).toMatchObject({ success: true });
   });
 
+  it('refuses one parcel\'s report by its body field while the others go through, and counts only matching requests', async () => {
+    const report = (scan_string: string) => ({ task_id: 1002, way_point_id: 20003, scan_string, inventory_id: 1, scanning_role: 1, manual_scan: false, type: 'BarcodeScan' });
+    const added = await control('POST', '/faults', {
+      method: 'POST',
+      path: '/scans',
+      status: 422,
+      body: { success: false, message: 'Parcel refused' },
+      times: 2,
+      match: { body: { scan_string: 'TRV1000000007' } },
+    });
+    expect(added.body).toMatchObject({ fault: { match: { body: { scan_string: 'TRV1000000007' } }, times: 2 } });
+    const statuses = [];
+    for (const code of ['TRV1000000001', 'TRV1000000007', 'TRV1000000002', 'TRV1000000007', 'TRV1000000007']) {
+      statuses.push((await call('POST', '/scans', report(code))).status);
+    }
+    expect(statuses).toEqual([200, 422, 200, 422, 200]);
+    expect((await control('GET', '/faults')).body).toEqual([]);
+
+    // for good: without times, every report of that parcel is refused
+    await control('POST', '/faults', { method: 'POST', path: '/scans', status: 422, match: { body: { scan_string: 'TRV1000000007', manual_scan: false } } });
+    expect((await call('POST', '/scans', report('TRV1000000007'))).body).toEqual({ success: false, message: 'Injected fault' });
+    expect((await call('POST', '/scans', { ...report('TRV1000000007'), manual_scan: true })).status).toBe(200);
+    expect((await control('GET', '/faults')).body).toEqual([expect.objectContaining({ hits: 1 })]);
+  });
+
+  it('matches a fault on a query parameter', async () => {
+    await control('POST', '/faults', { method: 'GET', path: '/tasks/show_full_info', status: 404, match: { query: { id: '1003' } } });
+    expect((await call('GET', '/tasks/show_full_info?id=1003')).status).toBe(404);
+    expect((await call('GET', '/tasks/show_full_info?id=1002')).status).toBe(200);
+    await control('DELETE', '/faults');
+    await control('POST', '/faults', { method: 'GET', path: '/tasks/show_full_info', status: 500, match: { body: { id: 1002 } } });
+    expect((await call('GET', '/tasks/show_full_info?id=1002')).status).toBe(200);
+  });
+
+  it.each([
+    ['a match that is a list', { match: [] }],
+    ['an unknown match field', { match: { header: {} } }],
+    ['a match body that is a text', { match: { body: 'scan_string' } }],
+    ['a query value that is a number', { match: { query: { id: 1003 } } }],
+  ])('refuses a fault with %s', async (_name, extra) => {
+    const res = await control('POST', '/faults', { method: 'POST', path: '/scans', ...extra });
+    expect(res).toMatchObject({ status: 400, body: { success: false } });
+    expect((await control('GET', '/faults')).body).toEqual([]);
+  });
+
   it('logs requests without secrets', async () => {
     await control('DELETE', '/requests');
     await login('dispatcher');
