@@ -24,6 +24,11 @@ export interface SimClient {
   /** Closes every real-time connection as a network drop would; returns how many. */
   dropRealtime(): Promise<number>;
   /**
+   * Disconnects the app's real-time connections (of one user when given) from the server's end:
+   * the client sees "io server disconnect". Resolves with how many were closed.
+   */
+  serverDisconnect(userId?: number): Promise<number>;
+  /**
    * Sends a notification to the browser device; returns it as sent and the number of devices. The
    * app opens its device channel once the page is idle after loading: the notification waits for a
    * connected device (five seconds at most), as a push service holds one for a phone.
@@ -85,6 +90,10 @@ export function sim(baseUrl: string): SimClient {
     },
     async dropRealtime() {
       return (await call<{ dropped: number }>('POST', '/realtime/drop')).dropped;
+    },
+    async serverDisconnect(userId) {
+      const body = userId === undefined ? {} : { user_id: userId };
+      return (await call<{ disconnected: number }>('POST', '/realtime/disconnect', body)).disconnected;
     },
     async push(input) {
       await deviceConnected();

@@ -51,6 +51,13 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
   });
 
   app.post('/realtime/drop', (c) => c.json({ success: true, dropped: ctx.realtime().drop() }));
+  app.post('/realtime/disconnect', async (c) => {
+    const b = c.req.header('content-length') === '0' || !c.req.header('content-type') ? {} : await jsonBody(c);
+    if (b === null || typeof b !== 'object' || Array.isArray(b)) throw badRequest('Body must be a JSON object');
+    const userId = (b as Record<string, unknown>).user_id;
+    if (userId !== undefined && !(typeof userId === 'number' && Number.isInteger(userId))) throw badRequest('user_id must be a whole number');
+    return c.json({ success: true, disconnected: ctx.realtime().disconnect(userId) });
+  });
 
   app.post('/push', async (c) => {
     const body = await jsonBody(c);

@@ -104,6 +104,20 @@ export class Realtime {
     return count;
   }
 
+  /**
+   * Disconnects the app connections (of one user when given) from the server's end: the clients
+   * see "io server disconnect" and do not reconnect by themselves.
+   */
+  disconnect(userId?: number): number {
+    let count = 0;
+    for (const socket of [...this.io.of('/').sockets.values()]) {
+      if (userId !== undefined && (socket.data as SocketState).user?.id !== userId) continue;
+      socket.disconnect();
+      count++;
+    }
+    return count;
+  }
+
   setRegistrationId(id: string): number {
     this.registrationId = id;
     return this.emitToDevices('push registration', { registrationId: id });

@@ -612,6 +612,27 @@ describe('real-time and device channels', () => {
     expect(await subscribe(socket, user)).toEqual({ success: true });
   });
 
+  it('disconnects the app connections from the server\'s end, of one user or all', async () => {
+    for (const earlier of sockets.splice(0)) earlier.close();
+    await expect.poll(async () => ((await control('GET', '/state')).body as { realtime: { sockets: number } }).realtime.sockets).toBe(0);
+    const dispatcher = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    const admin = (await login('admin')).body as { id: number; authentication_token: string };
+    const [mine, theirs] = [open(), open()];
+    await subscribe(mine, dispatcher);
+    await subscribe(theirs, admin);
+
+    const reason = next<string>(mine, 'disconnect');
+    expect((await control('POST', '/realtime/disconnect', { user_id: dispatcher.id })).body).toEqual({ success: true, disconnected: 1 });
+    expect(await reason).toBe('io server disconnect');
+    expect(mine.active).toBe(false);
+    expect(theirs.connected).toBe(true);
+
+    const theirReason = next<string>(theirs, 'disconnect');
+    expect((await fetch(`${sim.url}/__control/realtime/disconnect`, { method: 'POST' })).status).toBe(200);
+    expect(await theirReason).toBe('io server disconnect');
+    expect((await control('POST', '/realtime/disconnect', { user_id: 'x' })).status).toBe(400);
+  });
+
   it('sends "task update" when a control call changes an order\'s items', async () => {
     const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
     const socket = open();
