@@ -5,12 +5,12 @@
  */
 import type { Fault, FaultSpec } from '../../platform-sim/src/faults.js';
 import type { LogEntry, LoggedHttpRequest } from '../../platform-sim/src/requestLog.js';
-import type { SimState } from '../../platform-sim/src/controlTypes.js';
+import type { PhotoInfo, SimState } from '../../platform-sim/src/controlTypes.js';
 
 export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from '../../platform-sim/src/accounts.js';
 export type { Fault, FaultMatch, FaultSpec } from '../../platform-sim/src/faults.js';
 export type { LogEntry, LoggedHttpRequest, LoggedRealtimeEvent } from '../../platform-sim/src/requestLog.js';
-export type { SimState, TaskSummary } from '../../platform-sim/src/controlTypes.js';
+export type { PhotoInfo, SimState, TaskSummary } from '../../platform-sim/src/controlTypes.js';
 
 export type PushInput =
   | { notification: Record<string, unknown> }
@@ -49,6 +49,8 @@ export interface SimClient {
   httpRequests(method?: string, path?: string): Promise<LoggedHttpRequest[]>;
   clearRequests(): Promise<void>;
   state(): Promise<SimState>;
+  /** The uploaded photos, oldest first: order, byte size, type, and the width and height of the picture's header. */
+  photos(): Promise<PhotoInfo[]>;
   /** The bytes of an uploaded photo, as they arrived (uploads in order from 0). */
   photoBytes(index: number): Promise<Uint8Array>;
   /** Adds generated drivers to a merchant (1 by default). */
@@ -125,6 +127,7 @@ export function sim(baseUrl: string): SimClient {
       await call('DELETE', '/requests');
     },
     state: () => call<SimState>('GET', '/state'),
+    photos: () => call<PhotoInfo[]>('GET', '/photos'),
     async photoBytes(index) {
       const res = await fetch(`${base}/__control/photos/${index}`);
       if (!res.ok) throw new Error(`platform-sim control GET /photos/${index}: ${res.status}`);

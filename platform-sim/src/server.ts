@@ -21,7 +21,7 @@ import { DEFAULT_ORDERS } from './seed.js';
 
 export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from './accounts.js';
 export { DEFAULT_DEMO_PASSWORD, demoAccounts, PASSWORD_ENV, resolveDemoPassword } from './accounts.js';
-export type { SimMode, SimState, TaskSummary } from './controlTypes.js';
+export type { PhotoInfo, SimMode, SimState, TaskSummary } from './controlTypes.js';
 export type { Fault, FaultMatch, FaultSpec } from './faults.js';
 export type { LogEntry, LoggedHttpRequest, LoggedRealtimeEvent } from './requestLog.js';
 
