@@ -17,7 +17,7 @@ export type PushInput =
   | { task_id: number | string; form: 'android' | 'ios'; collapse_key?: string; title?: string; message?: string };
 
 export interface SimClient {
-  /** Back to the seeded data; clears faults and the request log. */
+  /** Back to the seeded data; clears faults and the request log, and brings the network back up. */
   reset(): Promise<void>;
   fault(spec: FaultSpec): Promise<Fault>;
   clearFaults(): Promise<void>;
@@ -28,6 +28,11 @@ export interface SimClient {
    * the client sees "io server disconnect". Resolves with how many were closed.
    */
   serverDisconnect(userId?: number): Promise<number>;
+  /**
+   * Cuts the app off the platform (`true`: its requests and real-time connections fail as on a
+   * dropped network, the control API and the browser device channel stay up) or lets it back.
+   */
+  network(down: boolean): Promise<void>;
   /**
    * Sends a notification to the browser device; returns it as sent and the number of devices. The
    * app opens its device channel once the page is idle after loading: the notification waits for a
@@ -96,6 +101,9 @@ export function sim(baseUrl: string): SimClient {
     async serverDisconnect(userId) {
       const body = userId === undefined ? {} : { user_id: userId };
       return (await call<{ disconnected: number }>('POST', '/realtime/disconnect', body)).disconnected;
+    },
+    async network(down) {
+      await call('POST', '/network', { down });
     },
     async push(input) {
       await deviceConnected();

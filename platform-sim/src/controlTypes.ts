@@ -58,5 +58,7 @@ export interface SimState {
   pushTokens: Array<{ user_id: number; email: string | undefined; token: string }>;
   pushRegistrationId: string;
   realtime: { sockets: number; subscribed: number; devices: number };
+  /** Whether the app's network is cut (`POST /__control/network`). */
+  networkDown: boolean;
   faults: Fault[];
 }

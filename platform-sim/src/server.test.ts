@@ -633,6 +633,48 @@ describe('real-time and device channels', () => {
     expect((await control('POST', '/realtime/disconnect', { user_id: 'x' })).status).toBe(400);
   });
 
+  it('cuts the app off the network and lets it back, the device channel and the control API staying up', async () => {
+    const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    const app = open();
+    await subscribe(app, user);
+    const device = open('/device');
+    await next(device, 'push registration');
+    await control('DELETE', '/requests');
+
+    const dropped = next<string>(app, 'disconnect');
+    expect((await control('POST', '/network', { down: true })).body).toMatchObject({ success: true, down: true });
+    expect(await dropped).toBe('transport close');
+    await expect(call('GET', '/users')).rejects.toThrow();
+    await expect(fetch(`${sim.url}/images/drivers/201.png`)).rejects.toThrow();
+    expect((await control('GET', '/state')).body).toMatchObject({ networkDown: true });
+    expect((await control('GET', '/requests')).body).toEqual([]);
+
+    // the app keeps trying, and each try is cut before it connects
+    let connected = false;
+    app.on('connect', () => (connected = true));
+    await new Promise<void>((resolve) => app.io.once('reconnect_attempt', () => resolve()));
+    await new Promise<void>((resolve) => app.once('disconnect', () => resolve()));
+    expect(connected).toBe(false);
+
+    // the phone's channel is not the platform's: it stays, and a new one connects
+    const pushed = next(device, 'push notification');
+    expect((await control('POST', '/push', { notification: { message: 'offline' } })).body).toMatchObject({ delivered: 1 });
+    expect(await pushed).toEqual({ message: 'offline' });
+    const camera = open('/device/camera');
+    await next(camera, 'connect');
+
+    const back = next(app, 'connect');
+    expect((await control('POST', '/network', { down: false })).body).toMatchObject({ down: false });
+    await back;
+    expect(await subscribe(app, user)).toEqual({ success: true });
+    expect((await call('GET', '/users')).status).toBe(200);
+
+    await control('POST', '/network', { down: true });
+    await control('POST', '/reset');
+    expect((await call('GET', '/users')).status).toBe(200);
+    expect((await control('POST', '/network', { down: 'yes' })).status).toBe(400);
+  });
+
   it('sends "task update" when a control call changes an order\'s items', async () => {
     const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
     const socket = open();

@@ -188,7 +188,23 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   if (controlOn) {
     app.route(
       '/__control',
-      controlRoutes({ mode, seed, password, platform: getPlatform, realtime: getRealtime, faults, log, releaseHeld }),
+      controlRoutes({
+        mode,
+        seed,
+        password,
+        platform: getPlatform,
+        realtime: getRealtime,
+        faults,
+        log,
+        releaseHeld,
+        network: {
+          isDown: () => networkDown,
+          set: (down) => {
+            networkDown = down;
+            return getRealtime().setNetworkDown(down);
+          },
+        },
+      }),
     );
   } else {
     app.all('/__control/*', (c) => c.json({ success: false, message: 'The control API is off in production mode' }, 403));
@@ -202,7 +218,16 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
     return c.json({ success: false, message: 'Internal server error' }, 500);
   });
 
-  const server: HttpServer = createServer(getRequestListener(app.fetch));
+  // While the network is down, the app's requests find the connection gone; the control API answers.
+  let networkDown = false;
+  const listener = getRequestListener(app.fetch);
+  const server: HttpServer = createServer((req, res) => {
+    if (networkDown && !(req.url ?? '').startsWith('/__control/')) {
+      req.socket.destroy();
+      return;
+    }
+    void listener(req, res);
+  });
   const realtime = new Realtime(server, getPlatform, { allowOrigin: (o) => originAllowed(o, extraOrigins), device: controlOn, log });
   parts.realtime = realtime;
 
