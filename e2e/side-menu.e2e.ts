@@ -99,7 +99,7 @@ test.describe('the side menu', () => {
     expect(body.startsWith('User Id: 101 App Version: 0.0.0-devLogs: client: ')).toBe(true);
     expect(body).toContain('\r\nuser_id: 101\r\nuser_name: Dana Whitfield\r\nuser_email: dispatcher@demo.trovik.test\r\nuser_merchant_id : 1\r\n');
     const lines = body.split('\r\n');
-    const stamp = String.raw`\d\d-\d\d-\d\d \d\d:\d\d:\d\d:\d+`;
+    const stamp = String.raw`\d\d-\d\d-\d\d \d\d:\d\d:\d\d\.\d\d\d`;
     expect(lines.at(-2)).toMatch(new RegExp(`^${stamp}::MainController\\.handleSendFeedback :: undefined$`));
     expect(lines.at(-1)).toMatch(new RegExp(`^${stamp}::ClientStateService: created logs :: undefined$`));
     // the session worked with the token, but neither it nor the password is in the e-mail

@@ -232,9 +232,9 @@ describe('MainController.handleSendFeedback', () => {
     s.controller.handleSendFeedback();
     const lines = openedMail(s).body.split('\r\n');
     expect(lines.slice(-3)).toEqual([
-      '03-03-15 02:05:07:57::TasksService.open got 3 tasks :: undefined',
-      '03-03-15 02:05:07:57::MainController.handleSendFeedback :: undefined',
-      '03-03-15 02:05:07:57::ClientStateService: created logs :: undefined',
+      '03-03-15 14:05:07.000::TasksService.open got 3 tasks :: undefined',
+      '03-03-15 14:05:07.000::MainController.handleSendFeedback :: undefined',
+      '03-03-15 14:05:07.000::ClientStateService: created logs :: undefined',
     ]);
   });
 
