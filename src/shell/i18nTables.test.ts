@@ -25,6 +25,8 @@ const DE_PT_RO = [
   ...PHOTO,
   'GLOBAL.OK',
   'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
+  'SLIDING_MENU.SETTINGS',
+  'SLIDING_MENU.SCANNER',
   ...SCANS_EXTRA,
   ...wholeSection('SETTINGS'),
   ...wholeSection('PRINT_CONFIRMATION'),
@@ -43,6 +45,7 @@ const gaps: [lang: string, missing: string[]][] = [
       ...PHOTO,
       'GLOBAL.OK',
       'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
+      'SLIDING_MENU.SCANNER',
       ...SCANS_EXTRA,
       'SETTINGS.PRINT',
       'SETTINGS.PARCELS_CACHE',
@@ -61,6 +64,7 @@ const gaps: [lang: string, missing: string[]][] = [
       'GLOBAL.OK',
       'LOGIN.STAGING',
       'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
+      'SLIDING_MENU.SCANNER',
       ...SCANS_EXTRA,
       ...wholeSection('SETTINGS'),
       ...wholeSection('SCANNER'),
@@ -148,9 +152,17 @@ describe.each(['en', ...gaps.map(([lang]) => lang)])('%s texts', (lang) => {
   });
 });
 
-describe.each(['en', ...gaps.map(([lang]) => lang)])('%s side menu', (lang) => {
-  it('labels every entry in its own table', () => {
-    expect(Object.keys(load(lang).SLIDING_MENU ?? {})).toEqual(['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER']);
+describe('the side menu\'s own labels', () => {
+  const ALL = ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER'];
+  it.each([
+    ['en', ALL], ['fi', ALL], ['pl', ALL], ['th', ALL], ['tr', ALL],
+    ['bg', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS']],
+    ['es', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS']],
+    ['de', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
+    ['pt', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
+    ['ro', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
+  ])('%s: %o; the others show English', (lang, keys) => {
+    expect(Object.keys(load(lang).SLIDING_MENU ?? {})).toEqual(keys);
   });
 });
 
