@@ -45,6 +45,11 @@ export class Logger {
   warn(message: unknown, ...rest: unknown[]): void { this.write('warn', message, rest); }
   debug(message: unknown, ...rest: unknown[]): void { this.write('debug', message, rest); }
 
+  /** The text with every secret the log lines hide taken out, as a log line would carry it. */
+  redact(text: string): string {
+    return this.scrubText(text);
+  }
+
   private write(level: LogLevel, message: unknown, rest: unknown[]): void {
     const stack = message instanceof Error ? message.stack : undefined;
     const first = `${logStamp(this.now())}::${this.scrubText(String(message))} :: ${this.scrubText(String(stack))}`;
