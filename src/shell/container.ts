@@ -437,6 +437,7 @@ export class Container {
       go: this.go,
       map: this.platform.map,
       tileUrl: this.settings.MAP_TILE_URL,
+      tileAttribution: this.settings.MAP_TILE_ATTRIBUTION,
     });
   }
 
