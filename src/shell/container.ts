@@ -194,7 +194,10 @@ export class Container {
     authenticationService: this.authenticationService,
     clientStatsService: () => this.clientStatsService,
     bridge: this.platform.bridge,
+    appSwitch: this.platform.appSwitch,
+    clipboard: this.platform.clipboard,
     overlays: this.platform.overlays,
+    t: this.translations.t,
     go: (name) => this.go(name),
     feedbackMailbox: this.settings.FEEDBACK_MAILBOX,
   }));

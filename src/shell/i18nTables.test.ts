@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 153 keys in 16 sections, in order: 133 shown texts and 20 texts for screen readers', () => {
+  it('holds 157 keys in 17 sections, in order: 137 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 13],
       ['LOGIN', 16],
@@ -95,8 +95,9 @@ describe('English table', () => {
       ['NOTES', 1],
       ['ACCESSIBILITY', 20],
       ['SCANNING', 4],
+      ['FEEDBACK', 4],
     ]);
-    expect(enKeys).toHaveLength(153);
+    expect(enKeys).toHaveLength(157);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -125,6 +126,12 @@ describe('English table', () => {
       WAITING_REPORTS_FEW: 'scan reports waiting to be sent',
       WAITING_REPORTS_MANY: 'scan reports waiting to be sent',
       SCAN_SOUNDS: 'Scan sounds',
+    });
+    expect(en.FEEDBACK).toEqual({
+      NO_MAIL_APP: 'No mail app opened. Copy the report to send it another way?',
+      COPY_REPORT: 'Copy report',
+      REPORT_COPIED: 'Report copied to the clipboard',
+      COPY_FAILED: 'The report could not be copied',
     });
   });
 });
