@@ -350,6 +350,17 @@ describe('MainController.handleSendFeedback when no mail app comes up', () => {
     expect(s.platform.clipboard.texts).toHaveLength(1);
   });
 
+  it('ignores a second tap while the first waits for the mail app', async () => {
+    const s = noMailApp(false);
+    const first = s.controller.handleSendFeedback();
+    await s.controller.handleSendFeedback();
+    await first;
+    expect(s.platform.bridge.opened).toHaveLength(1);
+    expect(s.platform.overlays.confirms).toHaveLength(1);
+    await s.controller.handleSendFeedback();
+    expect(s.platform.bridge.opened).toHaveLength(2);
+  });
+
   it('offers nothing once the mail app has come up', async () => {
     const s = setup({ t: (key) => T[key] ?? key });
     await s.controller.handleSendFeedback();

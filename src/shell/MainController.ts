@@ -73,6 +73,8 @@ function row(value: unknown): string {
  */
 export class MainController {
   private view: MainView | null = null;
+  /** A feedback e-mail is being handed over: a second tap waits for it to end. */
+  private sendingFeedback = false;
   private readonly stopWatching: WatchStopHandle;
 
   constructor(protected readonly deps: MainControllerDeps) {
@@ -122,6 +124,16 @@ export class MainController {
    * report to the clipboard instead.
    */
   async handleSendFeedback(): Promise<void> {
+    if (this.sendingFeedback) return;
+    this.sendingFeedback = true;
+    try {
+      await this.sendFeedback();
+    } finally {
+      this.sendingFeedback = false;
+    }
+  }
+
+  private async sendFeedback(): Promise<void> {
     const { analytics, appState, appSwitch, bridge, log } = this.deps;
     log.info('MainController.handleSendFeedback');
     analytics.trackEvent('MainController', 'handleSendFeedback', 'click');
