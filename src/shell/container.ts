@@ -194,7 +194,10 @@ export class Container {
     authenticationService: this.authenticationService,
     clientStatsService: () => this.clientStatsService,
     bridge: this.platform.bridge,
+    appSwitch: this.platform.appSwitch,
+    clipboard: this.platform.clipboard,
     overlays: this.platform.overlays,
+    t: this.translations.t,
     go: (name) => this.go(name),
     feedbackMailbox: this.settings.FEEDBACK_MAILBOX,
   }));
@@ -437,6 +440,7 @@ export class Container {
       go: this.go,
       map: this.platform.map,
       tileUrl: this.settings.MAP_TILE_URL,
+      tileAttribution: this.settings.MAP_TILE_ATTRIBUTION,
     });
   }
 
