@@ -73,9 +73,9 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 153 keys in 16 sections, in order: 133 shown texts and 20 texts for screen readers', () => {
+  it('holds 154 keys in 16 sections, in order: 134 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
-      ['GLOBAL', 13],
+      ['GLOBAL', 14],
       ['LOGIN', 16],
       ['DISPATCH_LIST', 12],
       ['DRIVERS_LIST', 7],
@@ -92,7 +92,7 @@ describe('English table', () => {
       ['ACCESSIBILITY', 20],
       ['SCANNING', 4],
     ]);
-    expect(enKeys).toHaveLength(153);
+    expect(enKeys).toHaveLength(154);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
