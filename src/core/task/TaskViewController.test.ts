@@ -207,6 +207,13 @@ describe('the options menu', () => {
     expect(printLabel).not.toHaveBeenCalled();
   });
 
+  it('tells label data that failed without a reason as a failed print', async () => {
+    const controller = await created();
+    getScanData.mockRejectedValue(undefined);
+    await controller.handlePrintLabelClick();
+    expect(overlays.toasts).toEqual(['t:GLOBAL.PRINT_FAILED']);
+  });
+
   it('prints nothing and records nothing while printing is off', async () => {
     enablePrintLabel.mockResolvedValue(false);
     const controller = await created();
