@@ -218,11 +218,13 @@ export class Container {
   private readonly _printLabelService = once(() => new PrintLabelService(
     labelHttp(this.http), this.log, this.platform.systemPrint,
     // the app's root, not the current screen's address, which history routing changes
-    new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href));
+    new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href,
+    this.settings.PRINT_TIMEOUT_MS));
   get printLabelService(): PrintLabelService { return this._printLabelService(); }
 
   private readonly _bixolonPrinterService = once(() => new BixolonPrinterService(
-    this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService));
+    this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService,
+    { timeoutMs: this.settings.PRINT_TIMEOUT_MS, t: this.translations.t }));
   get bixolonPrinterService(): BixolonPrinterService { return this._bixolonPrinterService(); }
 
   // Parcel scanning: the real-time channel comes with the scan cache, on the scanner's or the

@@ -77,9 +77,9 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 157 keys in 17 sections, in order: 137 shown texts and 20 texts for screen readers', () => {
+  it('holds 158 keys in 17 sections, in order: 138 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
-      ['GLOBAL', 13],
+      ['GLOBAL', 14],
       ['LOGIN', 16],
       ['DISPATCH_LIST', 12],
       ['DRIVERS_LIST', 7],
@@ -97,7 +97,7 @@ describe('English table', () => {
       ['SCANNING', 4],
       ['FEEDBACK', 4],
     ]);
-    expect(enKeys).toHaveLength(157);
+    expect(enKeys).toHaveLength(158);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',

@@ -41,8 +41,12 @@ describe('the map tile attribution', () => {
 });
 
 describe('readSettings time-outs', () => {
-  it('gives requests 20000 ms and photo uploads 120000 ms by default', () => {
-    expect(readSettings({})).toMatchObject({ HTTP_TIMEOUT_MS: 20000, UPLOAD_TIMEOUT_MS: 120000 });
+  it('gives requests 20000 ms, photo uploads 120000 ms and printer calls 30000 ms by default', () => {
+    expect(readSettings({})).toMatchObject({ HTTP_TIMEOUT_MS: 20000, UPLOAD_TIMEOUT_MS: 120000, PRINT_TIMEOUT_MS: 30000 });
+  });
+
+  it.each([['5000', 5000], ['', 30000], ['0', 30000], ['ten', 30000]])('reads VITE_PRINT_TIMEOUT_MS %j as %i', (value, ms) => {
+    expect(readSettings({ VITE_PRINT_TIMEOUT_MS: value }).PRINT_TIMEOUT_MS).toBe(ms);
   });
 
   it.each([
