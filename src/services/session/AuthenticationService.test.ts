@@ -52,7 +52,7 @@ function setup(answers: Record<string, Answer | Answer[]> = {}) {
   const go = vi.fn();
   const make = () => new AuthenticationService({
     api, http, store: platform.store, secrets: platform.secrets, appState, overlays: platform.overlays,
-    analytics: platform.analytics, log, translations, pushService: () => push, go,
+    analytics: platform.analytics, log, translations, pushService: () => push, startOver: go,
   });
   /** The messages of the log lines, without stamps. */
   const lines = () => ring.logs.map((entry) => {

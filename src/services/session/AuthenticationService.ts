@@ -43,8 +43,8 @@ export interface AuthenticationDeps {
   log: Logger;
   translations: LanguageSwitch;
   pushService: () => PushService;
-  /** Moves to a navigation state by name. */
-  go: (name: string) => void;
+  /** Moves to a navigation state by name on a new page stack: every screen shown before is destroyed. */
+  startOver: (name: string) => void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -279,7 +279,8 @@ export class AuthenticationService {
     appState.isLoggedIn = false;
     // nothing of the last user stays on screen: dialogs, alerts, popovers, the loading overlay
     void this.deps.overlays.dismissAll();
-    this.deps.go('login');
+    // the next user's screens are all created afresh: none of the last user's stays in the page
+    this.deps.startOver('login');
   }
 
   private alert(title: string, message: string): void {
