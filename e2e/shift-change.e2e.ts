@@ -52,10 +52,8 @@ test('the next user to log in gets the device registered and its pushes open the
   ]);
 
   await logOut(page);
-  // the leaving user's registration is deleted on the platform; the device keeps its id
+  // the leaving user's registration is deleted on the platform
   await expect.poll(async () => (await control.state()).pushTokens).toEqual([]);
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('MOBILE_DISPATCH_APP'))))
-    .toEqual(['MOBILE_DISPATCH_APP.push_token']);
 
   await control.clearRequests();
   await logInWith(page, 'admin');
@@ -68,6 +66,13 @@ test('the next user to log in gets the device registered and its pushes open the
   const [id] = await unacknowledged();
   await control.push({ task_id: String(id), form: 'android' });
   await expect(page.locator('ion-modal .accept-task')).toHaveAttribute('data-task-id', String(id));
+
+  // the device's id is the one key a log-out leaves in the store
+  await page.locator('ion-modal .accept-task-not-now').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await logOut(page);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('MOBILE_DISPATCH_APP'))))
+    .toEqual(['MOBILE_DISPATCH_APP.push_token']);
 });
 
 test('the next user\'s settings and scanner screens are new: nothing of the last user is shown or kept in the page', async ({ page }) => {
@@ -91,17 +96,14 @@ test('the next user\'s settings and scanner screens are new: nothing of the last
   await expect(page).toHaveURL(/\/dispatch_list$/);
 
   await logOut(page);
-  // only the login screen is left in the page
-  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   await logInWith(page, 'admin');
 
   await fromMenu(page, 'settings');
-  await expect(page.locator('.settings-page')).toHaveCount(1);
   await expect(page.getByTestId('settings-print-toggle')).not.toHaveClass(/toggle-checked/);
+  await expect(page.locator('.settings-page')).toHaveCount(1);
   await page.getByTestId('settings-back').click();
 
   await fromMenu(page, 'scanner');
-  await expect(page.locator('.scanner-page')).toHaveCount(1);
   await expect(page.getByTestId('scanner-state-text')).toHaveText('Start Scanning');
   await expect(page.getByTestId('scanner-stage')).toHaveAttribute('fill', 'solid');
   await expect(page.getByTestId('scanner-track')).toHaveAttribute('fill', 'outline');
@@ -109,6 +111,12 @@ test('the next user\'s settings and scanner screens are new: nothing of the last
   await expect(page.getByTestId('scanner-found')).toHaveCount(0);
   await expect(page.getByText('Item Found!')).toHaveCount(0);
   await expect(page.getByText('TRV1000000055')).toHaveCount(0);
+  await expect(page.locator('.scanner-page')).toHaveCount(1);
+
+  // a log-out leaves the login screen alone in the page
+  await page.getByTestId('scanner-back').click();
+  await logOut(page);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
 });
 
 test.describe('the password leaves the field\'s element too', () => {
