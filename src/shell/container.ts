@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { nextTick, ref, type Component, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform';
 import { createEventBus, type EventBus } from '../services/eventBus';
@@ -128,6 +128,29 @@ export class Container {
     void this.router.push({ name, params: stringParams });
   };
 
+  /** Whether the page stack (the router outlet) is shown: false while it is being started over. */
+  readonly pageStackShown: Ref<boolean> = ref(true);
+  private pageStackTurn = 0;
+
+  /**
+   * Moves to a state on a new page stack. The stack keeps the screens it has shown, hidden, to
+   * show them again; here the outlet goes first, and every screen in it is destroyed, then the
+   * state's screen is created afresh in a new one. At log-out: nothing of the last user stays.
+   */
+  startOver = async (name: string): Promise<void> => {
+    const turn = ++this.pageStackTurn;
+    this.pageStackShown.value = false;
+    await nextTick();
+    try {
+      await this.router.push({ name });
+    } catch (error: unknown) {
+      this.log.error('Container.startOver could not navigate', error);
+    } finally {
+      // a later start-over shows the stack itself
+      if (turn === this.pageStackTurn) this.pageStackShown.value = true;
+    }
+  };
+
   private readonly _backButtonHelper = once(() => new BackButtonHelper(this.platform.bridge, (name) => this.go(name), this.log));
   get backButtonHelper(): BackButtonHelper { return this._backButtonHelper(); }
 
@@ -155,7 +178,7 @@ export class Container {
     log: this.log,
     translations: this.translations,
     pushService: () => this.pushService,
-    go: (name) => this.go(name),
+    startOver: (name) => { void this.startOver(name); },
   }));
   get authenticationService(): AuthenticationService { return this._authenticationService(); }
 
