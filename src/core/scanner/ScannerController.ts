@@ -40,8 +40,11 @@ interface TakenCode {
   manual: boolean;
 }
 
-/** The code in a text read from the input: a pair of enclosing double quotes, or a lone one, is dropped. */
-export function codeOf(read: string): string {
+/**
+ * The code in a text read from the input: its first double quote is dropped and, when there is
+ * another, its last one too (the closing quote of a code that a scanner sends quoted).
+ */
+function codeOf(read: string): string {
   const first = read.indexOf('"');
   if (first < 0) return read;
   const last = read.lastIndexOf('"');
