@@ -194,7 +194,10 @@ export class Container {
     authenticationService: this.authenticationService,
     clientStatsService: () => this.clientStatsService,
     bridge: this.platform.bridge,
+    appSwitch: this.platform.appSwitch,
+    clipboard: this.platform.clipboard,
     overlays: this.platform.overlays,
+    t: this.translations.t,
     go: (name) => this.go(name),
     feedbackMailbox: this.settings.FEEDBACK_MAILBOX,
   }));
@@ -215,11 +218,13 @@ export class Container {
   private readonly _printLabelService = once(() => new PrintLabelService(
     labelHttp(this.http), this.log, this.platform.systemPrint,
     // the app's root, not the current screen's address, which history routing changes
-    new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href));
+    new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href,
+    this.settings.PRINT_TIMEOUT_MS));
   get printLabelService(): PrintLabelService { return this._printLabelService(); }
 
   private readonly _bixolonPrinterService = once(() => new BixolonPrinterService(
-    this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService));
+    this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService,
+    { timeoutMs: this.settings.PRINT_TIMEOUT_MS, t: this.translations.t }));
   get bixolonPrinterService(): BixolonPrinterService { return this._bixolonPrinterService(); }
 
   // Parcel scanning: the real-time channel comes with the scan cache, on the scanner's or the
@@ -437,6 +442,7 @@ export class Container {
       go: this.go,
       map: this.platform.map,
       tileUrl: this.settings.MAP_TILE_URL,
+      tileAttribution: this.settings.MAP_TILE_ATTRIBUTION,
     });
   }
 

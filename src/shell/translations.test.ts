@@ -35,7 +35,9 @@ describe('Translations', () => {
 
   it.each([
     ['GLOBAL.ERROR', 'Fehler'],
-    ['SLIDING_MENU.SETTINGS', 'Einstellungen'],
+    ['SLIDING_MENU.SETTINGS', 'Settings'],
+    ['SLIDING_MENU.SCANNER', 'Scanner'],
+    ['SLIDING_MENU.LOG_OUT', 'Abmelden'],
     ['SCANNER.START_SCANNING', 'Start Scanning'],
     ['NOTES.TITLE', 'Notes for:'],
   ])('in German, %s reads %s (English where the table has a gap)', async (key, text) => {

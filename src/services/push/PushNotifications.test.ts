@@ -9,7 +9,7 @@ function setup(loggedIn = true) {
   const push = new FakePush();
   const lines: string[] = [];
   const at = (level: string) => (m: unknown) => { lines.push(`${level} ${String(m)}`); };
-  const log = { error: at('error'), info: at('info'), debug: at('debug') };
+  const log = { error: at('error'), info: at('info'), warn: at('warn'), debug: at('debug') };
   const tokens: string[] = [];
   const pushService = {
     setPushId: (token: string) => tokens.push(`sent ${token}`),
@@ -23,9 +23,12 @@ function setup(loggedIn = true) {
     analytics: platform.analytics,
     appState: createAppState(),
     authenticationService: { logout: () => Promise.resolve() },
-    clientStatsService: () => ({ createLogs: () => '' }),
+    clientStatsService: () => ({ createReport: () => ({ head: ['report'], entries: [] }) }),
     bridge: platform.bridge,
+    appSwitch: platform.appSwitch,
+    clipboard: platform.clipboard,
     overlays: platform.overlays,
+    t: (key: string) => key,
     go: () => undefined,
     feedbackMailbox: 'feedback@example.test',
   });
