@@ -6,6 +6,7 @@ import type { Logger } from '../log/Logger';
 import type { ScanMessages, ScanRecord } from '../models';
 import type { AttemptOutcome } from './ScanReportOutbox';
 import { TemplateCache } from './messageTemplate';
+import { indentedJson, scanReplyForLog } from './scanLog';
 
 /** A rejected lookup or build. */
 export interface ScanFailure {
@@ -34,14 +35,6 @@ export interface ScanServiceDeps {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function indented(value: unknown): string {
-  try {
-    return JSON.stringify(value ?? null, null, 2);
-  } catch {
-    return String(value);
-  }
 }
 
 /**
@@ -79,7 +72,7 @@ export class ScanService {
     log.debug('ScanService.buildScansCache - fetching all scans to build scans cache');
     const reply = await this._getScans();
     if (!isRecord(reply) || reply.success !== true) {
-      log.debug(`ScanService.buildScansCache - failed to fetch all scans - ${indented(reply)}`);
+      log.debug(`ScanService.buildScansCache - failed to fetch all scans - ${indentedJson(scanReplyForLog(reply))}`);
       const message = isRecord(reply) && typeof reply.message === 'string' ? reply.message : this.deps.t('SCANS.SCAN_FAILED');
       throw { success: false, message } satisfies ScanFailure;
     }
@@ -181,7 +174,7 @@ export class ScanService {
     }
     const reply = result.data;
     if (!isRecord(reply) || reply.success !== true || !isRecord(reply.scan)) {
-      log.error(`ScanService._extractUser - failed to fetch scan code (${code}) `, reply);
+      log.error(`ScanService._extractUser - failed to fetch scan code (${code}) `, scanReplyForLog(reply));
       throw isRecord(reply) ? reply : { success: false };
     }
     if (isRecord(reply.messages)) this._messages = reply.messages;
