@@ -4,7 +4,7 @@ import { TASK_STATUS, type Customer, type TaskInventoryRecord, type TaskRecord, 
 import type { Platform } from './platform.js';
 import { Prng } from './prng.js';
 import { isObject, jsonObject } from './validate.js';
-import { BOROUGHS, CUSTOMERS, ITEMS, STREETS, TITLES, ZIPCODES } from './seed.js';
+import { BOROUGHS, CUSTOMERS, ITEMS, STREETS, TITLES, ZIPCODES } from './seed/texts.js';
 
 /**
  * Orders with chosen fields, added and changed through the control API (`POST /__control/tasks`,
