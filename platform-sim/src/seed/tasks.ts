@@ -204,7 +204,6 @@ export class TaskBuilder {
   }
 }
 
-
 function iso(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
