@@ -102,6 +102,21 @@ describe('MainController log-out', () => {
     expect(s.platform.analytics.events).toEqual([]);
   });
 
+  it('says how many scan reports it keeps for the user\'s next log-in', async () => {
+    const platform = fakePlatform();
+    const reports = { waiting: { value: 2 }, failed: { value: [] } };
+    const t = (key: string) => ({ 'SCANNING.WAITING_REPORTS_MANY': 'scan reports waiting to be sent', 'SCANNING.SENT_AT_NEXT_LOGIN': 'They are sent at this user\'s next log-in.' }[key] ?? key);
+    const controller = new MainController({
+      log: new Logger(new ClientStatsServiceBase(), recordingConsole()), acceptTaskService: { addTask: () => undefined },
+      analytics: platform.analytics, appState: createAppState(), clientStatsService: () => ({ createLogs: () => '' }),
+      authenticationService: { logout: () => { reports.waiting.value = 0; return Promise.resolve(); } },
+      bridge: platform.bridge, overlays: platform.overlays, go: vi.fn(), feedbackMailbox: 'support@example.test',
+      keptReports: { reports: () => reports, t, language: () => 'en' },
+    });
+    await controller.handleLogoutClick();
+    expect(platform.overlays.toasts).toEqual(['2 scan reports waiting to be sent. They are sent at this user\'s next log-in.']);
+  });
+
   it('ends on the login screen even when the log-out fails', async () => {
     const s = setup({ logout: () => Promise.reject(new Error('store broken')) });
     await s.controller.handleLogoutClick();

@@ -1,6 +1,7 @@
 import { watch, type Component, type WatchStopHandle } from 'vue';
 import type { Analytics, NativeBridge, Overlays } from '../platform/ports';
 import type { AppState } from '../services/appState';
+import { keptReportsNotice, type KeptReports } from '../core/scanner/waitingReports';
 import { feedbackAddress } from './feedback';
 
 interface Log {
@@ -43,7 +44,9 @@ export interface MainControllerDeps {
   authenticationService: { logout(): Promise<void> };
   clientStatsService: () => { createLogs(): string };
   bridge: Pick<NativeBridge, 'openExternal'>;
-  overlays: Pick<Overlays, 'modal' | 'hideLoading'>;
+  overlays: Pick<Overlays, 'modal' | 'hideLoading' | 'toast'>;
+  /** The scan reports a log-out keeps for the user, and the texts that tell of them. */
+  keptReports?: { reports: () => KeptReports; t: (key: string) => string; language: () => string };
   /** Moves to a navigation state by name. */
   go: (name: string) => void;
   /** The mailbox feedback e-mails go to. */
@@ -125,9 +128,14 @@ export class MainController {
   handleLogoutClick(): Promise<void> {
     const { authenticationService, go, log } = this.deps;
     log.info('MainController.handleLogoutClick');
+    const kept = this.deps.keptReports;
+    const notice = kept ? keptReportsNotice(kept.reports(), kept.t, kept.language()) : null;
     return authenticationService.logout().catch((error: unknown) => {
       log.error('MainController.handleLogoutClick failed', error);
       go('login');
+    }).then(() => {
+      // after the log-out, which closes every overlay: the notice stays over the login screen
+      if (notice) void this.deps.overlays.toast(notice, 6000);
     });
   }
 

@@ -73,7 +73,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 153 keys in 16 sections, in order: 133 shown texts and 20 texts for screen readers', () => {
+  it('holds 158 keys in 16 sections, in order: 138 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 13],
       ['LOGIN', 16],
@@ -90,9 +90,9 @@ describe('English table', () => {
       ['SCANNER', 17],
       ['NOTES', 1],
       ['ACCESSIBILITY', 20],
-      ['SCANNING', 4],
+      ['SCANNING', 9],
     ]);
-    expect(enKeys).toHaveLength(153);
+    expect(enKeys).toHaveLength(158);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -121,6 +121,11 @@ describe('English table', () => {
       WAITING_REPORTS_FEW: 'scan reports waiting to be sent',
       WAITING_REPORTS_MANY: 'scan reports waiting to be sent',
       SCAN_SOUNDS: 'Scan sounds',
+      SCAN_KEPT: 'Saved, checked when the connection is back',
+      COULD_NOT_BE_SENT: 'could not be sent',
+      RETRY: 'Retry',
+      DISCARD: 'Discard',
+      SENT_AT_NEXT_LOGIN: 'They are sent at this user\'s next log-in.',
     });
   });
 });

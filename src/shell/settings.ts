@@ -25,6 +25,11 @@ export interface Settings {
   UPLOAD_TIMEOUT_MS: number;
   /** The crash reporter to use on a phone ("crashlytics"); none when absent. */
   CRASH_REPORTER: string | null;
+  /**
+   * The platform accepts the `Idempotency-Key` header on scan reports (its CORS rules list it);
+   * off by default, since a platform that does not list it refuses every report.
+   */
+  SCAN_REPORT_IDEMPOTENCY_KEY: boolean;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -66,6 +71,7 @@ export function readSettings(env: Env): Settings {
     HTTP_TIMEOUT_MS: milliseconds(env, 'VITE_HTTP_TIMEOUT_MS', 20_000),
     UPLOAD_TIMEOUT_MS: milliseconds(env, 'VITE_UPLOAD_TIMEOUT_MS', 120_000),
     CRASH_REPORTER: text(env, 'VITE_CRASH_REPORTER') ?? null,
+    SCAN_REPORT_IDEMPOTENCY_KEY: text(env, 'VITE_SCAN_REPORT_IDEMPOTENCY_KEY') === 'true',
   };
 }
 
