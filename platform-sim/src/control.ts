@@ -21,6 +21,8 @@ export interface ControlContext {
   log: RequestLog;
   /** Lets every held request go (their connections are closed). */
   releaseHeld: () => void;
+  /** The app's network: when down, its requests and real-time connections are cut (`set` answers how many sockets were dropped). */
+  network: { isDown: () => boolean; set: (down: boolean) => number };
 }
 
 /**
@@ -51,6 +53,20 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
   });
 
   app.post('/realtime/drop', (c) => c.json({ success: true, dropped: ctx.realtime().drop() }));
+  app.post('/realtime/disconnect', async (c) => {
+    const b = c.req.header('content-length') === '0' || !c.req.header('content-type') ? {} : await jsonBody(c);
+    if (b === null || typeof b !== 'object' || Array.isArray(b)) throw badRequest('Body must be a JSON object');
+    const userId = (b as Record<string, unknown>).user_id;
+    if (userId !== undefined && !(typeof userId === 'number' && Number.isInteger(userId))) throw badRequest('user_id must be a whole number');
+    return c.json({ success: true, disconnected: ctx.realtime().disconnect(userId) });
+  });
+
+  app.post('/network', async (c) => {
+    const b = (await jsonBody(c)) as Record<string, unknown> | null;
+    if (typeof b?.down !== 'boolean') throw badRequest('down must be true or false');
+    const dropped = ctx.network.set(b.down);
+    return c.json({ success: true, down: b.down, dropped });
+  });
 
   app.post('/push', async (c) => {
     const body = await jsonBody(c);
@@ -130,6 +146,7 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     ctx.releaseHeld();
     ctx.log.clear();
     ctx.realtime().resetDevice();
+    ctx.network.set(false);
     return c.json({ success: true });
   });
 
@@ -189,6 +206,7 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
         .map(([userId, token]) => ({ user_id: userId, email: platform.sessions.user(userId)?.email, token })),
       pushRegistrationId: ctx.realtime().currentRegistrationId,
       realtime: ctx.realtime().counts(),
+      networkDown: ctx.network.isDown(),
       faults: ctx.faults.list(),
     };
     return c.json(state);

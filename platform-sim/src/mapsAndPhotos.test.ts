@@ -80,6 +80,18 @@ describe('uploaded photos', () => {
     expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
   });
 
+  it('describes each photo with its order, byte size, type and the pixel size of its header', async () => {
+    // a JPEG head: SOI, then a baseline start of frame of 1280 x 960
+    const jpeg = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x03, 0xc0, 0x05, 0x00, 0x03, 0x01, 0x22, 0x00, 0xff, 0xd9];
+    const { task } = await upload(jpeg);
+    await upload([0xff, 0xd8, 0xff, 0xd9]);
+    const photos = (await (await fetch(`${sim.url}/__control/photos`)).json()) as unknown[];
+    expect(photos).toEqual([
+      expect.objectContaining({ index: 0, task_id: task.id, bytes: 17, content_type: 'image/jpeg', width: 1280, height: 960 }),
+      expect.objectContaining({ index: 1, task_id: task.id, bytes: 4, content_type: 'image/jpeg', width: null, height: null }),
+    ]);
+  });
+
   it('forgets them at a reset', async () => {
     await upload([0xff, 0xd8, 0xff, 0xd9]);
     await control('POST', '/reset');

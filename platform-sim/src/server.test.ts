@@ -477,6 +477,51 @@ describe('control API', () => {
     expect((await call('POST', '/tasks/1002/cancel', { id: 1002 })).body).toMatchObject({ success: true });
   });
 
+  it('refuses one parcel\'s report by its body field while the others go through, and counts only matching requests', async () => {
+    const report = (scan_string: string) => ({ task_id: 1002, way_point_id: 20003, scan_string, inventory_id: 1, scanning_role: 1, manual_scan: false, type: 'BarcodeScan' });
+    const added = await control('POST', '/faults', {
+      method: 'POST',
+      path: '/scans',
+      status: 422,
+      body: { success: false, message: 'Parcel refused' },
+      times: 2,
+      match: { body: { scan_string: 'TRV1000000007' } },
+    });
+    expect(added.body).toMatchObject({ fault: { match: { body: { scan_string: 'TRV1000000007' } }, times: 2 } });
+    const statuses = [];
+    for (const code of ['TRV1000000001', 'TRV1000000007', 'TRV1000000002', 'TRV1000000007', 'TRV1000000007']) {
+      statuses.push((await call('POST', '/scans', report(code))).status);
+    }
+    expect(statuses).toEqual([200, 422, 200, 422, 200]);
+    expect((await control('GET', '/faults')).body).toEqual([]);
+
+    // for good: without times, every report of that parcel is refused
+    await control('POST', '/faults', { method: 'POST', path: '/scans', status: 422, match: { body: { scan_string: 'TRV1000000007', manual_scan: false } } });
+    expect((await call('POST', '/scans', report('TRV1000000007'))).body).toEqual({ success: false, message: 'Injected fault' });
+    expect((await call('POST', '/scans', { ...report('TRV1000000007'), manual_scan: true })).status).toBe(200);
+    expect((await control('GET', '/faults')).body).toEqual([expect.objectContaining({ hits: 1 })]);
+  });
+
+  it('matches a fault on a query parameter', async () => {
+    await control('POST', '/faults', { method: 'GET', path: '/tasks/show_full_info', status: 404, match: { query: { id: '1003' } } });
+    expect((await call('GET', '/tasks/show_full_info?id=1003')).status).toBe(404);
+    expect((await call('GET', '/tasks/show_full_info?id=1002')).status).toBe(200);
+    await control('DELETE', '/faults');
+    await control('POST', '/faults', { method: 'GET', path: '/tasks/show_full_info', status: 500, match: { body: { id: 1002 } } });
+    expect((await call('GET', '/tasks/show_full_info?id=1002')).status).toBe(200);
+  });
+
+  it.each([
+    ['a match that is a list', { match: [] }],
+    ['an unknown match field', { match: { header: {} } }],
+    ['a match body that is a text', { match: { body: 'scan_string' } }],
+    ['a query value that is a number', { match: { query: { id: 1003 } } }],
+  ])('refuses a fault with %s', async (_name, extra) => {
+    const res = await control('POST', '/faults', { method: 'POST', path: '/scans', ...extra });
+    expect(res).toMatchObject({ status: 400, body: { success: false } });
+    expect((await control('GET', '/faults')).body).toEqual([]);
+  });
+
   it('logs requests without secrets', async () => {
     await control('DELETE', '/requests');
     await login('dispatcher');
@@ -565,6 +610,69 @@ describe('real-time and device channels', () => {
     await dropped;
     await reconnected;
     expect(await subscribe(socket, user)).toEqual({ success: true });
+  });
+
+  it('disconnects the app connections from the server\'s end, of one user or all', async () => {
+    for (const earlier of sockets.splice(0)) earlier.close();
+    await expect.poll(async () => ((await control('GET', '/state')).body as { realtime: { sockets: number } }).realtime.sockets).toBe(0);
+    const dispatcher = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    const admin = (await login('admin')).body as { id: number; authentication_token: string };
+    const [mine, theirs] = [open(), open()];
+    await subscribe(mine, dispatcher);
+    await subscribe(theirs, admin);
+
+    const reason = next<string>(mine, 'disconnect');
+    expect((await control('POST', '/realtime/disconnect', { user_id: dispatcher.id })).body).toEqual({ success: true, disconnected: 1 });
+    expect(await reason).toBe('io server disconnect');
+    expect(mine.active).toBe(false);
+    expect(theirs.connected).toBe(true);
+
+    const theirReason = next<string>(theirs, 'disconnect');
+    expect((await fetch(`${sim.url}/__control/realtime/disconnect`, { method: 'POST' })).status).toBe(200);
+    expect(await theirReason).toBe('io server disconnect');
+    expect((await control('POST', '/realtime/disconnect', { user_id: 'x' })).status).toBe(400);
+  });
+
+  it('cuts the app off the network and lets it back, the device channel and the control API staying up', async () => {
+    const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    const app = open();
+    await subscribe(app, user);
+    const device = open('/device');
+    await next(device, 'push registration');
+    await control('DELETE', '/requests');
+
+    const dropped = next<string>(app, 'disconnect');
+    expect((await control('POST', '/network', { down: true })).body).toMatchObject({ success: true, down: true });
+    expect(await dropped).toBe('transport close');
+    await expect(call('GET', '/users')).rejects.toThrow();
+    await expect(fetch(`${sim.url}/images/drivers/201.png`)).rejects.toThrow();
+    expect((await control('GET', '/state')).body).toMatchObject({ networkDown: true });
+    expect((await control('GET', '/requests')).body).toEqual([]);
+
+    // the app keeps trying, and each try is cut before it connects
+    let connected = false;
+    app.on('connect', () => (connected = true));
+    await new Promise<void>((resolve) => app.io.once('reconnect_attempt', () => resolve()));
+    await new Promise<void>((resolve) => app.once('disconnect', () => resolve()));
+    expect(connected).toBe(false);
+
+    // the phone's channel is not the platform's: it stays, and a new one connects
+    const pushed = next(device, 'push notification');
+    expect((await control('POST', '/push', { notification: { message: 'offline' } })).body).toMatchObject({ delivered: 1 });
+    expect(await pushed).toEqual({ message: 'offline' });
+    const camera = open('/device/camera');
+    await next(camera, 'connect');
+
+    const back = next(app, 'connect');
+    expect((await control('POST', '/network', { down: false })).body).toMatchObject({ down: false });
+    await back;
+    expect(await subscribe(app, user)).toEqual({ success: true });
+    expect((await call('GET', '/users')).status).toBe(200);
+
+    await control('POST', '/network', { down: true });
+    await control('POST', '/reset');
+    expect((await call('GET', '/users')).status).toBe(200);
+    expect((await control('POST', '/network', { down: 'yes' })).status).toBe(400);
   });
 
   it('sends "task update" when a control call changes an order\'s items', async () => {
