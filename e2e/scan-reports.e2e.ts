@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SIM_URL } from '../playwright.config';
+import { sim, type SimState } from './support/sim';
+import { api, platformLogin, scanWithKeyboard, storeSession, type PlatformUser, type SimScan } from './support/scanning';
+
+const control = sim(SIM_URL);
+
+const reported = async (): Promise<SimState['reportedScans']> => (await control.state()).reportedScans;
+const reportedCodes = async (): Promise<string[]> => (await reported()).map((r) => String(r.scan_string));
+
+async function assignedCodes(user: PlatformUser, count: number): Promise<string[]> {
+  const { scans } = await api(user).get<{ scans: SimScan[] }>('/scans');
+  return scans.filter((s) => s.task_user_id !== null && !s.returning_to_hub).slice(0, count).map((s) => s.scan_string);
+}
+
+async function openScanner(page: Page, user: PlatformUser): Promise<void> {
+  await storeSession(page, user);
+  await page.goto('/scanner');
+  await expect(page.getByTestId('scanner-state-text')).toHaveText('Start Scanning');
+  await expect(page.locator('#scannerInput')).toBeFocused();
+}
+
+const failedRow = (page: Page, code: string) => page.locator(`[data-testid="scanner-failed-report"][data-code="${code}"]`);
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+test('a report the platform refuses for good is shown as "could not be sent" with Retry and Discard, and the others go on', async ({ page }) => {
+  const user = await platformLogin();
+  const [refused, other, dropped] = await assignedCodes(user, 3);
+  await control.fault({ method: 'POST', path: '/scans', status: 422, body: { success: false, message: 'Scan rejected' }, match: { body: { scan_string: refused } } });
+  await control.fault({ method: 'POST', path: '/scans', status: 422, body: { success: false, message: 'Scan rejected' }, match: { body: { scan_string: dropped } } });
+  await openScanner(page, user);
+
+  for (const code of [refused!, other!, dropped!]) await scanWithKeyboard(page, code);
+  await expect.poll(reportedCodes).toEqual([other]);
+  await expect(failedRow(page, refused!)).toContainText(`${refused} could not be sent`);
+  await expect(failedRow(page, refused!).getByTestId('scanner-failed-reason')).toHaveText('Scan rejected');
+  await expect(page.getByTestId('scanner-failed-report')).toHaveCount(2);
+  await expect(page.getByTestId('scanner-waiting')).toHaveCount(0);
+
+  // refused again while the fault stands; sent once it has gone
+  const posts = async () => (await control.httpRequests('POST', '/scans')).length;
+  const before = await posts();
+  await failedRow(page, refused!).getByTestId('scanner-failed-retry').click();
+  await expect.poll(posts).toBe(before + 1);
+  await expect(failedRow(page, refused!)).toHaveCount(1);
+  await control.clearFaults();
+  await failedRow(page, refused!).getByTestId('scanner-failed-retry').click();
+  await expect.poll(reportedCodes).toEqual([other, refused]);
+  await expect(failedRow(page, refused!)).toHaveCount(0);
+  await expect(page.locator('#scannerInput')).toBeFocused();
+
+  // Discard drops it, and a restart does not bring it back
+  await failedRow(page, dropped!).getByTestId('scanner-failed-discard').click();
+  await expect(page.getByTestId('scanner-failed-report')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('scanner-state-text')).toHaveText('Start Scanning');
+  await expect(page.getByTestId('scanner-failed-report')).toHaveCount(0);
+  expect(await reportedCodes()).toEqual([other, refused]);
+});
+
+test('a code scanned while the platform cannot be reached is saved, then looked up and reported once it is back', async ({ page }) => {
+  const user = await platformLogin();
+  const [code] = await assignedCodes(user, 1);
+  await openScanner(page, user);
+  await control.network(true);
+
+  await scanWithKeyboard(page, code!);
+  await expect(page.getByTestId('scanner-state-text')).toHaveText('Saved, checked when the connection is back');
+  await expect(page.getByTestId('scanner-waiting')).toHaveText('1 scan report waiting to be sent');
+
+  await control.network(false);
+  await expect.poll(reportedCodes, { timeout: 40_000 }).toEqual([code]);
+  expect((await reported())[0]).toMatchObject({ scanning_role: 1, manual_scan: false, user_id: user.id });
+  await expect(page.getByTestId('scanner-waiting')).toHaveCount(0);
+
+  // a code the platform does not know, answered, is not found as before
+  await scanWithKeyboard(page, 'NO-SUCH-CODE');
+  await expect(page.getByTestId('scanner-state-text')).toHaveText('Item Not Found');
+  await expect(page.getByTestId('scanner-waiting')).toHaveCount(0);
+});
+
+test('logging out from the side menu says how many scan reports wait for the user\'s next log-in', async ({ page }) => {
+  const user = await platformLogin();
+  const codes = await assignedCodes(user, 2);
+  await openScanner(page, user);
+  await control.fault({ method: 'POST', path: '/scans', noReply: true });
+  for (const code of codes) await scanWithKeyboard(page, code);
+  await expect(page.getByTestId('scanner-waiting')).toHaveText('2 scan reports waiting to be sent');
+
+  await page.getByTestId('scanner-back').click();
+  await page.locator('.dispatch-list .menu-button').click();
+  await page.locator('ion-menu.side-menu .menu-log-out').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('ion-toast .toast-message')).toHaveText('2 scan reports waiting to be sent. They are sent at this user\'s next log-in.');
+  expect(await reported()).toEqual([]);
+});
