@@ -97,3 +97,48 @@ test('logging out from the side menu says how many scan reports wait for the use
   await expect(page.locator('ion-toast .toast-message')).toHaveText('2 scan reports waiting to be sent. They are sent at this user\'s next log-in.');
   expect(await reported()).toEqual([]);
 });
+
+test('200 codes from a fast wedge scanner, with slow lookups and the platform cut off twice, are each reported once and none merged', async ({ page }) => {
+  test.setTimeout(120_000);
+  const user = await platformLogin();
+  const { scans } = await api(user).get<{ scans: SimScan[] }>('/scans');
+  // every parcel not on its way back to the hub is reported when tracked; the seed has fewer than 200, so some come twice
+  const pool = scans.filter((s) => !s.returning_to_hub).map((s) => s.scan_string);
+  const codes = Array.from({ length: 200 }, (_, i) => pool[i % pool.length]!);
+  await openScanner(page, user);
+  await page.getByTestId('scanner-track').click();
+  await expect(page.locator('#scannerInput')).toBeFocused();
+  await control.fault({ method: 'GET', path: '/scans', delayMs: 1500 });
+  await control.fault({ method: 'GET', path: '/scans/extract_user', delayMs: 1500 });
+  const cached = () => page.evaluate(() => (window as unknown as { __mobileDispatcher: { scanService: { _availableScans: unknown[] } } })
+    .__mobileDispatcher.scanService._availableScans.length);
+
+  // a wedge scanner types each code fast and ends it with Enter; the next parcel comes a moment later
+  const wedge = async (from: number, to: number): Promise<void> => {
+    for (const code of codes.slice(from, to)) {
+      await page.keyboard.type(code, { delay: 5 });
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(120);
+    }
+  };
+
+  await wedge(0, 50);
+  // an order update empties the cache, then the platform is cut off: the codes are kept
+  await control.taskUpdate({ id: 1, task_inventories: [{ id: 1 }] });
+  await expect.poll(cached).toBe(0);
+  await control.network(true);
+  await wedge(50, 100);
+  await control.network(false);
+  await wedge(100, 150);
+  await control.network(true);
+  await wedge(150, 175);
+  await control.network(false);
+  await wedge(175, 200);
+
+  await expect.poll(async () => (await reported()).length, { timeout: 45_000 }).toBe(200);
+  await expect(page.getByTestId('scanner-waiting')).toHaveCount(0);
+  await expect(page.getByTestId('scanner-failed-report')).toHaveCount(0);
+  const got = await reported();
+  expect(got.map((r) => String(r.scan_string)).sort()).toEqual([...codes].sort());
+  expect(got.every((r) => r.scanning_role === 2 && r.manual_scan === false)).toBe(true);
+});
