@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
 import { sim, type SimState } from './support/sim';
 import { api, platformLogin, scanWithKeyboard, storeSession, type PlatformUser, type SimScan } from './support/scanning';
@@ -96,6 +97,48 @@ test('logging out from the side menu says how many scan reports wait for the use
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('ion-toast .toast-message')).toHaveText('2 scan reports waiting to be sent. They are sent at this user\'s next log-in.');
   expect(await reported()).toEqual([]);
+});
+
+/** Logs the account with two merchants in on the login screen, for the merchant of that row. */
+async function logInForMerchant(page: Page, row: number): Promise<void> {
+  const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'multiMerchant')!;
+  await page.goto('/login');
+  await page.locator('.login-email input').fill(account.email);
+  await page.locator('.login-password input').fill(account.password);
+  await page.locator('.login-button').click();
+  await page.locator('ion-modal.merchant-picker .merchant-row').nth(row).click();
+  await expect(page).toHaveURL(/\/dispatch_list$/);
+}
+
+async function logOutFromMenu(page: Page): Promise<void> {
+  await page.goto('/dispatch_list');
+  await page.locator('.dispatch-list .menu-button').click();
+  await page.locator('ion-menu.side-menu .menu-log-out').click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+test('reports made for one merchant are not sent in a session of the same user for another, and go out in the next one for theirs', async ({ page }) => {
+  const codes = await assignedCodes(await platformLogin(), 2);
+  await logInForMerchant(page, 0);
+  await page.goto('/scanner');
+  await expect(page.locator('#scannerInput')).toBeFocused();
+  await control.fault({ method: 'POST', path: '/scans', noReply: true });
+  for (const code of codes) await scanWithKeyboard(page, code);
+  await expect(page.getByTestId('scanner-waiting')).toHaveText('2 scan reports waiting to be sent');
+  await logOutFromMenu(page);
+  await control.clearFaults();
+  await control.clearRequests();
+
+  await logInForMerchant(page, 1);
+  await page.goto('/scanner');
+  await expect(page.getByTestId('scanner-state-text')).toHaveText('Start Scanning');
+  await expect(page.getByTestId('scanner-waiting')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  expect(await control.httpRequests('POST', '/scans')).toEqual([]);
+  await logOutFromMenu(page);
+
+  await logInForMerchant(page, 0);
+  await expect.poll(reportedCodes, { timeout: 15_000 }).toEqual(codes);
 });
 
 test('200 codes from a fast wedge scanner, with slow lookups and the platform cut off twice, are each reported once and none merged', async ({ page }) => {
