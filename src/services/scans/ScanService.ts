@@ -129,12 +129,7 @@ export class ScanService {
   private async build(): Promise<{ success: true }> {
     const { log } = this.deps;
     log.debug('ScanService.buildScansCache - fetching all scans to build scans cache');
-    let result: ApiResult<ScansReply> | null;
-    try {
-      result = await this.deps.api.allScans();
-    } catch {
-      result = null;
-    }
+    const result = await this._getScans();
     const reply = result?.ok ? result.data : null;
     if (!isRecord(reply) || reply.success !== true) {
       log.debug(`ScanService.buildScansCache - failed to fetch all scans - ${indented(reply)}`);
@@ -215,8 +210,9 @@ export class ScanService {
     this._unregisterResume();
   }
 
-  _getScans(): Promise<unknown> {
-    return this.deps.api.allScans().then((result) => (result.ok ? result.data : null), () => null);
+  /** GET /scans; null when the request itself threw. */
+  _getScans(): Promise<ApiResult<ScansReply> | null> {
+    return this.deps.api.allScans().catch(() => null);
   }
 
   async _extractUser(code: string): Promise<ScanRecord> {
