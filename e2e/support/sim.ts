@@ -60,6 +60,19 @@ export interface SimClient {
   photoBytes(index: number): Promise<Uint8Array>;
   /** Adds generated drivers to a merchant (1 by default). */
   addDrivers(spec: { count: number; merchant_id?: number; on_shift?: number; online?: number }): Promise<void>;
+  /**
+   * Adds an order from a partial record (merchant 1, status 0 and no driver unless given, a
+   * seeded-style title, one or two stops with an item each, `created_at` now); `stops` or
+   * `way_points` is a list of partial stops (or a count), `items` a list of `{ name, quantity?,
+   * original_quantity?, stop? }` (`stop`: the place of its stop from 0, null for the whole order).
+   * With `emit`, the order goes out as "task update". Resolves with its id.
+   */
+  addTask(fields: Record<string, unknown>, options?: { emit?: boolean }): Promise<number>;
+  /**
+   * Changes an order's fields as `addTask` takes them (given stops change the stops in their
+   * places; fewer drop the rest with their items). With `emit`, it goes out as "task update".
+   */
+  patchTask(id: number, fields: Record<string, unknown>, options?: { emit?: boolean }): Promise<void>;
   /** Adds one open order of that size, reachable by id; resolves with its id. */
   addLargeTask(spec: { stops: number; items: number; notes?: number; merchant_id?: number }): Promise<number>;
 }
@@ -143,6 +156,12 @@ export function sim(baseUrl: string): SimClient {
     },
     async addDrivers(spec) {
       await call('POST', '/drivers', spec);
+    },
+    async addTask(fields, options) {
+      return (await call<{ id: number }>('POST', '/tasks', { ...fields, ...(options?.emit === undefined ? {} : { emit: options.emit }) })).id;
+    },
+    async patchTask(id, fields, options) {
+      await call('PATCH', `/tasks/${id}`, { ...fields, ...(options?.emit === undefined ? {} : { emit: options.emit }) });
     },
     async addLargeTask(spec) {
       return (await call<{ id: number }>('POST', '/tasks/large', spec)).id;

@@ -32,11 +32,12 @@ export interface BulkTaskSpec {
   notes: number;
 }
 
-function round6(n: number): number {
+export function round6(n: number): number {
   return Math.round(n * 1e6) / 1e6;
 }
 
-function nextId(used: Iterable<number>, first: number): number {
+/** The first free id from `first` on, above every used one. */
+export function nextId(used: Iterable<number>, first: number): number {
   let next = first;
   for (const id of used) if (id >= next) next = id + 1;
   return next;

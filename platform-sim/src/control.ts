@@ -5,7 +5,9 @@ import { addDrivers, addLargeTask, parseBulkDrivers, parseLargeTask } from './bu
 import type { SimMode, SimState } from './controlTypes.js';
 import { badRequest, HttpError, notFound } from './errors.js';
 import { type FaultTable, parseFault } from './faults.js';
+import { addTask, changeTask, parseTaskFields } from './taskFields.js';
 import { type AppEnv, jsonBody } from './http.js';
+import type { TaskRecord } from './model.js';
 import type { Platform } from './platform.js';
 import { buildNotification, type PushForm } from './push.js';
 import { isLoopback, type Realtime } from './realtime.js';
@@ -174,6 +176,22 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     const id = addLargeTask(ctx.platform(), parseLargeTask(await jsonBody(c)));
     return c.json({ success: true, id });
   });
+
+  // orders with chosen fields, announced as "task update" when asked
+  app.post('/tasks', async (c) => {
+    const { fields, emit } = parseTaskFields(await jsonBody(c), 'add');
+    const task = addTask(ctx.platform(), fields);
+    return c.json({ success: true, id: task.id, ...(emit ? { delivered: announce(task) } : {}) });
+  });
+  app.patch('/tasks/:id', async (c) => {
+    const id = c.req.param('id');
+    const task = /^[0-9]+$/.test(id) ? ctx.platform().tasks.find(Number(id)) : undefined;
+    if (!task) throw notFound('Task not found');
+    const { fields, emit } = parseTaskFields(await jsonBody(c), 'change');
+    changeTask(ctx.platform(), task, fields);
+    return c.json({ success: true, id: task.id, ...(emit ? { delivered: announce(task) } : {}) });
+  });
+  const announce = (task: TaskRecord): number => ctx.realtime().emitTaskUpdate(task.merchant_id, ctx.platform().tasks.record(task));
 
   app.get('/state', (c) => {
     const platform = ctx.platform();

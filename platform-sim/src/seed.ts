@@ -50,7 +50,8 @@ const MARKUP_NOTE = '<i>Fragile</i> & "handle with care" <script>alert(1)</scrip
 /** Open statuses in the order they are handed out; four of 25 are unacknowledged. */
 const STATUS_PATTERN = [9, 0, 1, 2, 3, 6, 0, 1, 9, 2, 3, 6, 1, 0, 9, 2, 6, 3, 1, 0, 9, 1, 2, 6, 0];
 
-const TITLES = [
+/** The seeded texts; the orders that the control API adds take their defaults from them too. */
+export const TITLES = [
   'Weekly groceries',
   'Lunch order',
   'Pharmacy pickup',
@@ -62,7 +63,7 @@ const TITLES = [
   'Birthday cake',
   'Fresh produce',
 ];
-const STREETS = [
+export const STREETS = [
   'Invalidenstraße',
   'Chausseestraße',
   'Torstraße',
@@ -74,10 +75,10 @@ const STREETS = [
   'Friedrichstraße',
   'Linienstraße',
 ];
-const BOROUGHS = ['Mitte', 'Prenzlauer Berg', 'Kreuzberg', 'Friedrichshain', 'Wedding'];
-const ZIPCODES = ['10115', '10119', '10178', '10405', '10997', '10243', '13353'];
+export const BOROUGHS = ['Mitte', 'Prenzlauer Berg', 'Kreuzberg', 'Friedrichshain', 'Wedding'];
+export const ZIPCODES = ['10115', '10119', '10178', '10405', '10997', '10243', '13353'];
 const SECOND_LINES = ['Apt 4B', 'Floor 2', 'Back entrance', 'c/o Reception'];
-const CUSTOMERS = [
+export const CUSTOMERS = [
   'Hannah Schulz',
   'Oliver Brandt',
   'Mia Fischer',
@@ -89,7 +90,7 @@ const CUSTOMERS = [
   'Lea Richter',
   'Ben Koch',
 ];
-const ITEMS = [
+export const ITEMS = [
   'Margherita pizza',
   'Sparkling water 1l',
   'Sourdough loaf',

@@ -522,6 +522,82 @@ describe('control API', () => {
     expect((await control('GET', '/faults')).body).toEqual([]);
   });
 
+  it('adds an open order with seeded defaults, listed without a driver', async () => {
+    const before = Date.now();
+    const added = await control('POST', '/tasks', {});
+    expect(added).toMatchObject({ status: 200, body: { success: true, id: expect.any(Number) } });
+    const id = (added.body as { id: number }).id;
+    const open = (await call('GET', `/tasks/open?columns=status,user_id,title`)).body as Array<{ id: number; status: number; user_id: number | null; title: string }>;
+    expect(open.find((t) => t.id === id)).toMatchObject({ status: 0, user_id: null });
+    const task = (await call('GET', `/tasks/show_full_info?id=${id}`)).body as {
+      merchant_id: number; title: string; created_at: string; way_points: Array<{ id: number; address: string }>; task_inventories: Array<{ way_point_id: number | null }>;
+    };
+    expect(task.merchant_id).toBe(1);
+    expect(task.title).not.toBe('');
+    expect(Date.parse(task.created_at)).toBeGreaterThanOrEqual(before - 1000);
+    expect([1, 2]).toContain(task.way_points.length);
+    expect(task.way_points.every((wp) => wp.address !== '')).toBe(true);
+    expect(task.task_inventories.length).toBeGreaterThan(0);
+  });
+
+  it('adds an order with chosen fields, stops and items, and changes it', async () => {
+    const added = await control('POST', '/tasks', {
+      status: 1,
+      user_id: 202,
+      title: 'Chosen order',
+      created_at: '2026-12-31T08:00:00.000Z',
+      scheduled_at: null,
+      stops: [{ address: 'Torstraße 1' }, { address: 'Torstraße 2', customer: { name: 'Ada Lovelace' } }],
+      items: [{ name: 'Box', quantity: 2, stop: 1 }, { name: 'Bag', stop: null }],
+    });
+    const id = (added.body as { id: number }).id;
+    const full = async () => (await call('GET', `/tasks/show_full_info?id=${id}`)).body as {
+      title: string; status: number; user_id: number; priority: number; created_at: string; scheduled_at: string | null;
+      user: { id: number }; way_points: Array<{ id: number; address: string; customer: { name: string } }>;
+      task_inventories: Array<{ name: string; quantity: number; original_quantity: number; way_point_id: number | null }>;
+    };
+    const task = await full();
+    expect(task).toMatchObject({ title: 'Chosen order', status: 1, user_id: 202, user: { id: 202 }, created_at: '2026-12-31T08:00:00.000Z', scheduled_at: null });
+    expect((await call('GET', '/tasks/maximum_priority_by_user?user_id=202')).body).toMatchObject({ maximum_priority: task.priority });
+    expect(task.way_points.map((wp) => wp.address)).toEqual(['Torstraße 1', 'Torstraße 2']);
+    expect(task.way_points[1]?.customer.name).toBe('Ada Lovelace');
+    const [first, second] = task.way_points as unknown as [{ id: number }, { id: number }];
+    expect(task.task_inventories).toEqual([
+      expect.objectContaining({ name: 'Box', quantity: 2, original_quantity: 2, way_point_id: second.id }),
+      expect.objectContaining({ name: 'Bag', quantity: 1, way_point_id: null }),
+    ]);
+
+    expect((await control('PATCH', `/tasks/${id}`, { title: 'Changed', status: 7, stops: [{ address: 'Chausseestraße 9' }] })).body).toEqual({ success: true, id });
+    const changed = await full();
+    expect(changed).toMatchObject({ title: 'Changed', status: 7, user_id: 202 });
+    expect(changed.way_points).toEqual([expect.objectContaining({ id: first.id, address: 'Chausseestraße 9' })]);
+    expect(changed.task_inventories.map((i) => i.name)).toEqual(['Bag']);
+    expect((await call('GET', `/tasks/open?columns=status`)).body).not.toContainEqual(expect.objectContaining({ id }));
+
+    // a seeded order changes in place
+    expect((await control('PATCH', '/tasks/1002', { user_id: null, late: true })).status).toBe(200);
+    expect((await call('GET', '/tasks/1002')).body).toMatchObject({ user_id: null, late: true, priority: null });
+  });
+
+  it.each([
+    ['POST', '/tasks', { colour: 'red' }, 400],
+    ['POST', '/tasks', { status: 5 }, 400],
+    ['POST', '/tasks', { title: 3 }, 400],
+    ['POST', '/tasks', { user_id: 301 }, 422],
+    ['POST', '/tasks', { merchant_id: 77 }, 422],
+    ['POST', '/tasks', { stops: [{ address: 'x', floor: 2 }] }, 400],
+    ['POST', '/tasks', { items: [{ name: 'Box', stop: 3 }] }, 400],
+    ['POST', '/tasks', { stops: 2, way_points: 2 }, 400],
+    ['POST', '/tasks', { emit: 'yes' }, 400],
+    ['PATCH', '/tasks/1002', { merchant_id: 2 }, 400],
+    ['PATCH', '/tasks/1002', { stops: 3 }, 400],
+    ['PATCH', '/tasks/424242', { title: 'x' }, 404],
+  ])('refuses %s %s with %j', async (method, path, body, status) => {
+    const before = ((await control('GET', '/state')).body as { tasks: unknown[] }).tasks;
+    expect((await control(method, path, body)).status).toBe(status);
+    expect(((await control('GET', '/state')).body as { tasks: unknown[] }).tasks).toEqual(before);
+  });
+
   it('logs requests without secrets', async () => {
     await control('DELETE', '/requests');
     await login('dispatcher');
@@ -673,6 +749,25 @@ describe('real-time and device channels', () => {
     await control('POST', '/reset');
     expect((await call('GET', '/users')).status).toBe(200);
     expect((await control('POST', '/network', { down: 'yes' })).status).toBe(400);
+  });
+
+  it('emits "task update" for an added or changed order only when asked', async () => {
+    const user = (await login('dispatcher')).body as { id: number; authentication_token: string };
+    const socket = open();
+    await subscribe(socket, user);
+    const updates: Array<{ id: number; title: string }> = [];
+    socket.on('task update', (task: { id: number; title: string }) => updates.push(task));
+
+    const quiet = (await control('POST', '/tasks', { title: 'Quiet' })).body as { id: number };
+    expect(quiet).not.toHaveProperty('delivered');
+    const announced = await control('POST', '/tasks', { title: 'Announced', emit: true });
+    expect(announced.body).toMatchObject({ delivered: 1 });
+    await expect.poll(() => updates.map((u) => u.title)).toEqual(['Announced']);
+
+    await control('PATCH', `/tasks/${quiet.id}`, { title: 'Still quiet' });
+    expect((await control('PATCH', `/tasks/${quiet.id}`, { title: 'Now heard', emit: true })).body).toMatchObject({ delivered: 1 });
+    await expect.poll(() => updates.map((u) => u.title)).toEqual(['Announced', 'Now heard']);
+    expect(updates[1]?.id).toBe(quiet.id);
   });
 
   it('sends "task update" when a control call changes an order\'s items', async () => {

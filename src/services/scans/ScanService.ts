@@ -6,6 +6,7 @@ import type { Logger } from '../log/Logger';
 import { SCANNING_ROLE, type ScanMessages, type ScanRecord } from '../models';
 import type { AttemptOutcome, KeptCode, KeptCodeOutcome } from './ScanReportOutbox';
 import { TemplateCache } from './messageTemplate';
+import { indentedJson, scanReplyForLog } from './scanLog';
 
 /** A rejected lookup or build. */
 export interface ScanFailure {
@@ -57,14 +58,6 @@ const unreachable = new WeakSet<object>();
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function indented(value: unknown): string {
-  try {
-    return JSON.stringify(value ?? null, null, 2);
-  } catch {
-    return String(value);
-  }
 }
 
 /**
@@ -132,7 +125,7 @@ export class ScanService {
     const result = await this._getScans();
     const reply = result?.ok ? result.data : null;
     if (!isRecord(reply) || reply.success !== true) {
-      log.debug(`ScanService.buildScansCache - failed to fetch all scans - ${indented(reply)}`);
+      log.debug(`ScanService.buildScansCache - failed to fetch all scans - ${indentedJson(scanReplyForLog(reply))}`);
       const message = isRecord(reply) && typeof reply.message === 'string' ? reply.message : this.deps.t('SCANS.SCAN_FAILED');
       const failure: ScanFailure = { success: false, message };
       if (!isRecord(result?.data)) unreachable.add(failure);
@@ -232,7 +225,7 @@ export class ScanService {
     }
     const reply = result.data;
     if (!isRecord(reply) || reply.success !== true || !isRecord(reply.scan)) {
-      log.error(`ScanService._extractUser - failed to fetch scan code (${code}) `, reply);
+      log.error(`ScanService._extractUser - failed to fetch scan code (${code}) `, scanReplyForLog(reply));
       throw isRecord(reply) ? reply : { success: false };
     }
     if (isRecord(reply.messages)) this._messages = reply.messages;
