@@ -35,6 +35,7 @@ import { PrintConfirmationService } from '../services/scans/PrintConfirmationSer
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
 import { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
+import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPanelController';
 import type { SettingsController } from '../core/settings/SettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
 import type { TaskViewController } from '../core/task/TaskViewController';
@@ -223,6 +224,7 @@ export class Container {
     t: this.translations.t,
     go: (name) => this.go(name),
     feedbackMailbox: this.settings.FEEDBACK_MAILBOX,
+    keptReports: { reports: () => this.scanReportOutbox, language: () => this.translations.language },
   }));
   get mainController(): MainController { return this._mainController(); }
 
@@ -259,7 +261,10 @@ export class Container {
 
   private readonly _scanReportOutbox = once(() => new ScanReportOutbox({
     store: this.platform.store,
-    send: (body, clientId) => this.api.saveScan(body, clientId),
+    send: (body, idempotencyKey) => this.api.saveScan(body, idempotencyKey),
+    idempotencyKeys: this.settings.SCAN_REPORT_IDEMPOTENCY_KEY,
+    // a kept code brings the scan cache (and its real-time channel) into being when it is tried
+    lookUp: (kept) => this.scanService.lookUpKeptCode(kept),
     appState: this.appState,
     log: this.log,
   }));
@@ -356,7 +361,14 @@ export class Container {
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
       log: this.log,
+      keptReports: this.scanReportOutbox,
+      t: this.translations.t,
+      language: () => this.translations.language,
     });
+  }
+
+  scanReportsPanelController(Controller: typeof ScanReportsPanelController): ScanReportsPanelController {
+    return new Controller({ outbox: this.scanReportOutbox, analytics: this.platform.analytics, log: this.log });
   }
 
   dispatchListController(view: DispatchListView): DispatchListController {
@@ -388,6 +400,7 @@ export class Container {
       barcodeScanner: this.platform.barcodeScanner,
       scanFeedback: this.platform.scanFeedback,
       waitingReports: this.scanReportOutbox.waiting,
+      keepScan: (kept) => this.scanReportOutbox.keep(kept),
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
       log: this.log,
