@@ -339,6 +339,23 @@ describe('ScannerController: leaving the screen', () => {
     expect(s.barcodeScanner.opened).toBe(1);
   });
 
+  it('a countdown running when the screen is left stops: the camera does not reopen over another screen', async () => {
+    const s = await setup({ printOnScan: true });
+    s.controller.handleInternalScannerClick();
+    await vi.advanceTimersByTimeAsync(0);
+    s.barcodeScanner.answer({ text: 'A1', cancelled: false });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.controller.state.reopenExternalScannerCountDownShown).toBe(true);
+    s.controller.state.externalScanner.data = 'U1';
+    s.controller.leave();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.barcodeScanner.opened).toBe(1);
+    expect(s.controller.state.reopenExternalScannerCountDownShown).toBe(false);
+    expect(s.controller.state.reopenExternalScannerTimeLeft).toBe(2);
+    // a code typed before leaving is still looked up
+    expect(s.lookups).toEqual(['A1', 'U1']);
+  });
+
   it('back goes to the dispatch list', async () => {
     const s = await setup();
     s.controller.handleBackClick();

@@ -403,6 +403,21 @@ export class ScannerController {
     });
   }
 
+  /**
+   * The screen is left but its view is kept for the next visit: the camera's re-open countdown
+   * stops, so it never opens the camera over another screen, and no entry focus is pending. A code
+   * already typed is still looked up and reported.
+   */
+  leave(): void {
+    const { state } = this;
+    this.cancel(this.reopenExternalScannerTimeOut);
+    this.cancel(this.entryFocus);
+    this.reopenExternalScannerTimeOut = null;
+    this.entryFocus = null;
+    state.reopenExternalScannerTimeLeft = this.REOPEN_EXTERNAL_SCANNER_TIME;
+    state.reopenExternalScannerCountDownShown = false;
+  }
+
   handleBackClick(): void {
     this.deps.analytics.trackEvent(CATEGORY, 'handleBackClick', 'click');
     this.deps.log.info('ScannerController.handleBackClick');
