@@ -63,13 +63,27 @@ describe('Content-Security-Policy', () => {
 
 describe('the pictures the policy admits', () => {
   it.each([
-    ['a tile server of its own', 'https://tiles.example.com/{z}/{x}/{y}.png', 'https://tiles.example.com'],
-    ['a tile server with a port', 'https://tiles.example.com:8443/osm/{z}/{x}/{y}.png', 'https://tiles.example.com:8443'],
-    ['subdomains of a tile server', 'https://{s}.tile.example.com/{z}/{x}/{y}.png', 'https://*.tile.example.com'],
-    ['no tile setting: the default tile server', undefined, 'https://tile.openstreetmap.org'],
-  ])('in a release build with %s: exactly that server, the platform and the app', (_name, tiles, source) => {
+    ['a tile server of its own', 'https://tiles.example.com/{z}/{x}/{y}.png'],
+    ['subdomains of a tile server', 'https://{s}.tile.example.com/{z}/{x}/{y}.png'],
+    ['no tile setting: the default tile server', undefined],
+  ])('in a release build with %s: the app, data and blob addresses, and any https host', (_name, tiles) => {
     const images = directive(buildContentSecurityPolicy({ ...release, VITE_MAP_TILE_URL: tiles }, false), 'img-src');
-    expect(images).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', source]);
+    expect(images).toEqual(["'self'", 'data:', 'blob:', 'https:']);
+  });
+
+  it('in a release build with a tile server on plain http: that server too, and no other http host', () => {
+    const images = directive(buildContentSecurityPolicy({ ...release, VITE_MAP_TILE_URL: 'http://tiles.example.com:8080/{z}/{x}/{y}.png' }, false), 'img-src');
+    expect(images).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://tiles.example.com:8080']);
+  });
+
+  it('keeps every other directive to the app and the configured hosts', () => {
+    const policy = buildContentSecurityPolicy(release, false);
+    expect(directive(policy, 'default-src')).toEqual(["'self'", 'data:', 'capacitor:']);
+    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+    expect(directive(policy, 'font-src')).toEqual(["'self'", 'data:']);
+    expect(directive(policy, 'media-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(directive(policy, 'frame-src')).toEqual(["'self'", 'blob:', 'data:']);
+    expect(directive(policy, 'connect-src')).not.toContain('https:');
   });
 
   it('in a development build: platform-sim\'s tiles at the API\'s address', () => {

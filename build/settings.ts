@@ -85,9 +85,9 @@ function originOf(address: string | undefined): string | null {
 }
 
 /**
- * The policy admits only the app's own files, the configured platform hosts over HTTPS/WSS and the
- * configured tile server. No
- * inline scripts and no eval; development builds add the developer's loopback servers.
+ * The policy admits only the app's own files and the configured platform hosts over HTTPS/WSS;
+ * pictures also from any https host. No inline scripts and no eval; development builds add the
+ * developer's loopback servers.
  */
 export function buildContentSecurityPolicy(env: BuildEnv, development: boolean): string {
   const connect = new Set<string>(["'self'"]);
@@ -104,11 +104,11 @@ export function buildContentSecurityPolicy(env: BuildEnv, development: boolean):
   // the analytics beacons go to the collector only when an account is configured as well
   const collectOrigin = env.VITE_ANALYTICS_ACCOUNT ? originOf(env.VITE_ANALYTICS_COLLECT_URL) : null;
   if (collectOrigin) connect.add(collectOrigin);
-  // pictures come from the app itself, the platform (drivers' pictures) and the tile server alone
-  const images = ["'self'", 'data:', 'blob:'];
-  if (apiHost) images.push(`https://${apiHost}`);
+  // pictures run no script: any https host (the platform may keep drivers' pictures on a storage
+  // service of its own), and a tile server that is not on https by name
+  const images = ["'self'", 'data:', 'blob:', 'https:'];
   const tiles = tileSource(tileUrlOf(env, development));
-  if (tiles) images.push(tiles);
+  if (tiles && !tiles.startsWith('https://')) images.push(tiles);
   if (development) {
     for (const host of ['127.0.0.1', 'localhost']) {
       connect.add(`http://${host}:*`);

@@ -63,6 +63,34 @@ test('a picture that cannot be loaded, and a driver without one, show the placeh
   await expect(own).toHaveAttribute('src', `${SIM_URL}/images/drivers/201.png`);
 });
 
+test('a driver\'s picture kept on another https host is shown', async ({ page }) => {
+  const picture = 'https://pictures.example.test/drivers/201.png';
+  // the storage host answers with a real picture; the page's policy decides whether it is asked
+  const bytes = Buffer.from(await (await fetch(`${SIM_URL}/images/drivers/201.png`)).arrayBuffer());
+  const asked: string[] = [];
+  await page.route('https://pictures.example.test/**', (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: bytes });
+  });
+  await control.fault({
+    method: 'GET',
+    path: '/users',
+    status: 200,
+    body: [{ id: 201, name: 'Sam Patel', status: 'online', active_shift_id: 5001, lat: 52.52, lng: 13.4, phone: '+49305550101', profile_image: picture }],
+  });
+  const blocked: string[] = [];
+  await page.exposeFunction('reportBlocked', (uri: string) => { blocked.push(uri); });
+  await page.addInitScript(() => document.addEventListener('securitypolicyviolation', (event) => {
+    void (window as unknown as { reportBlocked(uri: string): Promise<void> }).reportBlocked(event.blockedURI);
+  }));
+  await page.goto(`/drivers_list/${ORDER}`);
+  const avatar = page.locator('.drivers-list .driver-row[data-driver-id="201"] .driver-avatar');
+  await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect(avatar).toHaveAttribute('src', picture);
+  expect(asked).toEqual([picture]);
+  expect(blocked).toEqual([]);
+});
+
 test('"All" chosen before the first reply shows "No drivers", then every driver when it comes', async ({ page }) => {
   await control.fault({ method: 'GET', path: '/users', delayMs: 1500, times: 2 });
   await page.goto(`/drivers_list/${ORDER}`);

@@ -92,6 +92,20 @@ test('shows the drivers on shift with a position as green and yellow dots; a tap
   expect(errors).toEqual([]);
 });
 
+test('the tile server\'s attribution stands on the map as a line, not a control', async ({ page }) => {
+  await openMap(page, 5);
+  const line = page.locator('.drivers-map .map-attribution');
+  await expect(line).toHaveText('Generated map tiles: platform-sim');
+  await expect(line).toBeInViewport({ ratio: 1 });
+  await expect(page.locator('.drivers-map .leaflet-control')).toHaveCount(0);
+  // a driver's card leaves it in sight
+  const [dot] = await dots(page);
+  await page.mouse.click(dot!.x, dot!.y);
+  const card = (await page.locator('.drivers-map .driver-card').boundingBox())!;
+  const shown = (await line.boundingBox())!;
+  expect(card.y + card.height).toBeLessThanOrEqual(shown.y);
+});
+
 test('the centre button refits the map to the dots after a pan, without a request', async ({ page }) => {
   await openMap(page, 5);
   const before = await dots(page);

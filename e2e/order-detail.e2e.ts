@@ -385,17 +385,20 @@ test.describe('the photo', () => {
   });
 });
 
-test('a failed load shows "Error loading task." and leaves the screen empty below the header', async ({ page }) => {
+test('a failed load shows "Error loading task." alone and leaves the screen empty below the header', async ({ page }) => {
   const open = (await summaries()).find((t) => t.status === 1)!;
   await control.fault({ method: 'GET', path: '/tasks/show_full_info', status: 500 });
   await page.goto(`/task/${open.id}`);
   const alert = page.locator('ion-alert', { hasText: 'Error loading task.' });
   await expect(alert.locator('.alert-title')).toHaveText('Error');
   await expect(alert.locator('.alert-message')).toHaveText('Error loading task.');
-  // the entry's refresh failed as well, and says so in its own words
-  await expect(page.locator('ion-alert .alert-message', { hasText: 'Failed refreshing task.' })).toHaveCount(1);
+  // the entry's refresh failed as well, and has had its reply: it adds no alert of its own
+  await expect.poll(async () => (await control.httpRequests('GET', '/tasks/show_full_info')).length).toBe(2);
+  await page.waitForFunction(() => (window as unknown as { __mobileDispatcher: { http: { outstanding: number } } }).__mobileDispatcher.http.outstanding === 0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(detail(page)).toHaveCount(0);
+  await alert.locator('button').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('the notes list every note of the order oldest first, a table note as a table and markup as text', async ({ page }, testInfo) => {

@@ -5,24 +5,34 @@
  */
 import type { Fault, FaultSpec } from '../../platform-sim/src/faults.js';
 import type { LogEntry, LoggedHttpRequest } from '../../platform-sim/src/requestLog.js';
-import type { SimState } from '../../platform-sim/src/controlTypes.js';
+import type { PhotoInfo, SimState } from '../../platform-sim/src/controlTypes.js';
 
 export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from '../../platform-sim/src/accounts.js';
-export type { Fault, FaultSpec } from '../../platform-sim/src/faults.js';
+export type { Fault, FaultMatch, FaultSpec } from '../../platform-sim/src/faults.js';
 export type { LogEntry, LoggedHttpRequest, LoggedRealtimeEvent } from '../../platform-sim/src/requestLog.js';
-export type { SimState, TaskSummary } from '../../platform-sim/src/controlTypes.js';
+export type { PhotoInfo, SimState, TaskSummary } from '../../platform-sim/src/controlTypes.js';
 
 export type PushInput =
   | { notification: Record<string, unknown> }
   | { task_id: number | string; form: 'android' | 'ios'; collapse_key?: string; title?: string; message?: string };
 
 export interface SimClient {
-  /** Back to the seeded data; clears faults and the request log. */
+  /** Back to the seeded data; clears faults and the request log, and brings the network back up. */
   reset(): Promise<void>;
   fault(spec: FaultSpec): Promise<Fault>;
   clearFaults(): Promise<void>;
   /** Closes every real-time connection as a network drop would; returns how many. */
   dropRealtime(): Promise<number>;
+  /**
+   * Disconnects the app's real-time connections (of one user when given) from the server's end:
+   * the client sees "io server disconnect". Resolves with how many were closed.
+   */
+  serverDisconnect(userId?: number): Promise<number>;
+  /**
+   * Cuts the app off the platform (`true`: its requests and real-time connections fail as on a
+   * dropped network, the control API and the browser device channel stay up) or lets it back.
+   */
+  network(down: boolean): Promise<void>;
   /**
    * Sends a notification to the browser device; returns it as sent and the number of devices. The
    * app opens its device channel once the page is idle after loading: the notification waits for a
@@ -44,10 +54,25 @@ export interface SimClient {
   httpRequests(method?: string, path?: string): Promise<LoggedHttpRequest[]>;
   clearRequests(): Promise<void>;
   state(): Promise<SimState>;
+  /** The uploaded photos, oldest first: order, byte size, type, and the width and height of the picture's header. */
+  photos(): Promise<PhotoInfo[]>;
   /** The bytes of an uploaded photo, as they arrived (uploads in order from 0). */
   photoBytes(index: number): Promise<Uint8Array>;
   /** Adds generated drivers to a merchant (1 by default). */
   addDrivers(spec: { count: number; merchant_id?: number; on_shift?: number; online?: number }): Promise<void>;
+  /**
+   * Adds an order from a partial record (merchant 1, status 0 and no driver unless given, a
+   * seeded-style title, one or two stops with an item each, `created_at` now); `stops` or
+   * `way_points` is a list of partial stops (or a count), `items` a list of `{ name, quantity?,
+   * original_quantity?, stop? }` (`stop`: the place of its stop from 0, null for the whole order).
+   * With `emit`, the order goes out as "task update". Resolves with its id.
+   */
+  addTask(fields: Record<string, unknown>, options?: { emit?: boolean }): Promise<number>;
+  /**
+   * Changes an order's fields as `addTask` takes them (given stops change the stops in their
+   * places; fewer drop the rest with their items). With `emit`, it goes out as "task update".
+   */
+  patchTask(id: number, fields: Record<string, unknown>, options?: { emit?: boolean }): Promise<void>;
   /** Adds one open order of that size, reachable by id; resolves with its id. */
   addLargeTask(spec: { stops: number; items: number; notes?: number; merchant_id?: number }): Promise<number>;
 }
@@ -86,6 +111,13 @@ export function sim(baseUrl: string): SimClient {
     async dropRealtime() {
       return (await call<{ dropped: number }>('POST', '/realtime/drop')).dropped;
     },
+    async serverDisconnect(userId) {
+      const body = userId === undefined ? {} : { user_id: userId };
+      return (await call<{ disconnected: number }>('POST', '/realtime/disconnect', body)).disconnected;
+    },
+    async network(down) {
+      await call('POST', '/network', { down });
+    },
     async push(input) {
       await deviceConnected();
       return call('POST', '/push', input);
@@ -116,6 +148,7 @@ export function sim(baseUrl: string): SimClient {
       await call('DELETE', '/requests');
     },
     state: () => call<SimState>('GET', '/state'),
+    photos: () => call<PhotoInfo[]>('GET', '/photos'),
     async photoBytes(index) {
       const res = await fetch(`${base}/__control/photos/${index}`);
       if (!res.ok) throw new Error(`platform-sim control GET /photos/${index}: ${res.status}`);
@@ -123,6 +156,12 @@ export function sim(baseUrl: string): SimClient {
     },
     async addDrivers(spec) {
       await call('POST', '/drivers', spec);
+    },
+    async addTask(fields, options) {
+      return (await call<{ id: number }>('POST', '/tasks', { ...fields, ...(options?.emit === undefined ? {} : { emit: options.emit }) })).id;
+    },
+    async patchTask(id, fields, options) {
+      await call('PATCH', `/tasks/${id}`, { ...fields, ...(options?.emit === undefined ? {} : { emit: options.emit }) });
     },
     async addLargeTask(spec) {
       return (await call<{ id: number }>('POST', '/tasks/large', spec)).id;

@@ -5,11 +5,14 @@ import { addDrivers, addLargeTask, parseBulkDrivers, parseLargeTask } from './bu
 import type { SimMode, SimState } from './controlTypes.js';
 import { badRequest, HttpError, notFound } from './errors.js';
 import { type FaultTable, parseFault } from './faults.js';
+import { addTask, changeTask, parseTaskFields } from './taskFields.js';
 import { type AppEnv, jsonBody } from './http.js';
+import type { TaskRecord } from './model.js';
 import type { Platform } from './platform.js';
 import { buildNotification, type PushForm } from './push.js';
 import { isLoopback, type Realtime } from './realtime.js';
 import type { RequestLog } from './requestLog.js';
+import { jsonObject } from './validate.js';
 
 export interface ControlContext {
   mode: SimMode;
@@ -21,6 +24,8 @@ export interface ControlContext {
   log: RequestLog;
   /** Lets every held request go (their connections are closed). */
   releaseHeld: () => void;
+  /** The app's network: when down, its requests and real-time connections are cut (`set` answers how many sockets were dropped). */
+  network: { isDown: () => boolean; set: (down: boolean) => number };
 }
 
 /**
@@ -51,11 +56,22 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
   });
 
   app.post('/realtime/drop', (c) => c.json({ success: true, dropped: ctx.realtime().drop() }));
+  app.post('/realtime/disconnect', async (c) => {
+    const b = jsonObject(c.req.header('content-length') === '0' || !c.req.header('content-type') ? {} : await jsonBody(c));
+    const userId = b.user_id;
+    if (userId !== undefined && !(typeof userId === 'number' && Number.isInteger(userId))) throw badRequest('user_id must be a whole number');
+    return c.json({ success: true, disconnected: ctx.realtime().disconnect(userId) });
+  });
+
+  app.post('/network', async (c) => {
+    const b = (await jsonBody(c)) as Record<string, unknown> | null;
+    if (typeof b?.down !== 'boolean') throw badRequest('down must be true or false');
+    const dropped = ctx.network.set(b.down);
+    return c.json({ success: true, down: b.down, dropped });
+  });
 
   app.post('/push', async (c) => {
-    const body = await jsonBody(c);
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Body must be a JSON object');
-    const b = body as Record<string, unknown>;
+    const b = jsonObject(await jsonBody(c));
     let notification: unknown;
     if (Object.hasOwn(b, 'notification')) {
       if (b.notification === null || typeof b.notification !== 'object') throw badRequest('notification must be an object');
@@ -130,6 +146,7 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     ctx.releaseHeld();
     ctx.log.clear();
     ctx.realtime().resetDevice();
+    ctx.network.set(false);
     return c.json({ success: true });
   });
 
@@ -157,6 +174,22 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
     const id = addLargeTask(ctx.platform(), parseLargeTask(await jsonBody(c)));
     return c.json({ success: true, id });
   });
+
+  // orders with chosen fields, announced as "task update" when asked
+  app.post('/tasks', async (c) => {
+    const { fields, emit } = parseTaskFields(await jsonBody(c), 'add');
+    const task = addTask(ctx.platform(), fields);
+    return c.json({ success: true, id: task.id, ...(emit ? { delivered: announce(task) } : {}) });
+  });
+  app.patch('/tasks/:id', async (c) => {
+    const id = c.req.param('id');
+    const task = /^[0-9]+$/.test(id) ? ctx.platform().tasks.find(Number(id)) : undefined;
+    if (!task) throw notFound('Task not found');
+    const { fields, emit } = parseTaskFields(await jsonBody(c), 'change');
+    changeTask(ctx.platform(), task, fields);
+    return c.json({ success: true, id: task.id, ...(emit ? { delivered: announce(task) } : {}) });
+  });
+  const announce = (task: TaskRecord): number => ctx.realtime().emitTaskUpdate(task.merchant_id, ctx.platform().tasks.record(task));
 
   app.get('/state', (c) => {
     const platform = ctx.platform();
@@ -189,6 +222,7 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
         .map(([userId, token]) => ({ user_id: userId, email: platform.sessions.user(userId)?.email, token })),
       pushRegistrationId: ctx.realtime().currentRegistrationId,
       realtime: ctx.realtime().counts(),
+      networkDown: ctx.network.isDown(),
       faults: ctx.faults.list(),
     };
     return c.json(state);

@@ -5,6 +5,19 @@ import type { DriverRecord, MerchantRecord, ReportedScan, UploadedPhoto } from '
 
 export type SimMode = 'development' | 'test' | 'production';
 
+/** An uploaded photo as `GET /__control/photos` describes it (its records carry more fields besides). */
+export interface PhotoInfo {
+  /** Its place among the uploads, from 0: the index of `GET /__control/photos/:index`. */
+  index: number;
+  task_id: number;
+  /** The number of bytes that arrived. */
+  bytes: number;
+  content_type: string;
+  /** Read from the PNG or JPEG header; null when the bytes have none. */
+  width: number | null;
+  height: number | null;
+}
+
 export interface TaskSummary {
   id: number;
   merchant_id: number;
@@ -45,5 +58,7 @@ export interface SimState {
   pushTokens: Array<{ user_id: number; email: string | undefined; token: string }>;
   pushRegistrationId: string;
   realtime: { sockets: number; subscribed: number; devices: number };
+  /** Whether the app's network is cut (`POST /__control/network`). */
+  networkDown: boolean;
   faults: Fault[];
 }

@@ -159,6 +159,8 @@ export interface ReportedScan {
 
 /** An uploaded order photo (POST /task_photo), kept for tests. */
 export interface UploadedPhoto {
+  /** Its place among the uploads, from 0 (oldest first). */
+  index: number;
   task_id: number;
   way_point_id: number;
   file_name: string;
@@ -166,6 +168,11 @@ export interface UploadedPhoto {
   size: number;
   user_id: number;
   at: string;
+  /** The number of bytes that arrived. */
+  bytes: number;
+  /** The pixel size read from the PNG or JPEG header of the bytes that arrived; null when none could be read. */
+  width: number | null;
+  height: number | null;
   /** SHA-256 of the bytes that arrived, in hex. */
   sha256?: string;
 }

@@ -39,6 +39,7 @@ export class Realtime {
   /** Times a camera scan was opened, and the scans open now. */
   private cameraOpened = 0;
   private readonly camerasOpen = new Set<string>();
+  private networkDown = false;
 
   constructor(
     httpServer: HttpServer,
@@ -51,6 +52,12 @@ export class Realtime {
         origin: (origin, callback) => callback(null, opts.allowOrigin(origin) ? origin : false),
         credentials: true,
       },
+    });
+    // While the network is down, an app connection is cut as soon as it asks for the app's namespace.
+    this.io.use((socket, next) => {
+      if (!this.networkDown) return next();
+      socket.conn.close();
+      next(new Error('Network down'));
     });
     this.io.on('connection', (socket) => this.onAppConnection(socket));
     if (opts.device) {
@@ -102,6 +109,30 @@ export class Realtime {
       count++;
     }
     return count;
+  }
+
+  /**
+   * Disconnects the app connections (of one user when given) from the server's end: the clients
+   * see "io server disconnect" and do not reconnect by themselves.
+   */
+  disconnect(userId?: number): number {
+    let count = 0;
+    for (const socket of [...this.io.of('/').sockets.values()]) {
+      if (userId !== undefined && (socket.data as SocketState).user?.id !== userId) continue;
+      socket.disconnect();
+      count++;
+    }
+    return count;
+  }
+
+  /**
+   * Cuts the app connections off the network, or lets them back: while down, the open ones are
+   * dropped and new ones closed before they connect, and the clients keep retrying by themselves.
+   * The device channel stays up. Returns how many connections were dropped.
+   */
+  setNetworkDown(down: boolean): number {
+    this.networkDown = down;
+    return down ? this.drop() : 0;
   }
 
   setRegistrationId(id: string): number {

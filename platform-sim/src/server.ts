@@ -21,8 +21,8 @@ import { DEFAULT_ORDERS } from './seed.js';
 
 export type { DemoAccount, DemoAccountKey, DemoMerchant, DemoRole } from './accounts.js';
 export { DEFAULT_DEMO_PASSWORD, demoAccounts, PASSWORD_ENV, resolveDemoPassword } from './accounts.js';
-export type { SimMode, SimState, TaskSummary } from './controlTypes.js';
-export type { Fault, FaultSpec } from './faults.js';
+export type { PhotoInfo, SimMode, SimState, TaskSummary } from './controlTypes.js';
+export type { Fault, FaultMatch, FaultSpec } from './faults.js';
 export type { LogEntry, LoggedHttpRequest, LoggedRealtimeEvent } from './requestLog.js';
 
 export interface PlatformSimOptions {
@@ -154,7 +154,7 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   // Injected faults.
   app.use('*', async (c, next) => {
     if (c.req.path.startsWith('/__control/')) return next();
-    const fault = faults.take(c.req.method, c.req.path);
+    const fault = faults.take(c.req.method, c.req.path, { query: new URL(c.req.url).searchParams, body: jsonOf(c) });
     if (!fault) return next();
     if (fault.delayMs) await sleep(fault.delayMs);
     if (fault.noReply) {
@@ -188,7 +188,23 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
   if (controlOn) {
     app.route(
       '/__control',
-      controlRoutes({ mode, seed, password, platform: getPlatform, realtime: getRealtime, faults, log, releaseHeld }),
+      controlRoutes({
+        mode,
+        seed,
+        password,
+        platform: getPlatform,
+        realtime: getRealtime,
+        faults,
+        log,
+        releaseHeld,
+        network: {
+          isDown: () => networkDown,
+          set: (down) => {
+            networkDown = down;
+            return getRealtime().setNetworkDown(down);
+          },
+        },
+      }),
     );
   } else {
     app.all('/__control/*', (c) => c.json({ success: false, message: 'The control API is off in production mode' }, 403));
@@ -202,7 +218,16 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
     return c.json({ success: false, message: 'Internal server error' }, 500);
   });
 
-  const server: HttpServer = createServer(getRequestListener(app.fetch));
+  // While the network is down, the app's requests find the connection gone; the control API answers.
+  let networkDown = false;
+  const listener = getRequestListener(app.fetch);
+  const server: HttpServer = createServer((req, res) => {
+    if (networkDown && !(req.url ?? '').startsWith('/__control/')) {
+      req.socket.destroy();
+      return;
+    }
+    void listener(req, res);
+  });
   const realtime = new Realtime(server, getPlatform, { allowOrigin: (o) => originAllowed(o, extraOrigins), device: controlOn, log });
   parts.realtime = realtime;
 
@@ -245,6 +270,25 @@ export async function startPlatformSim(opts: PlatformSimOptions = {}): Promise<P
       })();
       return closing;
     },
+  };
+}
+
+/** The request's body parsed as JSON once, when first asked for; undefined when it is none. */
+function jsonOf(c: AppContext): () => unknown {
+  let parsed: { value: unknown } | undefined;
+  return () => {
+    if (!parsed) {
+      const body = c.get('body');
+      parsed = { value: undefined };
+      if (body.kind === 'read') {
+        try {
+          parsed.value = JSON.parse(new TextDecoder().decode(body.bytes)) as unknown;
+        } catch {
+          // not JSON: matches no body field
+        }
+      }
+    }
+    return parsed.value;
   };
 }
 

@@ -10,7 +10,7 @@ import type { CameraPort } from './camera';
 import type { ScanFeedbackPort } from './feedback';
 import type { MapPort } from './map';
 import type { RealtimeSocketPort } from './realtimeSocket';
-import type { Analytics, CrashReporter, KeyValueStore, NativeBridge, Overlays, PushPort } from './ports';
+import type { Analytics, AppSwitchWatch, Clipboard, CrashReporter, KeyValueStore, NativeBridge, Overlays, PushPort } from './ports';
 import type { PrinterDriver, SystemPrintPort } from './printer';
 
 export * from './ports';
@@ -52,6 +52,10 @@ export interface Platform {
   camera: CameraPort;
   /** Maps (Leaflet, loaded with the first map). */
   map: MapPort;
+  /** The system clipboard. */
+  clipboard: Clipboard;
+  /** Tells whether another app (the mail app, say) came to the front. */
+  appSwitch: AppSwitchWatch;
 }
 
 /** The settings the adapters are chosen and built with. */

@@ -152,6 +152,18 @@ export interface Analytics {
   setCustomVariable(slot: number, name: string, value: string): void;
 }
 
+/** Whether another app came to the front, as after an address was handed to the system's handler. */
+export interface AppSwitchWatch {
+  /** Resolves true as soon as another app comes to the front, false when none has within `waitMs`. Never rejects. */
+  watch(waitMs: number): Promise<boolean>;
+}
+
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard; resolves false when it could not. Never rejects. */
+  writeText(text: string): Promise<boolean>;
+}
+
 /** Crash reporter calls; the port is null when no reporter is installed. */
 export interface CrashReporter {
   /** Adds a line to the log sent with the next report. */

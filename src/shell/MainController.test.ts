@@ -5,7 +5,7 @@ import { ClientStatsService, type ClientFacts } from '../services/log/ClientStat
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
 import type { User } from '../services/models';
-import { MainController, type AboutBoxProps } from './MainController';
+import { MainController, type AboutBoxProps, type MainControllerDeps } from './MainController';
 
 const USER = { id: 7, name: 'Dee Ostrander', email: 'dee@example.test', merchant_id: 3, beta: false } as User;
 const FACTS: ClientFacts = { appCodeName: 'Mozilla', userAgent: 'UA/1', platform: 'Linux', hardwareConcurrency: 4, onLine: true };
@@ -22,7 +22,7 @@ function fakeMenu(open = false) {
   return menu;
 }
 
-function setup(options: { user?: User | null; version?: string | null; menuOpen?: boolean; logout?: () => Promise<void> } = {}) {
+function setup(options: { user?: User | null; version?: string | null; menuOpen?: boolean; logout?: () => Promise<void>; t?: (key: string) => string; keptReports?: MainControllerDeps['keptReports'] } = {}) {
   const platform = fakePlatform();
   const ring = new ClientStatsServiceBase();
   const log = new Logger(ring, recordingConsole(), () => new Date(2015, 2, 3, 14, 5, 7));
@@ -42,9 +42,13 @@ function setup(options: { user?: User | null; version?: string | null; menuOpen?
     authenticationService: { logout },
     clientStatsService: () => stats,
     bridge: platform.bridge,
+    appSwitch: platform.appSwitch,
+    clipboard: platform.clipboard,
     overlays: platform.overlays,
+    t: options.t ?? ((key: string) => key),
     go,
     feedbackMailbox: 'support@example.test',
+    ...(options.keptReports ? { keptReports: options.keptReports } : {}),
   });
   const menu = fakeMenu(options.menuOpen ?? false);
   controller.attachView({ menu, aboutBox: ABOUT_VIEW });
@@ -102,6 +106,15 @@ describe('MainController log-out', () => {
     expect(s.platform.analytics.events).toEqual([]);
   });
 
+  it('says how many scan reports it keeps for the user\'s next log-in', async () => {
+    const reports = { waiting: { value: 2 }, failed: { value: [] } };
+    const t = (key: string) => ({ 'SCANNING.WAITING_REPORTS_MANY': 'scan reports waiting to be sent', 'SCANNING.SENT_AT_NEXT_LOGIN': 'They are sent at this user\'s next log-in.' }[key] ?? key);
+    // the log-out ends the session: the count read afterwards is of no one
+    const s = setup({ t, logout: () => { reports.waiting.value = 0; return Promise.resolve(); }, keptReports: { reports: () => reports, language: () => 'en' } });
+    await s.controller.handleLogoutClick();
+    expect(s.platform.overlays.toasts).toEqual(['2 scan reports waiting to be sent. They are sent at this user\'s next log-in.']);
+  });
+
   it('ends on the login screen even when the log-out fails', async () => {
     const s = setup({ logout: () => Promise.reject(new Error('store broken')) });
     await s.controller.handleLogoutClick();
@@ -139,14 +152,17 @@ describe('MainController login-state watcher', () => {
     const watched = vi.fn(() => appState.isLoggedIn);
     const platform = fakePlatform();
     new MainController({
-      log: { info: () => undefined, error: () => undefined },
+      log: { info: () => undefined, warn: () => undefined, error: () => undefined },
       acceptTaskService: { addTask: () => undefined },
       analytics: platform.analytics,
       appState: { get isLoggedIn() { return watched(); }, _currentUser: null, appVersion: null },
       authenticationService: { logout: () => Promise.resolve() },
-      clientStatsService: () => ({ createLogs: () => '' }),
+      clientStatsService: () => ({ createReport: () => ({ head: ['report'], entries: [] }) }),
       bridge: platform.bridge,
+      appSwitch: platform.appSwitch,
+      clipboard: platform.clipboard,
       overlays: platform.overlays,
+      t: (key: string) => key,
       go: () => undefined,
       feedbackMailbox: 'support@example.test',
     });
@@ -232,9 +248,9 @@ describe('MainController.handleSendFeedback', () => {
     s.controller.handleSendFeedback();
     const lines = openedMail(s).body.split('\r\n');
     expect(lines.slice(-3)).toEqual([
-      '03-03-15 02:05:07:57::TasksService.open got 3 tasks :: undefined',
-      '03-03-15 02:05:07:57::MainController.handleSendFeedback :: undefined',
-      '03-03-15 02:05:07:57::ClientStateService: created logs :: undefined',
+      '03-03-15 14:05:07.000::TasksService.open got 3 tasks :: undefined',
+      '03-03-15 14:05:07.000::MainController.handleSendFeedback :: undefined',
+      '03-03-15 14:05:07.000::ClientStateService: created logs :: undefined',
     ]);
   });
 
@@ -268,5 +284,98 @@ describe('MainController.handleSendFeedback', () => {
     const mail = openedMail(s);
     expect(mail.encodedBody).toContain('cut%20%EF%BF%BD%20here');
     expect(mail.body).toContain('cut \uFFFD here');
+  });
+});
+
+describe('MainController.handleSendFeedback with a long log', () => {
+  it('hands the mail app an address of at most 8000 characters that says what it left out', async () => {
+    const s = setup();
+    for (let i = 1; i <= 200; i++) s.log.info(`TasksService.open got task ${i} ${'x'.repeat(200)}`);
+    await s.controller.handleSendFeedback();
+    const mail = openedMail(s);
+    expect(mail.url.length).toBeLessThanOrEqual(8000);
+    const lines = mail.body.split('\r\n');
+    const note = lines.findIndex((line) => /^\[\d+ older log lines left out to keep the e-mail short\]$/.test(line));
+    // right after the head, before the newest lines, which end with the report's own
+    expect(note).toBe(22);
+    expect(lines.at(-1)).toBe('03-03-15 14:05:07.000::ClientStateService: created logs :: undefined');
+    expect(lines).not.toContain(`03-03-15 14:05:07.000::TasksService.open got task 1 ${'x'.repeat(200)} :: undefined`);
+  });
+});
+
+describe('MainController.handleSendFeedback when no mail app comes up', () => {
+  const T: Record<string, string> = {
+    'GLOBAL.ERROR': 'Error', 'GLOBAL.CANCEL': 'Cancel',
+    'FEEDBACK.NO_MAIL_APP': 'No mail app opened. Copy the report to send it another way?',
+    'FEEDBACK.COPY_REPORT': 'Copy report', 'FEEDBACK.REPORT_COPIED': 'Report copied to the clipboard',
+    'FEEDBACK.COPY_FAILED': 'The report could not be copied',
+  };
+
+  function noMailApp(answer = true) {
+    const s = setup({ t: (key) => T[key] ?? key });
+    s.platform.appSwitch.answers = [false];
+    s.platform.overlays.confirmAnswers = [answer];
+    return s;
+  }
+
+  it('waits 3000 ms for it, says so and offers to copy the whole report, which it copies', async () => {
+    const s = noMailApp();
+    for (let i = 1; i <= 200; i++) s.log.info(`line ${i} ${'x'.repeat(200)}`);
+    await s.controller.handleSendFeedback();
+    expect(s.platform.appSwitch.waits).toEqual([3000]);
+    expect(s.platform.overlays.confirms).toEqual([{
+      title: 'Error', message: 'No mail app opened. Copy the report to send it another way?', okText: 'Copy report', cancelText: 'Cancel',
+    }]);
+    expect(s.platform.clipboard.texts).toHaveLength(1);
+    const copied = s.platform.clipboard.texts[0]!;
+    // the address was shortened; the copy keeps the oldest line still in the ring
+    expect(openedMail(s).body).toContain('left out to keep the e-mail short');
+    expect(copied.startsWith('User Id: 7 App Version: 2.4.1Logs: client: Mozilla\r\n')).toBe(true);
+    expect(copied).toContain(`::line 3 ${'x'.repeat(200)} :: undefined`);
+    expect(copied).not.toContain('left out');
+    expect(s.platform.overlays.toasts).toEqual(['Report copied to the clipboard']);
+  });
+
+  it('copies nothing when the user declines', async () => {
+    const s = noMailApp(false);
+    await s.controller.handleSendFeedback();
+    expect(s.platform.overlays.confirms).toHaveLength(1);
+    expect(s.platform.clipboard.texts).toEqual([]);
+    expect(s.platform.overlays.toasts).toEqual([]);
+  });
+
+  it('says so when the clipboard refuses the report', async () => {
+    const s = noMailApp();
+    s.platform.clipboard.works = false;
+    await s.controller.handleSendFeedback();
+    expect(s.platform.overlays.alerts).toEqual([{ title: 'Error', message: 'The report could not be copied' }]);
+    expect(s.platform.overlays.toasts).toEqual([]);
+  });
+
+  it('offers the copy too when the address cannot even be handed over', async () => {
+    const s = setup({ t: (key) => T[key] ?? key });
+    s.platform.bridge.openExternal = () => { throw new Error('no handler'); };
+    await s.controller.handleSendFeedback();
+    expect(s.platform.overlays.confirms.map((c) => c.message)).toEqual(['No mail app opened. Copy the report to send it another way?']);
+    expect(s.platform.clipboard.texts).toHaveLength(1);
+  });
+
+  it('ignores a second tap while the first waits for the mail app', async () => {
+    const s = noMailApp(false);
+    const first = s.controller.handleSendFeedback();
+    await s.controller.handleSendFeedback();
+    await first;
+    expect(s.platform.bridge.opened).toHaveLength(1);
+    expect(s.platform.overlays.confirms).toHaveLength(1);
+    await s.controller.handleSendFeedback();
+    expect(s.platform.bridge.opened).toHaveLength(2);
+  });
+
+  it('offers nothing once the mail app has come up', async () => {
+    const s = setup({ t: (key) => T[key] ?? key });
+    await s.controller.handleSendFeedback();
+    expect(s.platform.bridge.opened).toHaveLength(1);
+    expect(s.platform.overlays.confirms).toEqual([]);
+    expect(s.platform.clipboard.texts).toEqual([]);
   });
 });

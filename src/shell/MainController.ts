@@ -1,12 +1,18 @@
 import { watch, type Component, type WatchStopHandle } from 'vue';
-import type { Analytics, NativeBridge, Overlays } from '../platform/ports';
+import type { Analytics, AppSwitchWatch, Clipboard, NativeBridge, Overlays } from '../platform/ports';
 import type { AppState } from '../services/appState';
-import { feedbackAddress } from './feedback';
+import { keptReportsNotice, type KeptReports } from '../core/scanner/waitingReports';
+import type { LogReport } from '../services/log/ClientStatsService';
+import { feedbackMail, type FeedbackMail } from './feedback';
 
 interface Log {
   info(message: unknown, ...rest: unknown[]): void;
+  warn(message: unknown, ...rest: unknown[]): void;
   error(message: unknown, ...rest: unknown[]): void;
 }
+
+/** How long the feedback action waits for the mail app to come to the front: 3000 ms. */
+export const MAIL_APP_WAIT_MS = 3000;
 
 /** What the outer page hands incoming orders to. */
 export interface IncomingOrders {
@@ -41,9 +47,16 @@ export interface MainControllerDeps {
   /** The login state, the current user and the app version. */
   appState: Pick<AppState, 'isLoggedIn' | '_currentUser' | 'appVersion'>;
   authenticationService: { logout(): Promise<void> };
-  clientStatsService: () => { createLogs(): string };
+  clientStatsService: () => { createReport(): LogReport };
   bridge: Pick<NativeBridge, 'openExternal'>;
-  overlays: Pick<Overlays, 'modal' | 'hideLoading'>;
+  /** Tells whether the mail app came to the front. */
+  appSwitch: AppSwitchWatch;
+  clipboard: Clipboard;
+  overlays: Pick<Overlays, 'modal' | 'hideLoading' | 'confirm' | 'alert' | 'toast'>;
+  /** Looks a text up in the current language. */
+  t: (key: string) => string;
+  /** The scan reports a log-out keeps for the user, and the language their count is told in. */
+  keptReports?: { reports: () => KeptReports; language: () => string };
   /** Moves to a navigation state by name. */
   go: (name: string) => void;
   /** The mailbox feedback e-mails go to. */
@@ -63,6 +76,8 @@ function row(value: unknown): string {
  */
 export class MainController {
   private view: MainView | null = null;
+  /** A feedback e-mail is being handed over: a second tap waits for it to end. */
+  private sendingFeedback = false;
   private readonly stopWatching: WatchStopHandle;
 
   constructor(protected readonly deps: MainControllerDeps) {
@@ -106,18 +121,63 @@ export class MainController {
     }
   }
 
-  /** Opens the phone's mail app with a feedback e-mail that carries the diagnostic report. */
-  handleSendFeedback(): void {
-    const { analytics, appState, bridge, log } = this.deps;
+  /**
+   * Opens the phone's mail app with a feedback e-mail that carries the diagnostic report, shortened
+   * to an address mail apps take. When no mail app comes up, says so and offers to copy the whole
+   * report to the clipboard instead.
+   */
+  async handleSendFeedback(): Promise<void> {
+    if (this.sendingFeedback) return;
+    this.sendingFeedback = true;
+    try {
+      await this.sendFeedback();
+    } finally {
+      this.sendingFeedback = false;
+    }
+  }
+
+  private async sendFeedback(): Promise<void> {
+    const { analytics, appState, appSwitch, bridge, log } = this.deps;
     log.info('MainController.handleSendFeedback');
     analytics.trackEvent('MainController', 'handleSendFeedback', 'click');
     void this.closeMenu();
+    let mail: FeedbackMail;
     try {
-      const body = `User Id: ${String(appState._currentUser?.id)} App Version: ${String(appState.appVersion ?? undefined)}`
-        + `Logs: ${this.deps.clientStatsService().createLogs()}`;
-      bridge.openExternal(feedbackAddress(this.deps.feedbackMailbox, body), '_system');
+      const intro = `User Id: ${String(appState._currentUser?.id)} App Version: ${String(appState.appVersion ?? undefined)}Logs: `;
+      mail = feedbackMail(this.deps.feedbackMailbox, intro, this.deps.clientStatsService().createReport());
     } catch (error) {
       log.error('MainController.handleSendFeedback failed', error);
+      return;
+    }
+    // watched from before the hand-over, which may bring the mail app up at once
+    const switched = appSwitch.watch(MAIL_APP_WAIT_MS);
+    let opened: boolean;
+    try {
+      bridge.openExternal(mail.address, '_system');
+      opened = await switched;
+    } catch (error) {
+      log.error('MainController.handleSendFeedback could not open the mail app', error);
+      opened = false;
+    }
+    if (!opened) await this.offerReportCopy(mail.body);
+  }
+
+  /** No mail app came up: the user may copy the report and send it another way. */
+  private async offerReportCopy(body: string): Promise<void> {
+    const { clipboard, log, overlays, t } = this.deps;
+    log.warn('MainController.handleSendFeedback no mail app opened');
+    const copy = await overlays.confirm({
+      title: t('GLOBAL.ERROR'),
+      message: t('FEEDBACK.NO_MAIL_APP'),
+      okText: t('FEEDBACK.COPY_REPORT'),
+      cancelText: t('GLOBAL.CANCEL'),
+    });
+    if (!copy) return;
+    if (await clipboard.writeText(body)) {
+      await overlays.toast(t('FEEDBACK.REPORT_COPIED'));
+    } else {
+      log.warn('MainController.handleSendFeedback the report could not be copied');
+      await overlays.alert({ title: t('GLOBAL.ERROR'), message: t('FEEDBACK.COPY_FAILED') });
     }
   }
 
@@ -125,9 +185,14 @@ export class MainController {
   handleLogoutClick(): Promise<void> {
     const { authenticationService, go, log } = this.deps;
     log.info('MainController.handleLogoutClick');
+    const kept = this.deps.keptReports;
+    const notice = kept ? keptReportsNotice(kept.reports(), this.deps.t, kept.language()) : null;
     return authenticationService.logout().catch((error: unknown) => {
       log.error('MainController.handleLogoutClick failed', error);
       go('login');
+    }).then(() => {
+      // after the log-out, which closes every overlay: the notice stays over the login screen
+      if (notice) void this.deps.overlays.toast(notice, 6000);
     });
   }
 

@@ -54,14 +54,17 @@ function mountMenu() {
   const go = vi.fn();
   const logout = vi.fn(() => Promise.resolve());
   const controller = new MainController({
-    log: { info: () => undefined, error: () => undefined },
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     acceptTaskService: { addTask: () => undefined },
     analytics: platform.analytics,
     appState,
     authenticationService: { logout },
-    clientStatsService: () => ({ createLogs: () => 'report' }),
+    clientStatsService: () => ({ createReport: () => ({ head: ['report'], entries: [] }) }),
     bridge: platform.bridge,
+    appSwitch: platform.appSwitch,
+    clipboard: platform.clipboard,
     overlays: platform.overlays,
+    t: (key: string) => key,
     go,
     feedbackMailbox: 'support@example.test',
   });

@@ -25,6 +25,8 @@ const DE_PT_RO = [
   ...PHOTO,
   'GLOBAL.OK',
   'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
+  'SLIDING_MENU.SETTINGS',
+  'SLIDING_MENU.SCANNER',
   ...SCANS_EXTRA,
   ...wholeSection('SETTINGS'),
   ...wholeSection('PRINT_CONFIRMATION'),
@@ -43,6 +45,7 @@ const gaps: [lang: string, missing: string[]][] = [
       ...PHOTO,
       'GLOBAL.OK',
       'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
+      'SLIDING_MENU.SCANNER',
       ...SCANS_EXTRA,
       'SETTINGS.PRINT',
       'SETTINGS.PARCELS_CACHE',
@@ -61,6 +64,7 @@ const gaps: [lang: string, missing: string[]][] = [
       'GLOBAL.OK',
       'LOGIN.STAGING',
       'DISPATCH_LIST.FAILED_TO_LOAD_ORDERS',
+      'SLIDING_MENU.SCANNER',
       ...SCANS_EXTRA,
       ...wholeSection('SETTINGS'),
       ...wholeSection('SCANNER'),
@@ -73,9 +77,9 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 153 keys in 16 sections, in order: 133 shown texts and 20 texts for screen readers', () => {
+  it('holds 163 keys in 17 sections, in order: 143 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
-      ['GLOBAL', 13],
+      ['GLOBAL', 14],
       ['LOGIN', 16],
       ['DISPATCH_LIST', 12],
       ['DRIVERS_LIST', 7],
@@ -90,9 +94,10 @@ describe('English table', () => {
       ['SCANNER', 17],
       ['NOTES', 1],
       ['ACCESSIBILITY', 20],
-      ['SCANNING', 4],
+      ['SCANNING', 9],
+      ['FEEDBACK', 4],
     ]);
-    expect(enKeys).toHaveLength(153);
+    expect(enKeys).toHaveLength(163);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -121,6 +126,17 @@ describe('English table', () => {
       WAITING_REPORTS_FEW: 'scan reports waiting to be sent',
       WAITING_REPORTS_MANY: 'scan reports waiting to be sent',
       SCAN_SOUNDS: 'Scan sounds',
+      SCAN_KEPT: 'Saved, checked when the connection is back',
+      COULD_NOT_BE_SENT: 'could not be sent',
+      RETRY: 'Retry',
+      DISCARD: 'Discard',
+      SENT_AT_NEXT_LOGIN: 'They are sent at this user\'s next log-in.',
+    });
+    expect(en.FEEDBACK).toEqual({
+      NO_MAIL_APP: 'No mail app opened. Copy the report to send it another way?',
+      COPY_REPORT: 'Copy report',
+      REPORT_COPIED: 'Report copied to the clipboard',
+      COPY_FAILED: 'The report could not be copied',
     });
   });
 });
@@ -148,9 +164,17 @@ describe.each(['en', ...gaps.map(([lang]) => lang)])('%s texts', (lang) => {
   });
 });
 
-describe.each(['en', ...gaps.map(([lang]) => lang)])('%s side menu', (lang) => {
-  it('labels every entry in its own table', () => {
-    expect(Object.keys(load(lang).SLIDING_MENU ?? {})).toEqual(['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER']);
+describe('the side menu\'s own labels', () => {
+  const ALL = ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER'];
+  it.each([
+    ['en', ALL], ['fi', ALL], ['pl', ALL], ['th', ALL], ['tr', ALL],
+    ['bg', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS']],
+    ['es', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS']],
+    ['de', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
+    ['pt', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
+    ['ro', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
+  ])('%s: %o; the others show English', (lang, keys) => {
+    expect(Object.keys(load(lang).SLIDING_MENU ?? {})).toEqual(keys);
   });
 });
 

@@ -24,9 +24,29 @@ describe('the map tile address', () => {
   });
 });
 
+describe('the map tile attribution', () => {
+  it.each([
+    ['platform-sim\'s tiles in a development build', {}, 'Generated map tiles: platform-sim'],
+    ['OpenStreetMap\'s server, the default of a release build', { VITE_ENV: 'production' }, '© OpenStreetMap contributors'],
+    ['OpenStreetMap\'s server named by the setting', { VITE_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }, '© OpenStreetMap contributors'],
+    ['OpenStreetMap\'s server with subdomains', { VITE_ENV: 'production', VITE_MAP_TILE_URL: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png' }, '© OpenStreetMap contributors'],
+    ['a look-alike host', { VITE_ENV: 'production', VITE_MAP_TILE_URL: 'https://tile.openstreetmap.org.example.com/{z}/{x}/{y}.png' }, ''],
+    ['another server without the setting', { VITE_ENV: 'production', VITE_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png' }, ''],
+    ['another server with the setting', { VITE_ENV: 'production', VITE_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png', VITE_MAP_TILE_ATTRIBUTION: '© Example Maps' }, '© Example Maps'],
+    ['the setting beside OpenStreetMap\'s server', { VITE_ENV: 'production', VITE_MAP_TILE_ATTRIBUTION: '© OpenStreetMap contributors, style © Us' }, '© OpenStreetMap contributors, style © Us'],
+    ['the setting left empty, as unset', { VITE_ENV: 'production', VITE_MAP_TILE_ATTRIBUTION: ' ' }, '© OpenStreetMap contributors'],
+  ])('for %s is %j', (_name, env, line) => {
+    expect(readSettings(env).MAP_TILE_ATTRIBUTION).toBe(line);
+  });
+});
+
 describe('readSettings time-outs', () => {
-  it('gives requests 20000 ms and photo uploads 120000 ms by default', () => {
-    expect(readSettings({})).toMatchObject({ HTTP_TIMEOUT_MS: 20000, UPLOAD_TIMEOUT_MS: 120000 });
+  it('gives requests 20000 ms, photo uploads 120000 ms and printer calls 30000 ms by default', () => {
+    expect(readSettings({})).toMatchObject({ HTTP_TIMEOUT_MS: 20000, UPLOAD_TIMEOUT_MS: 120000, PRINT_TIMEOUT_MS: 30000 });
+  });
+
+  it.each([['5000', 5000], ['', 30000], ['0', 30000], ['ten', 30000]])('reads VITE_PRINT_TIMEOUT_MS %j as %i', (value, ms) => {
+    expect(readSettings({ VITE_PRINT_TIMEOUT_MS: value }).PRINT_TIMEOUT_MS).toBe(ms);
   });
 
   it.each([
@@ -38,6 +58,17 @@ describe('readSettings time-outs', () => {
   ])('reads VITE_HTTP_TIMEOUT_MS %j and VITE_UPLOAD_TIMEOUT_MS %j as %i and %i', (http, upload, httpMs, uploadMs) => {
     expect(readSettings({ VITE_HTTP_TIMEOUT_MS: http, VITE_UPLOAD_TIMEOUT_MS: upload }))
       .toMatchObject({ HTTP_TIMEOUT_MS: httpMs, UPLOAD_TIMEOUT_MS: uploadMs });
+  });
+});
+
+describe('readSettings scan reports', () => {
+  it.each([
+    [{}, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'false' }, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'yes' }, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'true' }, true],
+  ])('sends the Idempotency-Key of scan reports with %j: %s', (env, on) => {
+    expect(readSettings(env).SCAN_REPORT_IDEMPOTENCY_KEY).toBe(on);
   });
 });
 

@@ -15,6 +15,8 @@ export interface Settings {
   ANALYTICS_ACCOUNT: string | null;
   MAPS_API_KEY: string | null;
   MAP_TILE_URL: string;
+  /** The tile server's attribution, shown as a small line on the map; empty for none. */
+  MAP_TILE_ATTRIBUTION: string;
   PUSH_SENDER_ID: string;
   FEEDBACK_MAILBOX: string;
   VIRTUAL_PRINTER: boolean;
@@ -23,8 +25,15 @@ export interface Settings {
   HTTP_TIMEOUT_MS: number;
   /** Milliseconds a photo upload may take before it ends as an upload without a reply. */
   UPLOAD_TIMEOUT_MS: number;
+  /** Milliseconds a printer call may take before the label counts as failed and the next one goes. */
+  PRINT_TIMEOUT_MS: number;
   /** The crash reporter to use on a phone ("crashlytics"); none when absent. */
   CRASH_REPORTER: string | null;
+  /**
+   * The platform accepts the `Idempotency-Key` header on scan reports (its CORS rules list it);
+   * off by default, since a platform that does not list it refuses every report.
+   */
+  SCAN_REPORT_IDEMPOTENCY_KEY: boolean;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -37,6 +46,19 @@ function text(env: Env, name: string): string | undefined {
 /** The tile server of a release build that names none. */
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+/** The attribution OpenStreetMap's tile policy asks for. */
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+/** The line under platform-sim's generated tiles. */
+export const SIM_TILES_ATTRIBUTION = 'Generated map tiles: platform-sim';
+
+/** The setting, else the line of a server we know: platform-sim's tiles or OpenStreetMap's; empty for others. */
+function tileAttribution(env: Env, tileUrl: string, simTiles: boolean): string {
+  const setting = text(env, 'VITE_MAP_TILE_ATTRIBUTION')?.trim();
+  if (setting) return setting;
+  if (simTiles) return SIM_TILES_ATTRIBUTION;
+  return /^https?:\/\/(?:[^/]*\.)?tile\.openstreetmap\.org(?::\d+)?\//i.test(tileUrl) ? OSM_ATTRIBUTION : '';
+}
+
 /** A positive whole number of milliseconds, else the fallback. */
 function milliseconds(env: Env, name: string, fallback: number): number {
   const value = text(env, name);
@@ -47,6 +69,9 @@ export function readSettings(env: Env): Settings {
   const ENV = text(env, 'VITE_ENV') === 'production' ? 'production' : 'development';
   const dev = ENV === 'development';
   const API_END_POINT = (text(env, 'VITE_API_END_POINT') ?? 'http://127.0.0.1:3030').replace(/\/+$/, '');
+  const tileSetting = text(env, 'VITE_MAP_TILE_URL');
+  // development builds draw their maps from platform-sim's generated tiles, so they need no internet
+  const MAP_TILE_URL = tileSetting ?? (dev ? `${API_END_POINT}/images/tiles/{z}/{x}/{y}.png` : DEFAULT_TILE_URL);
   return {
     API_END_POINT,
     REALTIME_END_POINT: text(env, 'VITE_REALTIME_END_POINT') ?? 'http://127.0.0.1',
@@ -57,8 +82,8 @@ export function readSettings(env: Env): Settings {
     BROWSER_DEVELOPMENT_VERSION: dev ? (text(env, 'VITE_BROWSER_DEVELOPMENT_VERSION') ?? '0.0.0-dev') : null,
     ANALYTICS_ACCOUNT: text(env, 'VITE_ANALYTICS_ACCOUNT') ?? null,
     MAPS_API_KEY: text(env, 'VITE_MAPS_API_KEY') ?? null,
-    // development builds draw their maps from platform-sim's generated tiles, so they need no internet
-    MAP_TILE_URL: text(env, 'VITE_MAP_TILE_URL') ?? (dev ? `${API_END_POINT}/images/tiles/{z}/{x}/{y}.png` : DEFAULT_TILE_URL),
+    MAP_TILE_URL,
+    MAP_TILE_ATTRIBUTION: tileAttribution(env, MAP_TILE_URL, dev && tileSetting === undefined),
     // empty when unset: a build without a push project does not register for push on a phone
     PUSH_SENDER_ID: text(env, 'VITE_PUSH_SENDER_ID') ?? '',
     FEEDBACK_MAILBOX: text(env, 'VITE_FEEDBACK_MAILBOX') ?? 'feedback@localhost',
@@ -66,7 +91,9 @@ export function readSettings(env: Env): Settings {
     ANALYTICS_COLLECT_URL: text(env, 'VITE_ANALYTICS_COLLECT_URL') ?? null,
     HTTP_TIMEOUT_MS: milliseconds(env, 'VITE_HTTP_TIMEOUT_MS', 20_000),
     UPLOAD_TIMEOUT_MS: milliseconds(env, 'VITE_UPLOAD_TIMEOUT_MS', 120_000),
+    PRINT_TIMEOUT_MS: milliseconds(env, 'VITE_PRINT_TIMEOUT_MS', 30_000),
     CRASH_REPORTER: text(env, 'VITE_CRASH_REPORTER') ?? null,
+    SCAN_REPORT_IDEMPOTENCY_KEY: text(env, 'VITE_SCAN_REPORT_IDEMPOTENCY_KEY') === 'true',
   };
 }
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { badRequest } from '../errors.js';
+import { imageSize } from '../imageSize.js';
 import type { FormPart, UploadedPhoto } from '../model.js';
 import type { Session } from './sessions.js';
 import type { TaskStore } from './tasks.js';
@@ -16,7 +17,10 @@ export class PhotoStore {
     this.bytes = new WeakMap();
   }
 
-  /** Checks and keeps an upload; `bytes` are the picture's bytes as they arrived, kept with their SHA-256. */
+  /**
+   * Checks and keeps an upload; `bytes` are the picture's bytes as they arrived, kept with their
+   * SHA-256 and the pixel size that their header declares.
+   */
   upload(session: Session, parts: Array<[string, FormPart]>, bytes?: Uint8Array): Record<string, unknown> {
     const names = parts.map(([name]) => name);
     if (names.join(',') !== 'image,task_id,way_point_id') {
@@ -33,7 +37,9 @@ export class PhotoStore {
     if (typeof wayPointId !== 'string' || !/^[1-9][0-9]*$/.test(wayPointId)) throw badRequest('Part way_point_id must be a stop id');
     const task = this.tasks.task(session, Number(taskId));
     if (!task.way_points.some((wp) => wp.id === Number(wayPointId))) throw badRequest('Part way_point_id is no stop of this order');
+    const size = bytes ? imageSize(bytes) : null;
     const record: UploadedPhoto = {
+      index: this.photos.length,
       task_id: task.id,
       way_point_id: Number(wayPointId),
       file_name: image.name,
@@ -41,6 +47,9 @@ export class PhotoStore {
       size: image.size,
       user_id: session.user.id,
       at: new Date().toISOString(),
+      bytes: bytes?.length ?? image.size,
+      width: size?.width ?? null,
+      height: size?.height ?? null,
     };
     if (bytes) {
       record.sha256 = createHash('sha256').update(bytes).digest('hex');

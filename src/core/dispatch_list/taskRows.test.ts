@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Driver, Task } from '../../services/models';
@@ -43,8 +42,8 @@ describe('describeTask', () => {
     ['an order of an unnamed status', { status: 5 }, { css_class: 'N/A' }],
     ['an order without a title', { title: '', way_points: [{ id: 2, position: 1, address: 'Dock 4' }] }, { title: 'Dock 4' }],
     ['an order with a numeric number', { external_id: 10004 }, { number: '#10004' }],
-    ['an order created 23 hours ago', { created_at: local(9, 13) }, { created: 't:TASK.CREATED 1:00 pm' }],
-    ['an order created 25 hours ago', { created_at: local(9, 11) }, { created: 't:TASK.CREATED March 9th 2024' }],
+    ['an order created just after midnight', { created_at: local(10, 0, 10) }, { created: 't:TASK.CREATED 12:10 am' }],
+    ['an order created at 23:30 yesterday', { created_at: local(9, 23, 30) }, { created: 't:TASK.CREATED March 9th 2024' }],
     ['an order without a creation time', { created_at: null }, { created: 't:TASK.CREATED -- : --' }],
   ])('shows %s', (_name, fields, differences) => {
     expect(describeTask(order(fields), context)).toEqual({ ...PLAIN, ...differences });
@@ -60,50 +59,36 @@ describe('describeTask', () => {
 
 describe('isTaskCreatedToday', () => {
   it.each([
-    ['23 hours ago, on the day before', local(9, 13), true],
-    ['25 hours ago', local(9, 11), false],
-    ['an hour ahead', local(10, 13), true],
+    ['at midnight today', local(10, 0), true],
+    ['later today', local(10, 23, 59), true],
+    ['at 23:30 yesterday', local(9, 23, 30), false],
+    ['tomorrow', local(11, 0, 5), false],
+    ['on this day a month ago', new Date(2024, 1, 10, 12, 0).toISOString(), false],
+    ['on this day a year ago', new Date(2023, 2, 10, 12, 0).toISOString(), false],
     ['no time', null, false],
     ['not a time', 'soon', false],
   ])('%s: %s', (_name, createdAt, today) => {
     expect(isTaskCreatedToday({ created_at: createdAt }, NOW)).toBe(today);
   });
 
-  it('counts 23 hours as today across midnight', () => {
-    expect(isTaskCreatedToday({ created_at: local(9, 1, 31) }, new Date(2024, 2, 10, 0, 30))).toBe(true);
-  });
-
-  describe('where the clocks change', () => {
+  describe('in the phone\'s own time zone', () => {
     const zone = process.env.TZ;
     afterEach(() => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     });
 
-    // Berlin moves its clocks an hour ahead at 2 am on the 31st of March 2024 and back at 3 am on
-    // the 27th of October: the hours are counted on the clock
+    // the server writes UTC; the day is the one on the phone's clock
     it.each([
-      ['23 hours on the clock over the spring change (22 hours gone by)', '2024-03-30T12:30:00+01:00', '2024-03-31T11:30:00+02:00', true],
-      ['24 hours on the clock over the spring change (23 hours gone by)', '2024-03-30T12:30:00+01:00', '2024-03-31T12:30:00+02:00', false],
-      ['23 hours on the clock over the autumn change (24 hours gone by)', '2024-10-26T12:30:00+02:00', '2024-10-27T11:30:00+01:00', true],
-      ['24 hours on the clock over the autumn change (25 hours gone by)', '2024-10-26T12:30:00+02:00', '2024-10-27T12:30:00+01:00', false],
-    ])('in Berlin, %s', (_name, createdAt, now, today) => {
-      process.env.TZ = 'Europe/Berlin';
+      ['Tokyo', 'Asia/Tokyo', '2024-03-09T15:30:00Z', '2024-03-10T08:00:00Z', true], // 00:30 and 17:00 on the 10th
+      ['Tokyo', 'Asia/Tokyo', '2024-03-09T14:30:00Z', '2024-03-10T08:00:00Z', false], // 23:30 on the 9th
+      ['New York', 'America/New_York', '2024-03-11T03:30:00Z', '2024-03-11T13:00:00Z', false], // 23:30 on the 10th, 09:00 on the 11th
+      ['New York', 'America/New_York', '2024-03-11T04:30:00Z', '2024-03-11T13:00:00Z', true], // 00:30 on the 11th
+      ['Berlin, over the spring change of the clocks', 'Europe/Berlin', '2024-03-30T23:30:00Z', '2024-03-31T21:00:00Z', true], // 00:30 and 23:00 on the 31st
+      ['Berlin, over the spring change of the clocks', 'Europe/Berlin', '2024-03-30T22:30:00Z', '2024-03-31T00:30:00Z', false], // 23:30 on the 30th
+    ])('in %s (%s), created %s, now %s: %s', (_name, tz, createdAt, now, today) => {
+      process.env.TZ = tz;
       expect(isTaskCreatedToday({ created_at: createdAt }, new Date(now))).toBe(today);
-    });
-
-    it('agrees with the date formatter\'s count of whole days', () => {
-      process.env.TZ = 'America/Sao_Paulo';
-      const hour = 3_600_000;
-      fc.assert(fc.property(
-        fc.integer({ min: Date.UTC(2015, 0, 1), max: Date.UTC(2019, 0, 1) }),
-        fc.integer({ min: -30 * hour, max: 30 * hour }),
-        (created, apart) => {
-          const createdAt = new Date(created).toISOString();
-          const now = new Date(created + apart);
-          expect(isTaskCreatedToday({ created_at: createdAt }, now)).toBe(dayjs(now).diff(dayjs(createdAt), 'day') === 0);
-        },
-      ), { numRuns: 2000 });
     });
   });
 });

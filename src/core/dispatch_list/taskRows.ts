@@ -80,20 +80,11 @@ export function withDriver(task: Task, drivers: ReadonlyMap<number, Driver>): Ta
   return { ...task, user: driverOf(task, drivers) };
 }
 
-/** A time's zone offset from UTC in minutes, as the date formatter rounds it (to the quarter hour). */
-const zoneOffset = (ms: number): number => -Math.round(new Date(ms).getTimezoneOffset() / 15) * 15;
-
-/**
- * Less than 24 hours between the order's creation and now, whichever calendar days they fall on;
- * the hours are counted on the clock, as the date formatter counts whole days (over a change of
- * the clocks, 23 hours on the clock are today, however many went by).
- */
+/** Created on the phone's current calendar day, in its local time zone. */
 export function isTaskCreatedToday(task: Pick<Task, 'created_at'>, now: Date): boolean {
-  const created = serverTimeMs(task.created_at);
-  const at = now.getTime();
-  const days = (at - created - (zoneOffset(created) - zoneOffset(at)) * 60_000) / 86_400_000;
-  // NaN, for no time, is neither
-  return days > -1 && days < 1;
+  // NaN, for no time, matches no day
+  const created = new Date(serverTimeMs(task.created_at));
+  return created.getDate() === now.getDate() && created.getMonth() === now.getMonth() && created.getFullYear() === now.getFullYear();
 }
 
 /**

@@ -46,6 +46,7 @@ beforeEach(() => {
     go: vi.fn(),
     map: mapPort,
     tileUrl: 'http://127.0.0.1:3030/images/tiles/{z}/{x}/{y}.png',
+    tileAttribution: '© OpenStreetMap contributors',
   };
 });
 

@@ -21,6 +21,8 @@ export interface DriversMapDeps {
   map: MapPort;
   /** The tile address template of the deployment's tile server. */
   tileUrl: string;
+  /** The tile server's attribution, shown as a line on the map; empty for none. */
+  tileAttribution: string;
   mapHelper?: MapHelper;
 }
 
@@ -64,6 +66,8 @@ export class DriversMapController {
   readonly markers: DriverMarker[] = [];
   /** The map's centre at creation. */
   readonly initialCenter: LatLng;
+  /** The tile server's attribution line; empty for none. */
+  readonly attribution: string;
 
   private readonly scope: EffectScope = effectScope(true);
   private readonly helper: MapHelper;
@@ -74,6 +78,7 @@ export class DriversMapController {
 
   constructor(private readonly deps: DriversMapDeps) {
     this.helper = deps.mapHelper ?? mapHelper;
+    this.attribution = deps.tileAttribution;
     deps.analytics.trackView('DriversMap');
     // the map library loads while the drivers are asked for
     deps.map.preload();

@@ -103,16 +103,37 @@ describe('loading the order', () => {
     expect(enablePrintLabel).toHaveBeenCalledTimes(1);
   });
 
-  it('ends a failed first load with the overlay gone before the alert, and the failed entry refresh adds its own', async () => {
+  it.each([
+    ['after the first load has failed', true],
+    ['while the first load is under way', false],
+  ])('ends a failed first load with the overlay gone and one alert, the first entry failing %s', async (_name, loadFirst) => {
+    showFullInfo.mockResolvedValue(null);
+    const controller = loadFirst ? await created() : new TaskViewController(deps);
+    await controller.enter();
+    await flush();
+    expect(showFullInfo).toHaveBeenCalledTimes(2);
+    expect(overlays.loadingLog).toEqual(['show t:TASK.LOADING_TASK', 'hide']);
+    expect(overlays.alerts.map((a) => [a.title, a.message])).toEqual([['t:GLOBAL.ERROR', 't:TASK.ERROR_LOADING_TASK']]);
+    expect(controller.state.task).toBeUndefined();
+  });
+
+  it('after a failed first load, a later entry or pull-to-refresh that fails says so', async () => {
     showFullInfo.mockResolvedValue(null);
     const controller = await created();
     await controller.enter();
-    expect(overlays.loadingLog).toEqual(['show t:TASK.LOADING_TASK', 'hide']);
-    expect(overlays.alerts.map((a) => [a.title, a.message])).toEqual([
-      ['t:GLOBAL.ERROR', 't:TASK.ERROR_LOADING_TASK'],
-      ['t:GLOBAL.ERROR', 't:TASK.FAILED_REFRESHING_TASK'],
+    await controller.enter();
+    await controller.doRefresh();
+    expect(overlays.alerts.map((a) => a.message)).toEqual([
+      't:TASK.ERROR_LOADING_TASK', 't:TASK.FAILED_REFRESHING_TASK', 't:TASK.FAILED_REFRESHING_TASK',
     ]);
-    expect(controller.state.task).toBeUndefined();
+  });
+
+  it('a first entry without a load at creation (logged out) tells its own failure', async () => {
+    appState.isLoggedIn = false;
+    showFullInfo.mockResolvedValue(null);
+    const controller = await created();
+    await controller.enter();
+    expect(overlays.alerts.map((a) => a.message)).toEqual(['t:TASK.FAILED_REFRESHING_TASK']);
   });
 
   it('asks nothing for an address whose task_id is no number', async () => {
@@ -205,6 +226,13 @@ describe('the options menu', () => {
     await controller.handlePrintLabelClick();
     expect(overlays.toasts).toEqual(['failed loading tasks count']);
     expect(printLabel).not.toHaveBeenCalled();
+  });
+
+  it('tells label data that failed without a reason as a failed print', async () => {
+    const controller = await created();
+    getScanData.mockRejectedValue(undefined);
+    await controller.handlePrintLabelClick();
+    expect(overlays.toasts).toEqual(['t:GLOBAL.PRINT_FAILED']);
   });
 
   it('prints nothing and records nothing while printing is off', async () => {

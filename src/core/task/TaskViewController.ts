@@ -162,7 +162,8 @@ export class TaskViewController extends TaskScreen<TaskViewState> {
       scanData = await tasksService.getScanData(this.state.task as Task);
     } catch (reason) {
       log.error('TaskViewController.handlePrintLabelClick failed building the label data', reason);
-      void overlays.toast(messageOf(reason) ?? 'failed loading tasks count').catch(() => undefined);
+      // a failure that gives no reason of its own is told as what it is: the label was not printed
+      void overlays.toast(messageOf(reason) ?? this.deps.t('GLOBAL.PRINT_FAILED')).catch(() => undefined);
       return;
     }
     const printer = this.deps.bixolonPrinterService();
@@ -170,7 +171,7 @@ export class TaskViewController extends TaskScreen<TaskViewState> {
       log.error('TaskViewController.handlePrintLabelClick no label printer');
       return;
     }
-    // the label carries no barcode; the printer reports its own outcome
+    // the label carries no barcode; the printer tells a failed print with its own toast
     printer.printLabel(scanData, undefined, undefined).catch(() => undefined);
   }
 

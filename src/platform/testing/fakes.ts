@@ -4,6 +4,8 @@ import type { Platform } from '../index';
 import type {
   AlertOptions,
   Analytics,
+  AppSwitchWatch,
+  Clipboard,
   ConfirmOptions,
   CrashReporter,
   KeyValueStore,
@@ -185,6 +187,29 @@ export interface FakePlatform extends Platform {
   realtime: FakeRealtime;
   barcodeScanner: FakeBarcodeScanner;
   scanFeedback: FakeScanFeedback;
+  clipboard: FakeClipboard;
+  appSwitch: FakeAppSwitchWatch;
+}
+
+/** A clipboard that keeps what it was given; `works` false makes it refuse. */
+export class FakeClipboard implements Clipboard {
+  texts: string[] = [];
+  works = true;
+  writeText(text: string): Promise<boolean> {
+    if (!this.works) return Promise.resolve(false);
+    this.texts.push(text);
+    return Promise.resolve(true);
+  }
+}
+
+/** Answers each watch with the next of `answers` (true, another app came, when they run out); records the waits. */
+export class FakeAppSwitchWatch implements AppSwitchWatch {
+  answers: boolean[] = [];
+  waits: number[] = [];
+  watch(waitMs: number): Promise<boolean> {
+    this.waits.push(waitMs);
+    return Promise.resolve(this.answers.shift() ?? true);
+  }
 }
 
 export function fakePlatform(): FakePlatform {
@@ -203,6 +228,8 @@ export function fakePlatform(): FakePlatform {
     realtime: new FakeRealtime(),
     barcodeScanner: new FakeBarcodeScanner(),
     scanFeedback: new FakeScanFeedback(),
+    clipboard: new FakeClipboard(),
+    appSwitch: new FakeAppSwitchWatch(),
   };
 }
 

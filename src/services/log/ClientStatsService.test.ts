@@ -25,8 +25,8 @@ describe('ClientStatsService.createLogs', () => {
       '='.repeat(50), '', '', '',
     ]);
     expect(lines.slice(22)).toEqual([
-      '03-03-15 02:05:07:57::MainController.handleSendFeedback :: undefined',
-      '03-03-15 02:05:07:57::ClientStateService: created logs :: undefined',
+      '03-03-15 14:05:07.000::MainController.handleSendFeedback :: undefined',
+      '03-03-15 14:05:07.000::ClientStateService: created logs :: undefined',
     ]);
   });
 

@@ -19,6 +19,12 @@ export interface ReportUser {
   beta?: unknown;
 }
 
+/** The feedback report in its two parts: the head lines and one text per ring entry, oldest first. */
+export interface LogReport {
+  head: string[];
+  entries: string[];
+}
+
 const CRLF = '\r\n';
 const RULE = '='.repeat(50);
 
@@ -47,6 +53,12 @@ export class ClientStatsService {
   ) {}
 
   createLogs(): string {
+    const { head, entries } = this.createReport();
+    return [...head, ...entries].join(CRLF);
+  }
+
+  /** The report's head lines and entry texts, apart, for a caller that has to shorten it. */
+  createReport(): LogReport {
     const user: ReportUser = this.currentUser() ?? {};
     const f = this.facts();
     const head = [
@@ -74,7 +86,7 @@ export class ClientStatsService {
       '',
     ];
     this.logger.debug('ClientStateService: created logs');
-    return [...head, ...this._parseLogs(this.base.logs)].join(CRLF);
+    return { head, entries: this._parseLogs(this.base.logs) };
   }
 
   _parseLogs(entries: LogEntry[]): string[] {

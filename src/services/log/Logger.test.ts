@@ -3,7 +3,7 @@ import { recordingConsole } from '../../platform/testing/fakes';
 import { ClientStatsServiceBase } from './ClientStatsServiceBase';
 import { LOG_LEVELS, Logger, logStamp } from './Logger';
 
-const at = (h: number, m: number, s: number) => new Date(2015, 2, 3, h, m, s);
+const at = (h: number, m: number, s: number, ms = 0) => new Date(2015, 2, 3, h, m, s, ms);
 
 function setup(now = at(14, 5, 7)) {
   const ring = new ClientStatsServiceBase();
@@ -13,10 +13,12 @@ function setup(now = at(14, 5, 7)) {
 
 describe('logStamp', () => {
   it.each([
-    [at(14, 5, 7), '03-03-15 02:05:07:57'],
-    [at(14, 35, 7), '03-03-15 02:35:07:357'],
-    [at(0, 0, 0), '03-03-15 12:00:00:00'],
-    [new Date(2026, 11, 23, 9, 10, 59), '12-23-26 09:10:59:1059'],
+    [at(14, 5, 7), '03-03-15 14:05:07.000'],
+    [at(14, 35, 7, 42), '03-03-15 14:35:07.042'],
+    [at(2, 35, 7, 9), '03-03-15 02:35:07.009'],
+    [at(0, 0, 0), '03-03-15 00:00:00.000'],
+    [at(12, 0, 0, 5), '03-03-15 12:00:00.005'],
+    [new Date(2026, 11, 23, 23, 10, 59, 999), '12-23-26 23:10:59.999'],
   ])('writes %s as %s', (date, stamp) => {
     expect(logStamp(date)).toBe(stamp);
   });
@@ -26,7 +28,7 @@ describe('Logger', () => {
   it.each(LOG_LEVELS)('writes %s to the console of the same level and to the ring', (level) => {
     const { ring, out, log } = setup();
     log[level]('TasksService.assign got task', { id: 4 });
-    const line = ['03-03-15 02:05:07:57::TasksService.assign got task :: undefined', { id: 4 }];
+    const line = ['03-03-15 14:05:07.000::TasksService.assign got task :: undefined', { id: 4 }];
     expect(out.lines).toEqual([{ level, args: line }]);
     expect(ring.logs).toEqual([line]);
   });
@@ -35,7 +37,7 @@ describe('Logger', () => {
     const { ring, log } = setup();
     const error = new Error('boom');
     log.error(error);
-    expect(ring.logs[0][0]).toBe(`03-03-15 02:05:07:57::Error: boom :: ${error.stack}`);
+    expect(ring.logs[0][0]).toBe(`03-03-15 14:05:07.000::Error: boom :: ${error.stack}`);
   });
 
   it('keeps the last 200 of 250 calls, in order', () => {

@@ -10,9 +10,9 @@ export type ConsoleLike = Pick<Console, LogLevel>;
 const SECRET_FIELDS = new Set(['authentication_token', 'auth_token', 'auth_key', 'password', 'authorization', 'token']);
 const REDACTED = '[redacted]';
 
-/** "MM-DD-YY hh:mm:ss:ms" — the last two tokens are minutes and seconds again, without padding. */
+/** The local time as "MM-DD-YY HH:mm:ss.SSS": 24-hour clock, then milliseconds. */
 export function logStamp(date: Date): string {
-  return dayjs(date).format('MM-DD-YY hh:mm:ss:ms');
+  return dayjs(date).format('MM-DD-YY HH:mm:ss.SSS');
 }
 
 /**
@@ -44,6 +44,11 @@ export class Logger {
   info(message: unknown, ...rest: unknown[]): void { this.write('info', message, rest); }
   warn(message: unknown, ...rest: unknown[]): void { this.write('warn', message, rest); }
   debug(message: unknown, ...rest: unknown[]): void { this.write('debug', message, rest); }
+
+  /** The text with every secret the log lines hide taken out, as a log line would carry it. */
+  redact(text: string): string {
+    return this.scrubText(text);
+  }
 
   private write(level: LogLevel, message: unknown, rest: unknown[]): void {
     const stack = message instanceof Error ? message.stack : undefined;

@@ -4,11 +4,15 @@ import { ClientStatsServiceBase } from './ClientStatsServiceBase';
 import { Logger } from './Logger';
 import { createUncaughtHandler } from './uncaught';
 
-function setup(reporter: FakeCrashReporter | null, user = { user_id: null as number | null, user_name: null as string | null }) {
+function setup(
+  reporter: FakeCrashReporter | null,
+  user = { user_id: null as number | null, user_name: null as string | null },
+  href = 'http://app/#/task/4',
+) {
   const ring = new ClientStatsServiceBase();
   const log = new Logger(ring, recordingConsole());
-  const handler = createUncaughtHandler({ log, crashReporter: () => reporter, href: () => 'http://app/#/task/4', user: () => user });
-  return { ring, handler };
+  const handler = createUncaughtHandler({ log, crashReporter: () => reporter, href: () => href, user: () => user });
+  return { ring, log, handler };
 }
 
 describe('the uncaught-exception handler', () => {
@@ -22,6 +26,23 @@ describe('the uncaught-exception handler', () => {
     expect(ring.logs[0][1]).toBe('render');
     expect(reporter.calls).toEqual([
       'log ERROR: Error: oops', 'string href=http://app/#/task/4', 'user 5', 'name Ann', 'nonfatal Error message',
+    ]);
+  });
+
+  it('hides the session token from the reporter as from the log', () => {
+    const token = 'tok-5Qx81bZr7c';
+    const reporter = new FakeCrashReporter();
+    const { ring, log, handler } = setup(reporter, { user_id: 5, user_name: 'Ann' }, `http://app/task/4?session=${token}`);
+    log.addSecret(token);
+    handler(new Error(`request failed: Authorization Token token=${token}`), `retry with ${token}`);
+    handler(new Error(`bare ${token} in the text`));
+    expect(JSON.stringify(ring.logs)).not.toContain(token);
+    expect(reporter.calls.filter((call) => call.includes(token))).toEqual([]);
+    expect(reporter.calls).toEqual([
+      'log ERROR: Error: request failed: Authorization Token token=[redacted]',
+      'string href=http://app/task/4?session=[redacted]', 'user 5', 'name Ann', 'nonfatal Error message',
+      'log ERROR: Error: bare [redacted] in the text',
+      'string href=http://app/task/4?session=[redacted]', 'user 5', 'name Ann', 'nonfatal Error message',
     ]);
   });
 

@@ -20,7 +20,7 @@ function textOf(value: unknown): string {
 
 /**
  * The uncaught-exception handler: the error is logged (so it is in the ring and on the console),
- * then reported to the crash reporter; the reporter's absence or any failure of it is ignored, and
+ * then reported to the crash reporter, its texts redacted as the log's are; the reporter's absence or any failure of it is ignored, and
  * the handler itself never throws.
  */
 export function createUncaughtHandler(ctx: UncaughtContext): (exception: unknown, cause?: unknown) => void {
@@ -37,11 +37,13 @@ export function createUncaughtHandler(ctx: UncaughtContext): (exception: unknown
     try {
       const reporter = ctx.crashReporter();
       if (!reporter) return;
-      reporter.addLog(`ERROR: ${textOf(exception)}`);
-      reporter.setString('href', ctx.href());
+      // what leaves the phone is redacted as the log lines are
+      const redact = (text: string) => ctx.log.redact(text);
+      reporter.addLog(redact(`ERROR: ${textOf(exception)}`));
+      reporter.setString('href', redact(ctx.href()));
       const { user_id, user_name } = ctx.user();
-      if (user_id !== null && user_id !== undefined) reporter.setUserIdentifier(String(user_id));
-      if (user_name) reporter.setUserName(user_name);
+      if (user_id !== null && user_id !== undefined) reporter.setUserIdentifier(redact(String(user_id)));
+      if (user_name) reporter.setUserName(redact(user_name));
       reporter.sendNonFatal('Error message');
     } catch {
       // the reporter failed: the error is in the log already

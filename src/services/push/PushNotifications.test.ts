@@ -9,7 +9,7 @@ function setup(loggedIn = true) {
   const push = new FakePush();
   const lines: string[] = [];
   const at = (level: string) => (m: unknown) => { lines.push(`${level} ${String(m)}`); };
-  const log = { error: at('error'), info: at('info'), debug: at('debug') };
+  const log = { error: at('error'), info: at('info'), warn: at('warn'), debug: at('debug') };
   const tokens: string[] = [];
   const pushService = {
     setPushId: (token: string) => tokens.push(`sent ${token}`),
@@ -23,9 +23,12 @@ function setup(loggedIn = true) {
     analytics: platform.analytics,
     appState: createAppState(),
     authenticationService: { logout: () => Promise.resolve() },
-    clientStatsService: () => ({ createLogs: () => '' }),
+    clientStatsService: () => ({ createReport: () => ({ head: ['report'], entries: [] }) }),
     bridge: platform.bridge,
+    appSwitch: platform.appSwitch,
+    clipboard: platform.clipboard,
     overlays: platform.overlays,
+    t: (key: string) => key,
     go: () => undefined,
     feedbackMailbox: 'feedback@example.test',
   });
@@ -86,12 +89,12 @@ describe('PushNotifications.setup', () => {
 
 describe('PushNotifications registration', () => {
   it.each([
-    [true, 'sent dev-1'],
-    [false, 'stored dev-1'],
-  ])('logged in %s: the id is %s', (loggedIn, outcome) => {
+    [true, ['stored dev-1', 'sent dev-1']],
+    [false, ['stored dev-1']],
+  ])('logged in %s: the id is %j', (loggedIn, outcome) => {
     const { push, tokens, lines } = setup(loggedIn);
     push.emit('registration', { registrationId: 'dev-1' });
-    expect(tokens).toEqual([outcome]);
+    expect(tokens).toEqual(outcome);
     expect(lines).toContain('debug registration ID = dev-1');
   });
 

@@ -1,32 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type PlatformSim, startPlatformSim } from './server.js';
+import { describe, expect, it } from 'vitest';
+import { control, headers, sim, useSim } from './harness.js';
 
-let sim: PlatformSim;
-let headers: Record<string, string>;
-
-async function control(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${sim.url}/__control${path}`, {
-    method,
-    ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-beforeAll(async () => {
-  sim = await startPlatformSim({ port: 0, seed: 7, mode: 'test', password: 'test-password' });
-  const account = sim.accounts.find((a) => a.key === 'dispatcher')!;
-  const res = await fetch(`${sim.url}/tokens/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password, remember_me: true }),
-  });
-  const user = (await res.json()) as { authentication_token: string; email: string };
-  headers = { Authorization: `Token token=${user.authentication_token}`, 'x-ov-user-email': user.email };
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await control('POST', '/reset');
-});
+useSim();
 
 describe('map tiles', () => {
   it('answers a 256 x 256 PNG for a tile of the city', async () => {
@@ -80,6 +55,18 @@ describe('uploaded photos', () => {
     expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
   });
 
+  it('describes each photo with its order, byte size, type and the pixel size of its header', async () => {
+    // a JPEG head: SOI, then a baseline start of frame of 1280 x 960
+    const jpeg = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x03, 0xc0, 0x05, 0x00, 0x03, 0x01, 0x22, 0x00, 0xff, 0xd9];
+    const { task } = await upload(jpeg);
+    await upload([0xff, 0xd8, 0xff, 0xd9]);
+    const photos = (await (await fetch(`${sim.url}/__control/photos`)).json()) as unknown[];
+    expect(photos).toEqual([
+      expect.objectContaining({ index: 0, task_id: task.id, bytes: 17, content_type: 'image/jpeg', width: 1280, height: 960 }),
+      expect.objectContaining({ index: 1, task_id: task.id, bytes: 4, content_type: 'image/jpeg', width: null, height: null }),
+    ]);
+  });
+
   it('forgets them at a reset', async () => {
     await upload([0xff, 0xd8, 0xff, 0xd9]);
     await control('POST', '/reset');
@@ -96,7 +83,7 @@ describe('bulk data', () => {
     expect(drivers.length).toBe(508);
     expect(drivers.slice(8).every((d) => d.active_shift_id !== null)).toBe(true);
 
-    const { body } = await control('POST', '/tasks/large', { stops: 100, items: 2000, notes: 5 });
+    const body = (await control('POST', '/tasks/large', { stops: 100, items: 2000, notes: 5 })).body as { id: number };
     const full = (await (await fetch(`${sim.url}/tasks/show_full_info?id=${String(body.id)}`, { headers })).json()) as { way_points: unknown[]; task_inventories: unknown[]; task_notes: unknown[] };
     expect([full.way_points.length, full.task_inventories.length, full.task_notes.length]).toEqual([100, 2000, 5]);
   });
