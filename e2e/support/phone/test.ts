@@ -15,8 +15,12 @@ export const test = base.extend<{ phone: Phone; printers: Printers }>({
   phone: async ({ page, printers }, use, testInfo) => {
     const form: Form = testInfo.project.name === 'phone-ios' ? 'ios' : 'android';
     const phone = new Phone(page, form, printers);
+    // errors no code of the app caught, but those a walk throws on purpose
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => { if (!error.message.startsWith('walk: ')) uncaught.push(error.message); });
     await phone.install();
     await use(phone);
     expect(phone.violations, 'calls the phone would refuse').toEqual([]);
+    expect(uncaught, 'errors the app left uncaught').toEqual([]);
   },
 });
