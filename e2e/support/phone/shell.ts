@@ -61,18 +61,18 @@ function headerMethods(plugin: FakePlugin): string[] {
   return [...new Set([...own, ...BASE_METHODS])];
 }
 
-/**
- * The script the shell runs before the page's: as the native side injects it, with a port of its
- * own in place of the native message handler. `methods.find` of a plug-in without a JS layer of
- * its own gives a header for any name, so a call of an undeclared method reaches the native side,
- * which then refuses it and records it, instead of failing inside the page unseen.
- */
 /** The Cordova-style plug-ins of the native project; a phone may have either. */
 export interface Printers {
   bixolon: boolean;
   systemPrint: boolean;
 }
 
+/**
+ * The script the shell runs before the page's: as the native side injects it, with a port of its
+ * own in place of the native message handler. `methods.find` of a plug-in without a JS layer of
+ * its own gives a header for any name, so a call of an undeclared method reaches the native side,
+ * which then refuses it and records it, instead of failing inside the page unseen.
+ */
 function initScript(form: Form, plugins: FakePlugin[], printers: Printers): string {
   const [pkg, file] = BRIDGE_SCRIPTS[form];
   const bridge = readFileSync(packageFile(pkg, file), 'utf8');
