@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { SIM_URL } from '../../playwright.config';
 import { api, platformLogin, type SimScan } from '../support/scanning';
 import { sim } from '../support/sim';
-import { logInOnScreen } from '../support/phone/session';
+import { logInOnScreen, storePhoneSession } from '../support/phone/session';
 import { expect, test } from '../support/phone/test';
 
 const control = sim(SIM_URL);
@@ -39,4 +39,16 @@ test('in the iOS shell: a first start, log-in, the list, a push, and a camera sc
   phone.give('scan', { code: assigned.scan_string, format: 'QR_CODE' });
   await expect(state(page)).toHaveAttribute('data-state', 'found');
   await expect(page.getByTestId('scanner-driver')).toContainText(assigned.task_user_name);
+});
+
+test('in the iOS shell: an alert tapped in the notification centre opens its order', async ({ page, phone }) => {
+  storePhoneSession(phone, await platformLogin());
+  const { tasks } = await control.state();
+  const order = tasks.find((t) => t.merchant_id === 1 && t.status !== 9)!;
+  await page.goto('/');
+  await expect(page.locator('.task-row').first()).toBeVisible();
+  await expect.poll(() => phone.hasListener('PushNotifications', 'pushNotificationActionPerformed')).toBe(true);
+  await phone.push('tapped', { task_id: order.id, collapse_key: `alert_${order.id}` });
+  await expect(page).toHaveURL(new RegExp(`/task/${order.id}$`));
+  await expect(page.locator(`.task-detail[data-task-id="${order.id}"]`)).toBeVisible();
 });
