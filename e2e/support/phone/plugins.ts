@@ -89,7 +89,6 @@ export const PLUGINS: FakePlugin[] = [
       set: (o, { state }) => { state.group(state.preferencesGroup).set(String(o.key), String(o.value)); },
       remove: (o, { state }) => { state.group(state.preferencesGroup).delete(String(o.key)); },
       keys: (_o, { state }) => ({ keys: [...state.group(state.preferencesGroup).keys()] }),
-      clear: (_o, { state }) => { state.group(state.preferencesGroup).clear(); },
     },
   },
   {
@@ -112,14 +111,11 @@ export const PLUGINS: FakePlugin[] = [
     id: 'PushNotifications',
     source: { pkg: '@capacitor/push-notifications', file: 'dist/esm/definitions.d.ts', type: 'PushNotificationsPlugin' },
     methods: {
-      checkPermissions: (_o, { state }) => ({ receive: state.pushPermission }),
       requestPermissions: (_o, { state }) => ({ receive: state.pushPermission }),
       register: (_o, ctx) => {
         // the token arrives as an event once the push service has answered
         setTimeout(() => ctx.emit('registration', { value: ctx.state.pushToken }, ctx.form === 'android'), 10);
       },
-      unregister: ok,
-      removeAllDeliveredNotifications: ok,
     },
   },
   {
@@ -160,8 +156,6 @@ export const PLUGINS: FakePlugin[] = [
     source: { pkg: '@capacitor/camera', file: 'dist/esm/definitions.d.ts', type: 'CameraPlugin' },
     screens: ['getPhoto'],
     methods: {
-      checkPermissions: () => ({ camera: 'granted', photos: 'granted' }),
-      requestPermissions: () => ({ camera: 'granted', photos: 'granted' }),
       getPhoto: async (o, ctx) => {
         const next = ctx.state.photos.shift() ?? (await ctx.wait('photo') as { base64: string } | 'cancel');
         if (next === 'cancel') throw new PluginError('User cancelled photos app');
@@ -173,49 +167,39 @@ export const PLUGINS: FakePlugin[] = [
   {
     id: 'Haptics',
     source: { pkg: '@capacitor/haptics', file: 'dist/esm/definitions.d.ts', type: 'HapticsPlugin' },
-    methods: { vibrate: ok, impact: ok, notification: ok },
+    methods: { vibrate: ok },
   },
   {
     id: 'App',
     source: { pkg: '@capacitor/app', file: 'dist/esm/definitions.d.ts', type: 'AppPlugin' },
     methods: {
       getInfo: (_o, { state }) => ({ name: 'Mobile Dispatcher', id: 'com.trovik.dispatcher', build: '73', version: state.version }),
-      getState: () => ({ isActive: true }),
       exitApp: ok,
-      minimizeApp: ok,
     },
   },
   {
     id: 'AppLauncher',
     source: { pkg: '@capacitor/app-launcher', file: 'dist/esm/definitions.d.ts', type: 'AppLauncherPlugin' },
-    methods: {
-      canOpenUrl: () => ({ value: true }),
-      openUrl: () => ({ completed: true }),
-    },
+    methods: { openUrl: () => ({ completed: true }) },
   },
   {
     id: 'SplashScreen',
     source: { pkg: '@capacitor/splash-screen', file: 'dist/esm/definitions.d.ts', type: 'SplashScreenPlugin' },
-    methods: { show: ok, hide: ok },
+    methods: { hide: ok },
   },
   {
     id: 'StatusBar',
     source: { pkg: '@capacitor/status-bar', file: 'dist/esm/definitions.d.ts', type: 'StatusBarPlugin' },
     methods: {
-      setStyle: ok,
       setBackgroundColor: (o) => {
         if (!/^#[0-9a-f]{6}([0-9a-f]{2})?$/i.test(String(o.color))) throw new PluginError('Invalid color provided. Must be a hex string (ex: #ff0000');
       },
-      show: ok,
-      hide: ok,
-      getInfo: () => ({ visible: true, style: 'DEFAULT', color: '#000000', overlays: false }),
-      setOverlaysWebView: ok,
     },
   },
   {
     id: 'FirebaseCrashlytics',
     source: { pkg: '@capacitor-firebase/crashlytics', file: 'dist/esm/definitions.d.ts', type: 'FirebaseCrashlyticsPlugin' },
-    methods: { log: ok, setCustomKey: ok, setUserId: ok, recordException: ok, setEnabled: ok, isEnabled: () => ({ enabled: true }) },
+    methods: { log: ok, setCustomKey: ok, setUserId: ok, recordException: ok },
   },
 ];
 
