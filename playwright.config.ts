@@ -63,7 +63,7 @@ export default defineConfig({
     },
     {
       // the phone build at the root; the one without push and crash reporter under /unconfigured/
-      command: `npx vite preview --mode e2e --outDir dist-e2e-phone --port ${PHONE_APP_PORT} --strictPort --bypass-lock`,
+      command: `node scripts/build-e2e-phone.mjs --if-missing && npx vite preview --mode e2e --outDir dist-e2e-phone --port ${PHONE_APP_PORT} --strictPort --bypass-lock`,
       url: PHONE_APP_URL,
       reuseExistingServer: false,
       timeout: 30_000,
