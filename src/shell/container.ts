@@ -37,6 +37,7 @@ import { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
 import type { SettingsController } from '../core/settings/SettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
+import { scalePicture } from '../platform/pictureScaler';
 import type { TaskViewController } from '../core/task/TaskViewController';
 import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
@@ -267,6 +268,7 @@ export class Container {
   // Order photos: the camera and a multipart upload sent apart from the HTTP client.
   private readonly _uploadImageService = once(() => new UploadImageService({
     camera: this.platform.camera,
+    scale: scalePicture,
     secrets: this.platform.secrets,
     currentUser: () => this.appState._currentUser,
     log: this.log,
