@@ -77,6 +77,8 @@ export interface TaskView {
   taskId: string;
   /** The options menu shown in the popover. */
   optionsMenu: Component;
+  /** The photo sheet shown in a dialog: the preview and the upload. */
+  photoSheet: Component;
 }
 
 /** A component that renders nothing, for a dialog no view was given for. */
@@ -399,6 +401,7 @@ export class Container {
       go: this.go,
       taskId: view.taskId,
       optionsMenu: view.optionsMenu,
+      photoSheet: view.photoSheet,
       apiEndPoint: this.settings.API_END_POINT,
       // created only when the screen first needs them
       merchantConfigurationService: () => this.merchantConfigurationService,
