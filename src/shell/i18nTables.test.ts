@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 170 keys in 18 sections, in order: 150 shown texts and 20 texts for screen readers', () => {
+  it('holds 175 keys in 18 sections, in order: 155 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -94,11 +94,11 @@ describe('English table', () => {
       ['SCANNER', 17],
       ['NOTES', 1],
       ['ACCESSIBILITY', 20],
-      ['SCANNING', 4],
+      ['SCANNING', 9],
       ['FEEDBACK', 4],
       ['PHOTO', 12],
     ]);
-    expect(enKeys).toHaveLength(170);
+    expect(enKeys).toHaveLength(175);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -127,6 +127,11 @@ describe('English table', () => {
       WAITING_REPORTS_FEW: 'scan reports waiting to be sent',
       WAITING_REPORTS_MANY: 'scan reports waiting to be sent',
       SCAN_SOUNDS: 'Scan sounds',
+      SCAN_KEPT: 'Saved, checked when the connection is back',
+      COULD_NOT_BE_SENT: 'could not be sent',
+      RETRY: 'Retry',
+      DISCARD: 'Discard',
+      SENT_AT_NEXT_LOGIN: 'They are sent at this user\'s next log-in.',
     });
     expect(en.FEEDBACK).toEqual({
       NO_MAIL_APP: 'No mail app opened. Copy the report to send it another way?',

@@ -60,3 +60,14 @@ describe('readSettings time-outs', () => {
       .toMatchObject({ HTTP_TIMEOUT_MS: httpMs, UPLOAD_TIMEOUT_MS: uploadMs });
   });
 });
+
+describe('readSettings scan reports', () => {
+  it.each([
+    [{}, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'false' }, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'yes' }, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'true' }, true],
+  ])('sends the Idempotency-Key of scan reports with %j: %s', (env, on) => {
+    expect(readSettings(env).SCAN_REPORT_IDEMPOTENCY_KEY).toBe(on);
+  });
+});

@@ -29,6 +29,11 @@ export interface Settings {
   PRINT_TIMEOUT_MS: number;
   /** The crash reporter to use on a phone ("crashlytics"); none when absent. */
   CRASH_REPORTER: string | null;
+  /**
+   * The platform accepts the `Idempotency-Key` header on scan reports (its CORS rules list it);
+   * off by default, since a platform that does not list it refuses every report.
+   */
+  SCAN_REPORT_IDEMPOTENCY_KEY: boolean;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -87,6 +92,7 @@ export function readSettings(env: Env): Settings {
     UPLOAD_TIMEOUT_MS: milliseconds(env, 'VITE_UPLOAD_TIMEOUT_MS', 120_000),
     PRINT_TIMEOUT_MS: milliseconds(env, 'VITE_PRINT_TIMEOUT_MS', 30_000),
     CRASH_REPORTER: text(env, 'VITE_CRASH_REPORTER') ?? null,
+    SCAN_REPORT_IDEMPOTENCY_KEY: text(env, 'VITE_SCAN_REPORT_IDEMPOTENCY_KEY') === 'true',
   };
 }
 

@@ -40,6 +40,19 @@ const lineOf = (piece: BufferedPiece | undefined) => (piece?.kind === 'line' ? p
 /** Lets queued promise callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+describe('BixolonPrinterService.printLabel log', () => {
+  it('names the label by its codes and numbers, without the driver, the customer or the address', async () => {
+    const { service, log } = setup();
+    const record = { ...scanData, scan_string: 'ABC-123', task_id: 7, inventory_id: 8, customer_name: 'Carla Customer', customer_phone: '+1 555 0100' };
+    await service.printLabel(record, 'ABC-123');
+    const line = log.lines.find(([, text]) => text.startsWith('BixolonPrinterService.printLabel: printing with scanData='));
+    expect(line?.[1]).toContain('"scan_string": "ABC-123"');
+    expect(line?.[1]).toContain('"task_priority": 3');
+    const all = log.lines.map(([, text]) => text).join('\n');
+    for (const personal of ['jane doe', 'Main Street', 'Carla', '555']) expect(all).not.toContain(personal);
+  });
+});
+
 describe('BixolonPrinterService.printLabel on the printer', () => {
   it('adds lines 1 to 8, prints the barcode by its own command, then adds line 9 and prints the buffer', async () => {
     const { service, driver } = setup();
@@ -149,12 +162,12 @@ describe('BixolonPrinterService.printLabel on the printer', () => {
     await expect(service.printLabel(scanData)).resolves.toBe('Print done');
   });
 
-  it('logs the label data as indented JSON, then the printer path and the barcode call', async () => {
+  it('logs the label data as indented JSON (numbers and times only), then the printer path and the barcode call', async () => {
     const { service, log } = setup();
     await service.printLabel(scanData, 'ABC', 'CODE_128');
     const info = log.lines.filter(([level]) => level === 'info').map(([, line]) => line);
     expect(info).toEqual([
-      `BixolonPrinterService.printLabel: printing with scanData=${JSON.stringify(scanData, null, 2)}`,
+      'BixolonPrinterService.printLabel: printing with scanData={\n  "task_priority": 3,\n  "user_tasks_count": 12,\n  "scheduled_at": "2024-05-01T10:00:00Z"\n}',
       'BixolonPrinterService.printLabel: we have bixolon, printing with it',
       'BixolonPrinterService.printLabel: calling _printBarcode, scanText=ABC, scanFormat=CODE_128',
       'BixolonPrinterService._printBarcode: Printed bar code',

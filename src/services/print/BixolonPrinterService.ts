@@ -7,6 +7,7 @@ import {
   type PrinterTextLine,
 } from '../../platform/printer';
 import type { ScanData } from '../models';
+import { scanForLog } from '../scans/scanLog';
 import type { PrintData } from './PrintLabelService';
 
 /** The HTML label template among the app's packaged files. */
@@ -145,7 +146,8 @@ export class BixolonPrinterService {
       return Promise.reject(undefined);
     }
     const name = scanData.task_user_name;
-    this.log.info(`BixolonPrinterService.printLabel: printing with scanData=${asJson(scanData)}`);
+    // the log goes out with feedback e-mails: the label's codes and numbers, not its name and address
+    this.log.info(`BixolonPrinterService.printLabel: printing with scanData=${asJson(scanForLog(scanData))}`);
 
     let driver: PrinterDriver | null = null;
     try {
