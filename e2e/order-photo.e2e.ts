@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SIM_URL } from '../playwright.config';
+import { expectAccessible } from './support/accessibility';
 import { sim, type TaskSummary } from './support/sim';
 import { logIn, platformGet, type SessionUser } from './support/session';
 
@@ -131,13 +132,16 @@ test('a small PNG is sent as a JPEG of its own size, not enlarged; "Retake" repl
   expect([...(await control.photoBytes(0)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 });
 
-test('a failed upload says why and offers "Retry", which sends the photo without retaking it', async ({ page }) => {
+test('a failed upload says why and offers "Retry", which sends the photo without retaking it', async ({ page }, testInfo) => {
   await openAnOrder(page);
   await control.fault({ method: 'POST', path: '/task_photo', status: 500, times: 1 });
   await choose(page, { name: 'parcel.jpg', mimeType: 'image/jpeg', buffer: await picture(page, 800, 600) });
+  await expect(page.getByRole('dialog', { name: 'Photo' })).toBeVisible();
+  await expectAccessible(page, testInfo, { name: 'photo preview' });
   await page.locator('ion-modal .photo-upload').click();
 
   await expect(sheet(page).locator('.photo-failed')).toContainText('Failed to upload photo');
+  await expectAccessible(page, testInfo, { name: 'photo upload failed' });
   await expect(sheet(page).locator('.photo-reason')).toHaveText('The server refused the photo. Injected fault');
   expect(await control.photos()).toEqual([]);
   const retry = page.locator('ion-modal .photo-upload');
