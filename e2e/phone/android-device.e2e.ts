@@ -58,14 +58,16 @@ test.describe('the order photo through the Camera plug-in', () => {
 
     await page.locator('.task-view .camera-button').click();
     await expect.poll(() => phone.open('photo')).toBe(1);
-    expect(phone.callsOf('Camera', 'getPhoto').map((c) => c.options)).toEqual([{ resultType: 'base64' }]);
+    expect(phone.callsOf('Camera', 'getPhoto').map((c) => c.options)).toEqual([expect.objectContaining({ resultType: 'base64' })]);
     phone.give('photo', { base64: picture });
 
+    await expect(page.locator('ion-modal .photo-sheet img.photo-preview')).toBeVisible();
+    await page.locator('ion-modal .photo-upload').click();
     await expect(page.locator('ion-alert .alert-message')).toHaveText('Uploaded Photo Successfully');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const { photos } = await control.state();
     expect(photos).toEqual([expect.objectContaining({ task_id: order.id, file_name: 'blob.jpg', content_type: 'image/jpeg' })]);
-    expect(Buffer.from(await control.photoBytes(0)).equals(Buffer.from(picture, 'base64'))).toBe(true);
+    expect(await control.photos()).toEqual([expect.objectContaining({ width: 64, height: 48 })]);
   });
 
   test('a camera closed without a picture leaves nothing on screen and sends nothing', async ({ page, phone }) => {
@@ -79,6 +81,7 @@ test.describe('the order photo through the Camera plug-in', () => {
     phone.give('photo', 'cancel');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(await control.httpRequests('POST', '/task_photo')).toEqual([]);
     // the screen still answers
     await page.locator('.task-view .camera-button').click();
