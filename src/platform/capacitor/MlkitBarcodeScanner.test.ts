@@ -37,9 +37,9 @@ describe('MlkitBarcodeScanner', () => {
   it.each([
     ['android with the module', 'android', 'installed', ['requestPermissions', 'isAvailable', 'scan']],
     ['android without it: installed first, the camera opens once the install has ended', 'android', 'missing', ['requestPermissions', 'isAvailable', 'install', 'removeListener', 'scan']],
-    ['ios, which has no such module', 'ios', 'missing', ['requestPermissions', 'scan']],
+    ['ios, which has no such module to ask for', 'ios', 'installed', ['requestPermissions', 'scan']],
   ] as const)('on %s', async (_case, platform, module, expected) => {
-    const { plugin, calls } = fakeScanner({ module: platform === 'ios' ? 'installed' : module });
+    const { plugin, calls } = fakeScanner({ module });
     await expect(new MlkitBarcodeScanner(plugin, () => platform).scan()).resolves.toEqual({ text: 'TRV1', format: 'CODE_128', cancelled: false });
     expect(calls).toEqual(expected);
   });
