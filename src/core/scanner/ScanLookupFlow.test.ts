@@ -150,3 +150,63 @@ describe('ScanLookupFlow: the platform cannot be reached', () => {
     expect(s.kept).toEqual([{ code: 'SLOW', action: 0, manual: false }]);
   });
 });
+
+describe('ScanLookupFlow: a code scanned again', () => {
+  // the second scan is noted 100 ms after its typing starts, when the input has settled
+  const SETTLE = 100;
+
+  it.each([
+    ['9 min 59 s', 599000, 599000, 'found_again'],
+    ['10 min 1 s', 601000, null, 'found'],
+  ])('scanned again after %s (%i ms): noted as %j, signalled %s; reported both times', async (_after, ms, before, kind) => {
+    const s = await setup();
+    await s.type('A1');
+    expect(s.controller.state.scannedBefore).toBeNull();
+    await vi.advanceTimersByTimeAsync(ms - SETTLE);
+    await s.type('A1');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.controller.state.state).toBe('found');
+    expect(s.controller.state.scannedBefore).toBe(before);
+    expect(s.scanFeedback.signals.map((x) => x.kind)).toEqual(['found', kind]);
+    expect(s.reports.map((r) => [r.role, r.code])).toEqual([[1, 'A1'], [1, 'A1']]);
+  });
+
+  it('a second code in between does not reset the first; each code has its own time', async () => {
+    const s = await setup();
+    await s.type('A1');
+    await vi.advanceTimersByTimeAsync(300000 - SETTLE);
+    await s.type('B2');
+    expect(s.controller.state.scannedBefore).toBeNull();
+    await vi.advanceTimersByTimeAsync(299000 - SETTLE);
+    await s.type('A1');
+    expect(s.controller.state.scannedBefore).toBe(599000);
+    await s.type('B2');
+    expect(s.controller.state.scannedBefore).toBe(299100);
+    expect(s.reports.map((r) => r.code)).toEqual(['A1', 'B2', 'A1', 'B2']);
+  });
+
+  it.each([
+    ['unassigned, tracked', 'U1', 'found_not_assigned', [2, 2]],
+    ['returning to hub', 'H1', 'returning_to_hub', []],
+  ])('a parcel %s scanned again is noted and keeps its own signal', async (_kind, code, state, roles) => {
+    const s = await setup();
+    s.controller.handleTrackClick();
+    await s.type(code);
+    await s.type(code);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.controller.state.state).toBe(state);
+    expect(s.controller.state.scannedBefore).toBe(100);
+    expect(s.scanFeedback.signals.map((x) => x.kind)).toEqual([state, state]);
+    expect(s.reports.map((r) => r.role)).toEqual(roles);
+  });
+
+  it('a code not found is no scan of a parcel: found later, it is not noted as scanned again', async () => {
+    const s = await setup();
+    await s.type('OFFLINE');
+    await s.type('ZZ');
+    await s.type('ZZ');
+    expect(s.controller.state.state).toBe('not_found');
+    await s.type('A1');
+    expect(s.controller.state.scannedBefore).toBeNull();
+  });
+});

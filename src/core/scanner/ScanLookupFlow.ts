@@ -2,6 +2,7 @@ import type { ScanFeedbackKind } from '../../platform/feedback';
 import type { Analytics } from '../../platform/ports';
 import type { Logger } from '../../services/log/Logger';
 import { SCANNING_ROLE, type ScanData, type ScanRecord } from '../../services/models';
+import type { RecentScans } from '../../services/scans/RecentScans';
 import type { KeptCode } from '../../services/scans/ScanReportOutbox';
 import type { ScanService } from '../../services/scans/ScanService';
 import { indentedJson, scanForLog } from '../../services/scans/scanLog';
@@ -36,6 +37,8 @@ export interface LookupView {
   taskPriority: number | null;
   totalTasks: number | null;
   scanString: string | null;
+  /** How long before this scan the same code was last scanned, within the last 10 minutes; else null. */
+  scannedBefore: number | null;
 }
 
 export interface LookupDeps {
@@ -43,6 +46,8 @@ export interface LookupDeps {
   /** Keeps a code whose lookup got no reply of the platform, to look up and report later. */
   keepScan?: (kept: KeptCode) => Promise<void>;
   bixolonPrinterService: { printLabel(scanData: ScanData, scanText?: string, scanFormat?: string): Promise<unknown> };
+  /** The codes scanned on this phone lately. */
+  recentScans?: Pick<RecentScans, 'scanned'>;
   analytics: Analytics;
   log: Pick<Logger, 'info'>;
 }
@@ -138,6 +143,7 @@ export class ScanLookupFlow {
     view.taskDueDate = record.scheduled_at ?? null;
     view.taskPriority = record.task_priority ?? null;
     view.totalTasks = record.user_tasks_count ?? null;
+    view.scannedBefore = deps.recentScans?.scanned(code) ?? null;
     if (record.returning_to_hub === true) {
       deps.log.info(`${prefix}returning to hub inventory [${String(record.inventory_id)}], scan code: ${code}`);
       view.state = 'returning_to_hub';
@@ -159,7 +165,8 @@ export class ScanLookupFlow {
       void deps.scanService.trackScan(SCANNING_ROLE.dispatcher_staging, record, read, manual);
     }
     view.state = 'found';
-    screen.signal('found');
+    // a parcel staged or tracked a second time sounds apart, so the dispatcher looks again
+    screen.signal(view.scannedBefore === null ? 'found' : 'found_again');
     if (view.printOnScan.should) {
       if (internal) {
         screen.cameraScanPrinted();

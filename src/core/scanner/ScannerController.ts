@@ -5,6 +5,7 @@ import type { Analytics, Overlays } from '../../platform/ports';
 import type { Logger } from '../../services/log/Logger';
 import type { ScanData } from '../../services/models';
 import type { PrintConfirmationService } from '../../services/scans/PrintConfirmationService';
+import type { RecentScans } from '../../services/scans/RecentScans';
 import type { KeptCode } from '../../services/scans/ScanReportOutbox';
 import type { ScanService } from '../../services/scans/ScanService';
 import { InputSettler } from './InputSettler';
@@ -21,6 +22,8 @@ export interface ScannerDeps {
   /** Keeps a code whose lookup got no reply of the platform, to look up and report later. */
   keepScan?: (kept: KeptCode) => Promise<void>;
   bixolonPrinterService: { printLabel(scanData: ScanData, scanText?: string, scanFormat?: string): Promise<unknown> };
+  /** The codes scanned on this phone lately. */
+  recentScans?: Pick<RecentScans, 'scanned'>;
   printConfirmationService: Pick<PrintConfirmationService, 'getPrintOnScan' | 'setPrintOnScan' | 'getScanSound'>;
   barcodeScanner: BarcodeScannerPort;
   scanFeedback: ScanFeedbackPort;
@@ -60,6 +63,7 @@ export class ScannerController {
     taskPriority: null as number | null,
     totalTasks: null as number | null,
     scanString: null as string | null,
+    scannedBefore: null as number | null,
   });
   readonly waitingReports: ComputedRef<number>;
   /** Focuses the scanner input; the view sets it. */

@@ -2,8 +2,9 @@
 import { vi } from 'vitest';
 import { FakeAnalytics, FakeOverlays, MemoryStore } from '../../platform/testing/fakes';
 import { FakeBarcodeScanner, FakeScanFeedback } from '../../platform/testing/scanFakes';
-import type { ScanRecord } from '../../services/models';
+import type { ScanRecord, User } from '../../services/models';
 import { PrintConfirmationService } from '../../services/scans/PrintConfirmationService';
+import { RecentScans } from '../../services/scans/RecentScans';
 import { ScannerController } from './ScannerController';
 
 export const ASSIGNED: ScanRecord = { scan_string: 'A1', task_id: 1, way_point_id: 2, inventory_id: 3, task_user_id: 9, task_user_name: 'Ann', task_priority: 4, user_tasks_count: 9, scheduled_at: '2026-01-02T10:00:00Z', returning_to_hub: false };
@@ -52,8 +53,10 @@ export async function setup(stored: { printOnScan?: boolean } = {}, options: { s
   const log = { info: (m: unknown) => lines.push(String(m)), error: (m: unknown) => lines.push(String(m)) };
   const gone: string[] = [];
   const kept: unknown[] = [];
+  const recentScans = new RecentScans({ store, appState: { _currentUser: { id: 7 } as User } });
   const controller = new ScannerController({
     keepScan: (k) => { kept.push(k); return Promise.resolve(); },
+    recentScans,
     scanService, bixolonPrinterService, printConfirmationService: new PrintConfirmationService(store),
     barcodeScanner, scanFeedback, waitingReports: { value: 0 }, overlays, analytics, log,
     t: (k) => k, go: (name) => gone.push(name),
