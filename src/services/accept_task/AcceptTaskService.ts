@@ -202,7 +202,8 @@ export class AcceptTaskService {
     if (!acknowledged) {
       // the dialog stays up, so the user can try again or choose "Not now"
       log.error('AcceptTaskService.acceptTask failed');
-      if (this._shown === pushObject) this.deps.alert?.start();
+      // the dialog waits again: the alert goes on at its pace
+      if (this._shown === pushObject) this.deps.alert?.start(false);
       void overlays.alert({ title: t('GLOBAL.ERROR'), message: 'There is an issue' });
       return;
     }

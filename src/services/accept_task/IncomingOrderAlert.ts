@@ -21,12 +21,15 @@ export class IncomingOrderAlert {
     return this.timer !== null;
   }
 
-  /** Rings now and then every 20 seconds; a second start while running changes nothing. */
-  start(): void {
+  /**
+   * Rings now (unless `ringNow` is false: the dialog was up before) and then every 20 seconds; a
+   * second start while running changes nothing.
+   */
+  start(ringNow = true): void {
     if (this.timer !== null) return;
     this.turn++;
     this.timer = setInterval(() => this.ring(), ALERT_REPEAT_MS);
-    this.ring();
+    if (ringNow) this.ring();
   }
 
   stop(): void {
