@@ -658,10 +658,12 @@ describe('AcceptTaskService count of orders waiting for acknowledgement', () => 
     expect(current().map((p) => [p.task.id, service.waitingAfter(p)])).toEqual([[8, 2]]);
   });
 
-  it('is 0 after a log-out', async () => {
-    const { service, appState, flush } = setupWaiting(order(7));
+  it('is 0 after a log-out, the last list load with it', async () => {
+    const { service, orders, appState, flush } = setupWaiting(order(7));
+    orders.unacknowledgedTasks = [order(8)];
     await service.addTask(7);
     await flush();
+    expect(service.unacknowledgedCount.value).toBe(2);
     appState.isLoggedIn = false;
     expect(service.unacknowledgedCount.value).toBe(0);
   });

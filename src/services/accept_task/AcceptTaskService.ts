@@ -81,6 +81,8 @@ export class AcceptTaskService {
   /** The orders waiting for acknowledgement, each once. */
   private readonly _waiting = computed(() => {
     const ids = new Set<number>();
+    // the last user's loaded orders are not the next one's
+    if (!this.deps.appState.isLoggedIn) return ids;
     for (const task of this.deps.tasksService.unacknowledgedTasks ?? []) ids.add(task.id);
     for (const entry of this._queue.value) ids.add(entry.task.id);
     const shown = this._shownRef.value;
