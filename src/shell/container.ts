@@ -41,6 +41,7 @@ import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPane
 import type { SettingsController } from '../core/settings/SettingsController';
 import type { IncomingOrderSettingsController } from '../core/settings/IncomingOrderSettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
+import { scalePicture } from '../platform/pictureScaler';
 import type { TaskViewController } from '../core/task/TaskViewController';
 import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
@@ -80,6 +81,8 @@ export interface TaskView {
   taskId: string;
   /** The options menu shown in the popover. */
   optionsMenu: Component;
+  /** The photo sheet shown in a dialog: the preview and the upload. */
+  photoSheet: Component;
 }
 
 /** A component that renders nothing, for a dialog no view was given for. */
@@ -304,6 +307,7 @@ export class Container {
   // Order photos: the camera and a multipart upload sent apart from the HTTP client.
   private readonly _uploadImageService = once(() => new UploadImageService({
     camera: this.platform.camera,
+    scale: scalePicture,
     secrets: this.platform.secrets,
     currentUser: () => this.appState._currentUser,
     log: this.log,
@@ -446,6 +450,7 @@ export class Container {
       go: this.go,
       taskId: view.taskId,
       optionsMenu: view.optionsMenu,
+      photoSheet: view.photoSheet,
       apiEndPoint: this.settings.API_END_POINT,
       // created only when the screen first needs them
       merchantConfigurationService: () => this.merchantConfigurationService,

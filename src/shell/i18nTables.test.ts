@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 173 keys in 18 sections, in order: 152 shown texts and 21 texts for screen readers', () => {
+  it('holds 185 keys in 19 sections, in order: 164 shown texts and 21 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -96,9 +96,10 @@ describe('English table', () => {
       ['ACCESSIBILITY', 21],
       ['SCANNING', 9],
       ['FEEDBACK', 4],
+      ['PHOTO', 12],
       ['INCOMING_ORDER_SETTINGS', 7],
     ]);
-    expect(enKeys).toHaveLength(173);
+    expect(enKeys).toHaveLength(185);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -139,6 +140,20 @@ describe('English table', () => {
       COPY_REPORT: 'Copy report',
       REPORT_COPIED: 'Report copied to the clipboard',
       COPY_FAILED: 'The report could not be copied',
+    });
+    expect(en.PHOTO).toEqual({
+      TITLE: 'Photo',
+      UPLOAD: 'Upload',
+      RETAKE: 'Retake',
+      RETRY: 'Retry',
+      NOT_AN_IMAGE: 'The chosen file is not a picture (JPEG, PNG, GIF or WebP).',
+      EMPTY: 'The chosen file is empty.',
+      CUT_OFF: 'The picture is cut off or damaged and cannot be read.',
+      CAMERA_FAILED: 'The camera could not take a picture.',
+      TOO_LARGE: 'The photo is too large for the server.',
+      REFUSED: 'The server refused the photo.',
+      UNREADABLE_REPLY: 'The server\'s reply could not be read.',
+      NO_REPLY: 'No reply from the server.',
     });
   });
 });

@@ -83,3 +83,13 @@ describe('the minute of the "Not now" re-offer interval', () => {
     expect(readSettings(env).MINUTE_MS).toBe(ms);
   });
 });
+
+describe('the push sender id', () => {
+  it.each([
+    [{}, ''],
+    [{ VITE_PUSH_SENDER_ID: '' }, ''],
+    [{ VITE_PUSH_SENDER_ID: '123456789012' }, '123456789012'],
+  ])('for %j is %j: none unless the build sets one', (env, sender) => {
+    expect(readSettings(env).PUSH_SENDER_ID).toBe(sender);
+  });
+});
