@@ -39,6 +39,11 @@ async function expectOnlyDialogFor(page: Page, id: number, timeout?: number): Pr
   await expect(dialogFor(page, id)).toHaveCount(1, { timeout });
 }
 
+/** The incoming-order alerts the browser device has given (sound and vibration). */
+const alertsGiven = (page: Page) => page.evaluate(() =>
+  (window as unknown as { __mobileDispatcher: { platform: { scanFeedback: { given: { kind: string; sound: boolean }[] } } } })
+    .__mobileDispatcher.platform.scanFeedback.given.filter((signal) => signal.kind === 'incoming_order'));
+
 const moreWaiting = (page: Page) => page.locator('ion-modal .accept-task-more-waiting');
 
 test.beforeEach(async () => {
@@ -70,6 +75,8 @@ test('"Not now" offers the order again after the interval, and the count keeps i
   await openList(page);
   await control.push({ task_id: id!, form: 'ios' });
   await expectOnlyDialogFor(page, id!);
+  // the dialog's alert rings as it opens
+  await expect.poll(() => alertsGiven(page)).toEqual([{ kind: 'incoming_order', sound: true }]);
   await page.locator('ion-modal .accept-task-not-now').click();
   await expect(page.locator('ion-modal .accept-task')).toHaveCount(0);
   await expectBadge(page, total);
