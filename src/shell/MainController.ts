@@ -17,6 +17,8 @@ export const MAIL_APP_WAIT_MS = 3000;
 /** What the outer page hands incoming orders to. */
 export interface IncomingOrders {
   addTask(taskId: number | string): Promise<unknown> | void;
+  /** How many orders wait for acknowledgement (watchable). */
+  readonly unacknowledgedCount?: { readonly value: number };
 }
 
 /** The outer page's side menu, as its view gives it. */
@@ -89,6 +91,15 @@ export class MainController {
   /** The outer page's view gives its menu and the About box's component. */
   attachView(view: MainView): void {
     this.view = view;
+  }
+
+  /** The orders waiting for acknowledgement, shown as the badge of the menu's "Orders". */
+  get unacknowledgedCount(): number {
+    return this.deps.acceptTaskService.unacknowledgedCount?.value ?? 0;
+  }
+
+  handleDispatchListClick(): void {
+    this.navigate('handleDispatchListClick', 'dispatch_list');
   }
 
   handleDriversMapClick(): void {

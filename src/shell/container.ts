@@ -13,6 +13,8 @@ import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
 import { AcceptTaskService } from '../services/accept_task/AcceptTaskService';
 import { PushNotifications } from '../services/push/PushNotifications';
+import { IncomingOrderAlert } from '../services/accept_task/IncomingOrderAlert';
+import { IncomingOrderPreferences } from '../services/accept_task/IncomingOrderPreferences';
 import { MainController } from './MainController';
 import { DriversService } from '../services/drivers/DriversService';
 import { TasksService } from '../services/tasks/TasksService';
@@ -38,6 +40,7 @@ import { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
 import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPanelController';
 import type { SettingsController } from '../core/settings/SettingsController';
+import type { IncomingOrderSettingsController } from '../core/settings/IncomingOrderSettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
 import { scalePicture } from '../platform/pictureScaler';
 import type { TaskViewController } from '../core/task/TaskViewController';
@@ -211,8 +214,14 @@ export class Container {
     t: this.translations.t,
     dialog: this.options.acceptTaskDialog ?? NO_VIEW,
     appState: this.appState,
+    reofferMinutes: () => this.incomingOrderPreferences.getReofferMinutes(),
+    minuteMs: this.settings.MINUTE_MS,
+    alert: new IncomingOrderAlert(this.platform.scanFeedback, () => this.incomingOrderPreferences.getSound()),
   }));
   get acceptTaskService(): AcceptTaskService { return this._acceptTaskService(); }
+
+  private readonly _incomingOrderPreferences = once(() => new IncomingOrderPreferences(this.platform.store));
+  get incomingOrderPreferences(): IncomingOrderPreferences { return this._incomingOrderPreferences(); }
 
   private readonly _mainController = once(() => new MainController({
     log: this.log,
@@ -430,6 +439,10 @@ export class Container {
       t: this.translations.t,
       go: this.go,
     });
+  }
+
+  incomingOrderSettingsController(Controller: typeof IncomingOrderSettingsController): IncomingOrderSettingsController {
+    return new Controller({ preferences: this.incomingOrderPreferences });
   }
 
   taskController(Controller: typeof TaskViewController, view: TaskView): TaskViewController {

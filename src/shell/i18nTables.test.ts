@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 177 keys in 18 sections, in order: 157 shown texts and 20 texts for screen readers', () => {
+  it('holds 187 keys in 19 sections, in order: 166 shown texts and 21 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -85,20 +85,21 @@ describe('English table', () => {
       ['DRIVERS_LIST', 7],
       ['DRIVERS_MAP', 1],
       ['TASK', 26],
-      ['SLIDING_MENU', 7],
-      ['INCOMING_ORDER', 5],
+      ['SLIDING_MENU', 8],
+      ['INCOMING_ORDER', 6],
       ['TASK_STATUS', 9],
       ['SCANS', 3],
       ['SETTINGS', 8],
       ['PRINT_CONFIRMATION', 4],
       ['SCANNER', 17],
       ['NOTES', 1],
-      ['ACCESSIBILITY', 20],
+      ['ACCESSIBILITY', 21],
       ['SCANNING', 11],
       ['FEEDBACK', 4],
       ['PHOTO', 12],
+      ['INCOMING_ORDER_SETTINGS', 7],
     ]);
-    expect(enKeys).toHaveLength(177);
+    expect(enKeys).toHaveLength(187);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -120,6 +121,7 @@ describe('English table', () => {
       SCAN_RETURNING_TO_HUB: 'Item found, returning to hub',
       SCAN_NOT_FOUND: 'Item not found',
       CACHE_REFRESHED: 'Parcels cache refreshed',
+      UNACKNOWLEDGED_ORDERS: 'orders waiting for acknowledgement',
     });
     // the count goes before these texts: "3 scan reports waiting to be sent"
     expect(en.SCANNING).toEqual({
@@ -183,14 +185,14 @@ describe.each(['en', ...gaps.map(([lang]) => lang)])('%s texts', (lang) => {
 });
 
 describe('the side menu\'s own labels', () => {
-  const ALL = ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER'];
+  const ALL = ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER', 'ORDERS'];
   it.each([
     ['en', ALL], ['fi', ALL], ['pl', ALL], ['th', ALL], ['tr', ALL],
-    ['bg', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS']],
-    ['es', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS']],
-    ['de', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
-    ['pt', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
-    ['ro', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
+    ['bg', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'ORDERS']],
+    ['es', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'ORDERS']],
+    ['de', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS']],
+    ['pt', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS']],
+    ['ro', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS']],
   ])('%s: %o; the others show English', (lang, keys) => {
     expect(Object.keys(load(lang).SLIDING_MENU ?? {})).toEqual(keys);
   });

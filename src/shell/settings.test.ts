@@ -72,6 +72,18 @@ describe('readSettings scan reports', () => {
   });
 });
 
+describe('the minute of the "Not now" re-offer interval', () => {
+  it.each([
+    ['a development build', {}, 60000],
+    ['a release build with the test setting', { VITE_ENV: 'production', VITE_E2E_MINUTE_MS: '200' }, 60000],
+    ['a development build with the test setting', { VITE_E2E_MINUTE_MS: '200' }, 60000],
+    ['the browser-test build with the setting', { MODE: 'e2e', VITE_E2E_MINUTE_MS: '200' }, 200],
+    ['the browser-test build without it', { MODE: 'e2e' }, 60000],
+  ])('in %s lasts %s ms', (_name, env, ms) => {
+    expect(readSettings(env).MINUTE_MS).toBe(ms);
+  });
+});
+
 describe('the push sender id', () => {
   it.each([
     [{}, ''],
