@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 158 keys in 17 sections, in order: 138 shown texts and 20 texts for screen readers', () => {
+  it('holds 171 keys in 18 sections, in order: 151 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -96,8 +96,9 @@ describe('English table', () => {
       ['ACCESSIBILITY', 20],
       ['SCANNING', 4],
       ['FEEDBACK', 4],
+      ['PRINTER', 13],
     ]);
-    expect(enKeys).toHaveLength(158);
+    expect(enKeys).toHaveLength(171);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -132,6 +133,22 @@ describe('English table', () => {
       COPY_REPORT: 'Copy report',
       REPORT_COPIED: 'Report copied to the clipboard',
       COPY_FAILED: 'The report could not be copied',
+    });
+    // the reasons follow "The label could not be printed." in the failure toast
+    expect(en.PRINTER).toEqual({
+      PRINTER: 'Label printer',
+      STATUS: 'Status',
+      CONNECTED: 'Connected',
+      NOT_CONNECTED: 'Not connected',
+      PRINTING: 'Printing',
+      SYSTEM_PRINT: 'System print service',
+      LAST_ERROR: 'Last error',
+      TEST_PRINT: 'Test print',
+      TIMED_OUT: 'The printer did not answer in time',
+      PRINTER_ERROR: 'The printer reported an error',
+      CONNECTION_FAILED: 'The printer connection failed',
+      TEMPLATE_UNAVAILABLE: 'The label template could not be loaded',
+      SYSTEM_PRINT_FAILED: 'The system print service did not take the label',
     });
   });
 });
