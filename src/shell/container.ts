@@ -35,6 +35,7 @@ import { PrintConfirmationService } from '../services/scans/PrintConfirmationSer
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
 import { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
+import type { PrinterSettingsController } from '../core/settings/PrinterSettingsController';
 import type { SettingsController } from '../core/settings/SettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
 import type { TaskViewController } from '../core/task/TaskViewController';
@@ -406,6 +407,15 @@ export class Container {
       log: this.log,
       t: this.translations.t,
       go: this.go,
+    });
+  }
+
+  printerSettingsController(Controller: typeof PrinterSettingsController): PrinterSettingsController {
+    return new Controller({
+      bixolonPrinterService: this.bixolonPrinterService,
+      analytics: this.platform.analytics,
+      log: this.log,
+      t: this.translations.t,
     });
   }
 
