@@ -46,6 +46,16 @@ test('a test print that fails says why, in a toast and as the last error', async
   await expect(page.getByTestId('printer-last-error')).toHaveText('The label template could not be loaded');
   await expect(page.getByTestId('printer-test-print')).toBeEnabled();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // at twice the text size each row's label and value stay whole on the screen
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const cut = await page.locator('.settings-page ion-item ion-label, [data-testid^="printer-"]').evaluateAll((els) => els
+    .filter((el) => {
+      const box = el.getBoundingClientRect();
+      return el.scrollWidth > el.clientWidth + 1 || box.right > innerWidth + 0.5 || box.left < -0.5;
+    })
+    .map((el) => (el.textContent ?? '').trim()));
+  expect(cut).toEqual([]);
 });
 
 test('the printer\'s fault and its reach show on the settings screen; a fault is told with the printer\'s words until a print succeeds', async ({ page }) => {
