@@ -35,9 +35,11 @@ import { PrintConfirmationService } from '../services/scans/PrintConfirmationSer
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
 import { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
+import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPanelController';
 import type { PrinterSettingsController } from '../core/settings/PrinterSettingsController';
 import type { SettingsController } from '../core/settings/SettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
+import { scalePicture } from '../platform/pictureScaler';
 import type { TaskViewController } from '../core/task/TaskViewController';
 import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
@@ -77,6 +79,8 @@ export interface TaskView {
   taskId: string;
   /** The options menu shown in the popover. */
   optionsMenu: Component;
+  /** The photo sheet shown in a dialog: the preview and the upload. */
+  photoSheet: Component;
 }
 
 /** A component that renders nothing, for a dialog no view was given for. */
@@ -224,6 +228,7 @@ export class Container {
     t: this.translations.t,
     go: (name) => this.go(name),
     feedbackMailbox: this.settings.FEEDBACK_MAILBOX,
+    keptReports: { reports: () => this.scanReportOutbox, language: () => this.translations.language },
   }));
   get mainController(): MainController { return this._mainController(); }
 
@@ -260,7 +265,10 @@ export class Container {
 
   private readonly _scanReportOutbox = once(() => new ScanReportOutbox({
     store: this.platform.store,
-    send: (body, clientId) => this.api.saveScan(body, clientId),
+    send: (body, idempotencyKey) => this.api.saveScan(body, idempotencyKey),
+    idempotencyKeys: this.settings.SCAN_REPORT_IDEMPOTENCY_KEY,
+    // a kept code brings the scan cache (and its real-time channel) into being when it is tried
+    lookUp: (kept) => this.scanService.lookUpKeptCode(kept),
     appState: this.appState,
     log: this.log,
   }));
@@ -291,6 +299,7 @@ export class Container {
   // Order photos: the camera and a multipart upload sent apart from the HTTP client.
   private readonly _uploadImageService = once(() => new UploadImageService({
     camera: this.platform.camera,
+    scale: scalePicture,
     secrets: this.platform.secrets,
     currentUser: () => this.appState._currentUser,
     log: this.log,
@@ -357,7 +366,14 @@ export class Container {
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
       log: this.log,
+      keptReports: this.scanReportOutbox,
+      t: this.translations.t,
+      language: () => this.translations.language,
     });
+  }
+
+  scanReportsPanelController(Controller: typeof ScanReportsPanelController): ScanReportsPanelController {
+    return new Controller({ outbox: this.scanReportOutbox, analytics: this.platform.analytics, log: this.log });
   }
 
   dispatchListController(view: DispatchListView): DispatchListController {
@@ -389,6 +405,7 @@ export class Container {
       barcodeScanner: this.platform.barcodeScanner,
       scanFeedback: this.platform.scanFeedback,
       waitingReports: this.scanReportOutbox.waiting,
+      keepScan: (kept) => this.scanReportOutbox.keep(kept),
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
       log: this.log,
@@ -430,6 +447,7 @@ export class Container {
       go: this.go,
       taskId: view.taskId,
       optionsMenu: view.optionsMenu,
+      photoSheet: view.photoSheet,
       apiEndPoint: this.settings.API_END_POINT,
       // created only when the screen first needs them
       merchantConfigurationService: () => this.merchantConfigurationService,

@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 171 keys in 18 sections, in order: 151 shown texts and 20 texts for screen readers', () => {
+  it('holds 188 keys in 19 sections, in order: 168 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -94,11 +94,12 @@ describe('English table', () => {
       ['SCANNER', 17],
       ['NOTES', 1],
       ['ACCESSIBILITY', 20],
-      ['SCANNING', 4],
+      ['SCANNING', 9],
       ['FEEDBACK', 4],
+      ['PHOTO', 12],
       ['PRINTER', 13],
     ]);
-    expect(enKeys).toHaveLength(171);
+    expect(enKeys).toHaveLength(188);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -127,12 +128,31 @@ describe('English table', () => {
       WAITING_REPORTS_FEW: 'scan reports waiting to be sent',
       WAITING_REPORTS_MANY: 'scan reports waiting to be sent',
       SCAN_SOUNDS: 'Scan sounds',
+      SCAN_KEPT: 'Saved, checked when the connection is back',
+      COULD_NOT_BE_SENT: 'could not be sent',
+      RETRY: 'Retry',
+      DISCARD: 'Discard',
+      SENT_AT_NEXT_LOGIN: 'They are sent at this user\'s next log-in.',
     });
     expect(en.FEEDBACK).toEqual({
       NO_MAIL_APP: 'No mail app opened. Copy the report to send it another way?',
       COPY_REPORT: 'Copy report',
       REPORT_COPIED: 'Report copied to the clipboard',
       COPY_FAILED: 'The report could not be copied',
+    });
+    expect(en.PHOTO).toEqual({
+      TITLE: 'Photo',
+      UPLOAD: 'Upload',
+      RETAKE: 'Retake',
+      RETRY: 'Retry',
+      NOT_AN_IMAGE: 'The chosen file is not a picture (JPEG, PNG, GIF or WebP).',
+      EMPTY: 'The chosen file is empty.',
+      CUT_OFF: 'The picture is cut off or damaged and cannot be read.',
+      CAMERA_FAILED: 'The camera could not take a picture.',
+      TOO_LARGE: 'The photo is too large for the server.',
+      REFUSED: 'The server refused the photo.',
+      UNREADABLE_REPLY: 'The server\'s reply could not be read.',
+      NO_REPLY: 'No reply from the server.',
     });
     // the reasons follow "The label could not be printed." in the failure toast
     expect(en.PRINTER).toEqual({

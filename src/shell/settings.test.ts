@@ -60,3 +60,24 @@ describe('readSettings time-outs', () => {
       .toMatchObject({ HTTP_TIMEOUT_MS: httpMs, UPLOAD_TIMEOUT_MS: uploadMs });
   });
 });
+
+describe('readSettings scan reports', () => {
+  it.each([
+    [{}, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'false' }, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'yes' }, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'true' }, true],
+  ])('sends the Idempotency-Key of scan reports with %j: %s', (env, on) => {
+    expect(readSettings(env).SCAN_REPORT_IDEMPOTENCY_KEY).toBe(on);
+  });
+});
+
+describe('the push sender id', () => {
+  it.each([
+    [{}, ''],
+    [{ VITE_PUSH_SENDER_ID: '' }, ''],
+    [{ VITE_PUSH_SENDER_ID: '123456789012' }, '123456789012'],
+  ])('for %j is %j: none unless the build sets one', (env, sender) => {
+    expect(readSettings(env).PUSH_SENDER_ID).toBe(sender);
+  });
+});

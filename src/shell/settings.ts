@@ -29,6 +29,11 @@ export interface Settings {
   PRINT_TIMEOUT_MS: number;
   /** The crash reporter to use on a phone ("crashlytics"); none when absent. */
   CRASH_REPORTER: string | null;
+  /**
+   * The platform accepts the `Idempotency-Key` header on scan reports (its CORS rules list it);
+   * off by default, since a platform that does not list it refuses every report.
+   */
+  SCAN_REPORT_IDEMPOTENCY_KEY: boolean;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -79,7 +84,8 @@ export function readSettings(env: Env): Settings {
     MAPS_API_KEY: text(env, 'VITE_MAPS_API_KEY') ?? null,
     MAP_TILE_URL,
     MAP_TILE_ATTRIBUTION: tileAttribution(env, MAP_TILE_URL, dev && tileSetting === undefined),
-    PUSH_SENDER_ID: text(env, 'VITE_PUSH_SENDER_ID') ?? '000000000000',
+    // empty when unset: a build without a push project does not register for push on a phone
+    PUSH_SENDER_ID: text(env, 'VITE_PUSH_SENDER_ID') ?? '',
     FEEDBACK_MAILBOX: text(env, 'VITE_FEEDBACK_MAILBOX') ?? 'feedback@localhost',
     VIRTUAL_PRINTER: dev && text(env, 'VITE_VIRTUAL_PRINTER') === 'true',
     ANALYTICS_COLLECT_URL: text(env, 'VITE_ANALYTICS_COLLECT_URL') ?? null,
@@ -87,6 +93,7 @@ export function readSettings(env: Env): Settings {
     UPLOAD_TIMEOUT_MS: milliseconds(env, 'VITE_UPLOAD_TIMEOUT_MS', 120_000),
     PRINT_TIMEOUT_MS: milliseconds(env, 'VITE_PRINT_TIMEOUT_MS', 30_000),
     CRASH_REPORTER: text(env, 'VITE_CRASH_REPORTER') ?? null,
+    SCAN_REPORT_IDEMPOTENCY_KEY: text(env, 'VITE_SCAN_REPORT_IDEMPOTENCY_KEY') === 'true',
   };
 }
 

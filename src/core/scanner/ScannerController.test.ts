@@ -26,10 +26,13 @@ async function setup(stored: { printOnScan?: boolean } = {}, options: { slowLook
     findScanByCode: (code: string | null | undefined) => {
       lookups.push(String(code));
       const found = RECORDS[String(code)];
+      if (code === 'OFFLINE') return Promise.reject({ success: false, unreachable: true });
+      if (code === 'SLOW') return new Promise<ScanRecord>((_, reject) => setTimeout(() => reject({ success: false, unreachable: true }), 1000));
       const answer = () => found ? Promise.resolve({ ...found }) : Promise.reject({ success: false, message: 'Scan not found.' });
       if (!options.slowLookups) return answer();
       return new Promise<void>((resolve) => waiting.push(resolve)).then(answer);
     },
+    isUnreachable: (reason: unknown) => (reason as { unreachable?: boolean }).unreachable === true,
     trackScan: (role: number, record: ScanRecord, read: string, manual: boolean) => {
       reports.push({ role, code: record.scan_string, read, manual });
       return Promise.resolve();
@@ -48,7 +51,9 @@ async function setup(stored: { printOnScan?: boolean } = {}, options: { slowLook
   const lines: string[] = [];
   const log = { info: (m: unknown) => lines.push(String(m)), error: (m: unknown) => lines.push(String(m)) };
   const gone: string[] = [];
+  const kept: unknown[] = [];
   const controller = new ScannerController({
+    keepScan: (k) => { kept.push(k); return Promise.resolve(); },
     scanService, bixolonPrinterService, printConfirmationService: new PrintConfirmationService(store),
     barcodeScanner, scanFeedback, waitingReports: { value: 0 }, overlays, analytics, log,
     t: (k) => k, go: (name) => gone.push(name),
@@ -60,7 +65,7 @@ async function setup(stored: { printOnScan?: boolean } = {}, options: { slowLook
     controller.state.externalScanner.data = text;
     await vi.advanceTimersByTimeAsync(100);
   };
-  return { controller, lookups, answerLookup, reports, prints, store, barcodeScanner, scanFeedback, overlays, analytics, lines, resume, gone, type, focused: () => focused };
+  return { controller, lookups, answerLookup, reports, prints, store, barcodeScanner, scanFeedback, overlays, analytics, lines, resume, gone, kept, type, focused: () => focused };
 }
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -334,6 +339,23 @@ describe('ScannerController: leaving the screen', () => {
     expect(s.barcodeScanner.opened).toBe(1);
   });
 
+  it('a countdown running when the screen is left stops: the camera does not reopen over another screen', async () => {
+    const s = await setup({ printOnScan: true });
+    s.controller.handleInternalScannerClick();
+    await vi.advanceTimersByTimeAsync(0);
+    s.barcodeScanner.answer({ text: 'A1', cancelled: false });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.controller.state.reopenExternalScannerCountDownShown).toBe(true);
+    s.controller.state.externalScanner.data = 'U1';
+    s.controller.leave();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.barcodeScanner.opened).toBe(1);
+    expect(s.controller.state.reopenExternalScannerCountDownShown).toBe(false);
+    expect(s.controller.state.reopenExternalScannerTimeLeft).toBe(2);
+    // a code typed before leaving is still looked up
+    expect(s.lookups).toEqual(['A1', 'U1']);
+  });
+
   it('back goes to the dispatch list', async () => {
     const s = await setup();
     s.controller.handleBackClick();
@@ -365,5 +387,27 @@ describe('waitingReportsText', () => {
 
   it('takes the general form for a language tag the runtime does not know', () => {
     expect(waitingReportsText(2, table('en'), 'not a language!')).toBe('2 scan reports waiting to be sent');
+  });
+});
+
+describe('ScannerController: the platform cannot be reached', () => {
+  it('keeps the code for later and says so; a real not-found stays "Item Not Found"', async () => {
+    const s = await setup();
+    await s.controller.handleTrackClick();
+    await s.type('OFFLINE');
+    expect(s.controller.state.state).toBe('kept');
+    expect(s.kept).toEqual([{ code: 'OFFLINE', action: 1, manual: false }]);
+    expect(s.controller.state.externalScanner.data).toBe('');
+    await s.type('NOPE');
+    expect(s.controller.state.state).toBe('not_found');
+    expect(s.kept).toHaveLength(1);
+  });
+
+  it('keeps a code whose lookup ends after the screen has gone', async () => {
+    const s = await setup();
+    await s.type('SLOW');
+    s.controller.destroy();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.kept).toEqual([{ code: 'SLOW', action: 0, manual: false }]);
   });
 });

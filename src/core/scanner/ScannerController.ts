@@ -5,8 +5,11 @@ import type { Analytics, Overlays } from '../../platform/ports';
 import type { Logger } from '../../services/log/Logger';
 import { SCANNING_ROLE, type ScanData, type ScanRecord } from '../../services/models';
 import type { PrintConfirmationService } from '../../services/scans/PrintConfirmationService';
+import type { KeptCode } from '../../services/scans/ScanReportOutbox';
 import type { ScanService } from '../../services/scans/ScanService';
 import { indentedJson, scanForLog } from '../../services/scans/scanLog';
+
+export { waitingReportsText } from './waitingReports';
 
 export const states = {
   idle: 'idle',
@@ -15,6 +18,7 @@ export const states = {
   found_not_assigned: 'found_not_assigned',
   returning_to_hub: 'returning_to_hub',
   not_found: 'not_found',
+  kept: 'kept',
 } as const;
 export type ScannerState = keyof typeof states;
 
@@ -29,6 +33,7 @@ export const STATE_VIEW: Record<ScannerState, { icon: 'none' | 'scanning' | 'che
   found_not_assigned: { icon: 'check', text: 'SCANNER.ITEM_FOUND' },
   returning_to_hub: { icon: 'check', text: 'SCANNER.ITEM_FOUND' },
   not_found: { icon: 'cross', text: 'SCANNER.ITEM_NOT_FOUND' },
+  kept: { icon: 'none', text: 'SCANNING.SCAN_KEPT' },
 };
 
 type Timer = unknown;
@@ -53,7 +58,9 @@ function codeOf(read: string): string {
 }
 
 export interface ScannerDeps {
-  scanService: Pick<ScanService, 'findScanByCode' | 'trackScan' | 'registerResume' | 'unregisterResume'> & Partial<Pick<ScanService, 'findCachedScan'>>;
+  scanService: Pick<ScanService, 'findScanByCode' | 'trackScan' | 'registerResume' | 'unregisterResume'> & Partial<Pick<ScanService, 'findCachedScan' | 'isUnreachable'>>;
+  /** Keeps a code whose lookup got no reply of the platform, to look up and report later. */
+  keepScan?: (kept: KeptCode) => Promise<void>;
   bixolonPrinterService: { printLabel(scanData: ScanData, scanText?: string, scanFormat?: string): Promise<unknown> };
   printConfirmationService: Pick<PrintConfirmationService, 'getPrintOnScan' | 'setPrintOnScan' | 'getScanSound'>;
   barcodeScanner: BarcodeScannerPort;
@@ -197,9 +204,12 @@ export class ScannerController {
     try {
       // a cached code is answered in the same turn, so the screen shows it in the next frame
       record = deps.scanService.findCachedScan?.(code) ?? await deps.scanService.findScanByCode(code);
-    } catch {
+    } catch (reason) {
+      // no reply of the platform: the code is kept, even if the screen has gone meanwhile
+      const kept = !!deps.keepScan && deps.scanService.isUnreachable?.(reason) === true;
+      if (kept) void deps.keepScan?.({ code, action: state.action, manual });
       if (!this.destroyed) {
-        state.state = 'not_found';
+        state.state = kept ? 'kept' : 'not_found';
         this.signal('not_found');
       }
       this.ended(read);
@@ -393,6 +403,21 @@ export class ScannerController {
     });
   }
 
+  /**
+   * The screen is left but its view is kept for the next visit: the camera's re-open countdown
+   * stops, so it never opens the camera over another screen, and no entry focus is pending. A code
+   * already typed is still looked up and reported.
+   */
+  leave(): void {
+    const { state } = this;
+    this.cancel(this.reopenExternalScannerTimeOut);
+    this.cancel(this.entryFocus);
+    this.reopenExternalScannerTimeOut = null;
+    this.entryFocus = null;
+    state.reopenExternalScannerTimeLeft = this.REOPEN_EXTERNAL_SCANNER_TIME;
+    state.reopenExternalScannerCountDownShown = false;
+  }
+
   handleBackClick(): void {
     this.deps.analytics.trackEvent(CATEGORY, 'handleBackClick', 'click');
     this.deps.log.info('ScannerController.handleBackClick');
@@ -455,19 +480,4 @@ export class ScannerController {
     if (timer === null || timer === undefined) return;
     (this.deps.clearTimer ?? ((t: Timer) => clearTimeout(t as ReturnType<typeof setTimeout>)))(timer);
   }
-}
-
-/**
- * The notice of reports still to be sent: the count, then the text of the count's plural form in
- * the user's language (one, few, or many and the rest).
- */
-export function waitingReportsText(count: number, t: (key: string) => string, language: string): string {
-  let form: Intl.LDMLPluralRule = 'other';
-  try {
-    form = new Intl.PluralRules(language).select(count);
-  } catch {
-    // a language tag the runtime does not know takes the general form
-  }
-  const key = form === 'one' ? 'ONE' : form === 'few' || form === 'two' ? 'FEW' : 'MANY';
-  return `${count} ${t(`SCANNING.WAITING_REPORTS_${key}`)}`;
 }

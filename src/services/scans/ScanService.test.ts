@@ -181,6 +181,69 @@ describe('ScanService.findCachedScan', () => {
   });
 });
 
+describe('ScanService: lookups on an empty cache', () => {
+  it('two lookups while the cache is empty share one GET /scans', async () => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A'), rec('B')] } };
+    const [a, b] = await Promise.all([service.findScanByCode('A'), service.findScanByCode('B')]);
+    expect([a.scan_string, b.scan_string]).toEqual(['A', 'B']);
+    expect(api.calls).toEqual(['all']);
+    // once it has ended, a later build asks again
+    await service.buildScansCache();
+    expect(api.calls).toEqual(['all', 'all']);
+  });
+
+  it.each([
+    ['no reply', { ok: false, status: null, data: null }, true],
+    ['a captive portal\'s page', { ok: false, status: 200, data: null }, true],
+    ['a refusal of the platform', { ok: true, status: 200, data: { success: false, message: 'Nope' } }, false],
+    ['a JSON 500 of the platform', { ok: false, status: 500, data: { success: false } }, false],
+  ])('a build that meets %s: the platform could not be reached = %s', async (_name, reply, unreachable) => {
+    const { service, api } = setup();
+    api.all = reply as ApiResult<ScansReply>;
+    const reason: unknown = await service.findScanByCode('A').catch((r: unknown) => r);
+    expect(service.isUnreachable(reason)).toBe(unreachable);
+  });
+
+  it.each([
+    ['no reply', { ok: false, status: null, data: null }, true],
+    ['a refusal', { ok: true, status: 200, data: { success: false, message: 'Scan code not found' } }, false],
+  ])('a single-code lookup that meets %s: the platform could not be reached = %s', async (_name, reply, unreachable) => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A')] } };
+    await service.buildScansCache();
+    api.single.set('Q', reply as ApiResult<ExtractUserReply>);
+    const reason: unknown = await service.findScanByCode('Q').catch((r: unknown) => r);
+    expect(service.isUnreachable(reason)).toBe(unreachable);
+  });
+});
+
+describe('ScanService.lookUpKeptCode', () => {
+  const ASSIGNED = rec('A', { task_user_id: 9 });
+  const UNASSIGNED = rec('U', { task_user_id: null, task_user_name: '' });
+  const HUB = rec('H', { task_user_id: 9, returning_to_hub: true });
+  const body = (role: number, code: string, manual = false) => ({ task_id: 1, way_point_id: 2, scan_string: code, inventory_id: 3, scanning_role: role, manual_scan: manual });
+
+  it.each([
+    ['an assigned parcel in staging', 'A', 0, { body: body(1, 'A') }],
+    ['an assigned parcel in tracking', 'A', 1, { body: body(2, 'A') }],
+    ['an unassigned parcel in staging', 'U', 0, { body: null }],
+    ['an unassigned parcel in tracking', 'U', 1, { body: body(2, 'U') }],
+    ['a parcel returning to hub', 'H', 1, { body: null }],
+    ['an unknown code', 'Z', 0, { refused: 'Scan not found.' }],
+  ])('%s makes the report the scanner would', async (_name, code, action, outcome) => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [ASSIGNED, UNASSIGNED, HUB] } };
+    await expect(service.lookUpKeptCode({ code, action, manual: false })).resolves.toEqual(outcome);
+  });
+
+  it('says so when the platform still cannot be reached', async () => {
+    const { service, api } = setup();
+    api.all = { ok: false, status: null, data: null };
+    await expect(service.lookUpKeptCode({ code: 'A', action: 0, manual: true })).resolves.toEqual({ unreachable: true });
+  });
+});
+
 describe('ScanService log lines', () => {
   // a record as the server sends it, with a customer's and a driver's details
   const PERSONAL = { customer_name: 'Carla Customer', customer_phone: '+1 555 0100', destination: '12 Elm Street', task_user_name: 'Ann Driver' };
