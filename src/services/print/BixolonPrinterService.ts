@@ -220,7 +220,7 @@ export class BixolonPrinterService {
   private _failed(reason: PrintFailureReason): never {
     this.status.printFailed(reason);
     try {
-      void this.overlays.toast(`${this.t('GLOBAL.PRINT_FAILED')} ${reasonText(reason, this.t)}`).catch(() => undefined);
+      void this.overlays.toast(`${this.t('GLOBAL.PRINT_FAILED')} ${reasonText(reason, this.t)}`);
     } catch {
       // a toast that cannot be shown changes nothing about the outcome
     }
