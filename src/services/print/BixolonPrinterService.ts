@@ -306,7 +306,7 @@ export class BixolonPrinterService {
 
   private _toastPrinting(): void {
     try {
-      void this.overlays.toast('Printing').catch(() => undefined);
+      void this.overlays.toast('Printing');
     } catch {
       // a toast that cannot be shown changes nothing about the print
     }
