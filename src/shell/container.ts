@@ -39,6 +39,7 @@ import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
 import { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
 import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPanelController';
+import type { PrinterSettingsController } from '../core/settings/PrinterSettingsController';
 import type { SettingsController } from '../core/settings/SettingsController';
 import type { IncomingOrderSettingsController } from '../core/settings/IncomingOrderSettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
@@ -443,6 +444,15 @@ export class Container {
 
   incomingOrderSettingsController(Controller: typeof IncomingOrderSettingsController): IncomingOrderSettingsController {
     return new Controller({ preferences: this.incomingOrderPreferences });
+  }
+
+  printerSettingsController(Controller: typeof PrinterSettingsController): PrinterSettingsController {
+    return new Controller({
+      bixolonPrinterService: this.bixolonPrinterService,
+      analytics: this.platform.analytics,
+      log: this.log,
+      t: this.translations.t,
+    });
   }
 
   taskController(Controller: typeof TaskViewController, view: TaskView): TaskViewController {

@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 187 keys in 19 sections, in order: 166 shown texts and 21 texts for screen readers', () => {
+  it('holds 200 keys in 20 sections, in order: 179 shown texts and 21 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -98,8 +98,9 @@ describe('English table', () => {
       ['FEEDBACK', 4],
       ['PHOTO', 12],
       ['INCOMING_ORDER_SETTINGS', 7],
+      ['PRINTER', 13],
     ]);
-    expect(enKeys).toHaveLength(187);
+    expect(enKeys).toHaveLength(200);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -157,6 +158,22 @@ describe('English table', () => {
       REFUSED: 'The server refused the photo.',
       UNREADABLE_REPLY: 'The server\'s reply could not be read.',
       NO_REPLY: 'No reply from the server.',
+    });
+    // the reasons follow "The label could not be printed." in the failure toast
+    expect(en.PRINTER).toEqual({
+      PRINTER: 'Label printer',
+      STATUS: 'Status',
+      CONNECTED: 'Connected',
+      NOT_CONNECTED: 'Not connected',
+      PRINTING: 'Printing',
+      SYSTEM_PRINT: 'System print service',
+      LAST_ERROR: 'Last error',
+      TEST_PRINT: 'Test print',
+      TIMED_OUT: 'The printer did not answer in time',
+      PRINTER_ERROR: 'The printer reported an error',
+      CONNECTION_FAILED: 'The printer connection failed',
+      TEMPLATE_UNAVAILABLE: 'The label template could not be loaded',
+      SYSTEM_PRINT_FAILED: 'The system print service did not take the label',
     });
   });
 });
