@@ -1,7 +1,8 @@
 import { watch, type Component } from 'vue';
 import type { OverlayHandle, Overlays } from '../../platform/ports';
 import type { EventBus } from '../eventBus';
-import { TASK_STATUS, type Task } from '../models';
+import { sessionKey } from '../appState';
+import { TASK_STATUS, type Task, type User } from '../models';
 
 /** An entry of the acceptance queue. */
 export interface PushObject {
@@ -37,8 +38,8 @@ export interface AcceptTaskServiceDeps {
   t: (key: string) => string;
   /** The accept-task view; it receives the entry as its `pushObject` prop. */
   dialog: Component;
-  /** The login state: a log-out empties the queue. */
-  appState: { readonly isLoggedIn: boolean };
+  /** The login state and the current user: a log-out, or a log-in for another merchant, empties the queue. */
+  appState: { readonly isLoggedIn: boolean; readonly _currentUser?: Pick<User, 'id' | 'merchant_id'> | null };
 }
 
 /**
@@ -66,6 +67,10 @@ export class AcceptTaskService {
   constructor(private readonly deps: AcceptTaskServiceDeps) {
     watch(() => deps.appState.isLoggedIn, (loggedIn) => {
       if (!loggedIn) this._empty();
+    }, { flush: 'sync' });
+    // the other merchant's orders are not this session's to acknowledge
+    watch(() => sessionKey({ isLoggedIn: deps.appState.isLoggedIn, _currentUser: deps.appState._currentUser ?? null }), (key, before) => {
+      if (key !== null && before !== null) this._empty();
     }, { flush: 'sync' });
   }
 
