@@ -216,6 +216,9 @@ export class Container {
     analytics: this.platform.analytics,
     appState: this.appState,
     authenticationService: this.authenticationService,
+    // created only when the menu's header or a switch of merchant first needs it
+    merchantConfigurationService: () => this.merchantConfigurationService,
+    startOver: (name) => { void this.startOver(name); },
     clientStatsService: () => this.clientStatsService,
     bridge: this.platform.bridge,
     appSwitch: this.platform.appSwitch,
@@ -279,6 +282,7 @@ export class Container {
       bus: this.bus,
       log: this.log,
       t: this.translations.t,
+      appState: this.appState,
     });
     // a new subscription means the connection is back: waiting reports are tried at once
     this.bus.on('RealtimeSubscribed', () => this.scanReportOutbox.kick());

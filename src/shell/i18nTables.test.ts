@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 163 keys in 17 sections, in order: 143 shown texts and 20 texts for screen readers', () => {
+  it('holds 165 keys in 17 sections, in order: 145 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -85,7 +85,7 @@ describe('English table', () => {
       ['DRIVERS_LIST', 7],
       ['DRIVERS_MAP', 1],
       ['TASK', 26],
-      ['SLIDING_MENU', 7],
+      ['SLIDING_MENU', 9],
       ['INCOMING_ORDER', 5],
       ['TASK_STATUS', 9],
       ['SCANS', 3],
@@ -97,7 +97,7 @@ describe('English table', () => {
       ['SCANNING', 9],
       ['FEEDBACK', 4],
     ]);
-    expect(enKeys).toHaveLength(163);
+    expect(enKeys).toHaveLength(165);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -132,6 +132,7 @@ describe('English table', () => {
       DISCARD: 'Discard',
       SENT_AT_NEXT_LOGIN: 'They are sent at this user\'s next log-in.',
     });
+    expect([en.SLIDING_MENU.SWITCH_MERCHANT, en.SLIDING_MENU.PASSWORD_REQUIRED]).toEqual(['Switch merchant', 'Please enter your password.']);
     expect(en.FEEDBACK).toEqual({
       NO_MAIL_APP: 'No mail app opened. Copy the report to send it another way?',
       COPY_REPORT: 'Copy report',
@@ -165,14 +166,15 @@ describe.each(['en', ...gaps.map(([lang]) => lang)])('%s texts', (lang) => {
 });
 
 describe('the side menu\'s own labels', () => {
-  const ALL = ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER'];
+  const SWITCH = ['SWITCH_MERCHANT', 'PASSWORD_REQUIRED'];
+  const ALL = ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER', ...SWITCH];
   it.each([
     ['en', ALL], ['fi', ALL], ['pl', ALL], ['th', ALL], ['tr', ALL],
-    ['bg', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS']],
-    ['es', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS']],
-    ['de', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
-    ['pt', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
-    ['ro', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
+    ['bg', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', ...SWITCH]],
+    ['es', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', ...SWITCH]],
+    ['de', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', ...SWITCH]],
+    ['pt', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', ...SWITCH]],
+    ['ro', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', ...SWITCH]],
   ])('%s: %o; the others show English', (lang, keys) => {
     expect(Object.keys(load(lang).SLIDING_MENU ?? {})).toEqual(keys);
   });
