@@ -138,6 +138,35 @@ test('switching merchant shows the other merchant\'s orders and print flag, and 
   await expect(menu(page).locator('.menu-merchant-name')).toHaveText('Northside Grocers Staging');
 });
 
+test('the real-time subscription follows the new merchant: its order updates reach the app', async ({ page }) => {
+  await logIn(page, 'Northside Grocers');
+  // the settings screen brings the scans cache, and with it the real-time channel
+  await openMenu(page);
+  await menu(page).locator('.menu-settings').click();
+  await expect(page.getByTestId('settings-last-refresh')).toHaveText('Empty Cache');
+  await expect.poll(async () => (await control.state()).realtime.subscribed).toBe(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/dispatch_list$/);
+
+  await askToSwitch(page, multi.password);
+  await picker(page).locator('.merchant-row').nth(1).click();
+  await expect(page).toHaveURL(/\/dispatch_list$/);
+  await expect(rows(page).first()).toBeVisible();
+  await openMenu(page);
+  await menu(page).locator('.menu-settings').click();
+  const cacheRow = page.getByTestId('settings-last-refresh');
+  await expect(cacheRow).toHaveText('Empty Cache');
+  await page.getByTestId('settings-refresh').click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(cacheRow).not.toHaveText('Empty Cache');
+  await expect.poll(async () => (await control.state()).realtime.subscribed).toBe(1);
+
+  // an update of the new merchant's order with items empties the cache
+  const order = (await openOrders(2))[0]!;
+  await control.setItems(order.id, [{ name: 'Crate of apples', quantity: 2 }]);
+  await expect(cacheRow).toHaveText('Empty Cache');
+});
+
 test('a wrong password keeps the user in the merchant, logged in, with the server\'s message', async ({ page }) => {
   await trackAddresses(page);
   await logIn(page, 'Northside Grocers');
