@@ -18,7 +18,7 @@ const DISPATCHER: User = {
   admin: false, dispatcher: true, beta: false, merchant_id: 1, lat: 52.5, lng: 13.4,
 };
 
-type Answer = { status: number; body?: unknown } | 'drop' | 'hang';
+type Answer = { status: number; body?: unknown } | 'drop' | 'hang' | Promise<{ status: number; body?: unknown }>;
 
 interface Sent {
   key: string;
@@ -39,6 +39,7 @@ function setup(answers: Record<string, Answer | Answer[]> = {}) {
     const answer = Array.isArray(entry) ? (entry.length > 1 ? entry.shift() : entry[0]) : entry;
     if (answer === 'hang') return new Promise<Response>(() => undefined);
     if (!answer || answer === 'drop') return Promise.reject(new TypeError('Failed to fetch'));
+    if (answer instanceof Promise) return answer.then((a) => new Response(JSON.stringify(a.body), { status: a.status }));
     return Promise.resolve(new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status }));
   };
   const platform = fakePlatform();
@@ -518,5 +519,30 @@ describe('AuthenticationService.switchMerchant', () => {
     await auth.login(FORM);
     expect(s.appState.merchants).toEqual([]);
     expect(s.platform.store.data.has('merchants')).toBe(false);
+  });
+});
+
+describe('AuthenticationService.switchMerchant after a log-out', () => {
+  it('a log-in for the chosen merchant answered after a log-out logs nobody in', async () => {
+    const merchants = { success: true, merchants_data: [{ id: 1, name: 'North', type: 0 }, { id: 2, name: 'North Staging', type: 1 }] };
+    let answer!: (reply: { status: number; body?: unknown }) => void;
+    const held = new Promise<{ status: number; body?: unknown }>((resolve) => { answer = resolve; });
+    const s = setup({
+      'POST /tokens/': [{ status: 200, body: merchants }, { status: 200, body: DISPATCHER }, { status: 200, body: merchants }, held],
+      'DELETE /tokens/push': { status: 200, body: { success: true } },
+      'DELETE /tokens/': { status: 200, body: { success: true } },
+    });
+    const auth = s.make();
+    await auth.login(FORM);
+    await auth.login({ ...FORM, merchantId: 1 });
+    await auth.switchMerchant('secret pw', null);
+    const switching = auth.switchMerchant('secret pw', 2);
+    await vi.waitFor(() => expect(s.sent.filter((r) => r.key === 'POST /tokens/')).toHaveLength(4));
+    await auth.logout();
+    answer({ status: 200, body: { ...DISPATCHER, merchant_id: 2 } });
+    expect(await switching).toBe(false);
+    expect(s.appState.isLoggedIn).toBe(false);
+    expect(auth.currentUser()).toBeNull();
+    expect(s.http.defaultHeaders()).toMatchObject({ Authorization: '' });
   });
 });

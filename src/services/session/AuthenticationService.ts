@@ -205,7 +205,7 @@ export class AuthenticationService {
     // a 2xx reply with no body at all is a refusal, not a failed request
     if (result.ok || (isSuccessStatus(result.status) && result.data === null)) {
       log.info('AuthenticationService.login returned');
-      return this.handleLoginReply(result.ok ? result.data : null, form, session);
+      return this.handleLoginReply(result.ok ? result.data : null, form, session, switching);
     }
 
     const { Authorization: _authorization, ...headers } = result.requestHeaders;
@@ -224,7 +224,7 @@ export class AuthenticationService {
     return false;
   }
 
-  private async handleLoginReply(reply: unknown, form: LoginForm, session: UserSession): Promise<LoginOutcome> {
+  private async handleLoginReply(reply: unknown, form: LoginForm, session: UserSession, switching = false): Promise<LoginOutcome> {
     const record = isRecord(reply) ? reply : null;
     if (record && 'success' in record && record.success === true) {
       if (!Array.isArray(record.merchants_data)) return false;
@@ -236,6 +236,12 @@ export class AuthenticationService {
       if (user.admin !== true && user.dispatcher !== true) {
         this.deps.log.error('AuthenticationService.login returned not admin or dispatcher');
         this.alert('Error', 'Only administrators can currently log in to the dashboard.');
+        return false;
+      }
+      // a switch answered after a log-out, or for someone else, logs nobody in
+      const current = this.deps.appState._currentUser;
+      if (switching && (!this.isLoggedIn() || current?.id !== user.id)) {
+        this.deps.log.info('AuthenticationService.switchMerchant answered for a session no longer in place');
         return false;
       }
       this.deps.appState.session = session;
