@@ -32,12 +32,14 @@ import { labelHttp } from '../services/print/labelHttp';
 import { PrintLabelService } from '../services/print/PrintLabelService';
 import { WSService } from '../services/realtime/WSService';
 import { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
+import { RecentScans } from '../services/scans/RecentScans';
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
 import { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
 import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPanelController';
 import type { SettingsController } from '../core/settings/SettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
+import { scalePicture } from '../platform/pictureScaler';
 import type { TaskViewController } from '../core/task/TaskViewController';
 import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
@@ -81,6 +83,8 @@ export interface TaskView {
   taskId: string;
   /** The options menu shown in the popover. */
   optionsMenu: Component;
+  /** The photo sheet shown in a dialog: the preview and the upload. */
+  photoSheet: Component;
 }
 
 /** A component that renders nothing, for a dialog no view was given for. */
@@ -294,6 +298,10 @@ export class Container {
   });
   get scanService(): ScanService { return this._scanService(); }
 
+  // the codes scanned lately, read from the store when the scanner first opens
+  private readonly _recentScans = once(() => new RecentScans({ store: this.platform.store, appState: this.appState }));
+  get recentScans(): RecentScans { return this._recentScans(); }
+
   private readonly _printConfirmationService = once(() => new PrintConfirmationService(this.platform.store));
   get printConfirmationService(): PrintConfirmationService { return this._printConfirmationService(); }
 
@@ -303,6 +311,7 @@ export class Container {
   // Order photos: the camera and a multipart upload sent apart from the HTTP client.
   private readonly _uploadImageService = once(() => new UploadImageService({
     camera: this.platform.camera,
+    scale: scalePicture,
     secrets: this.platform.secrets,
     currentUser: () => this.appState._currentUser,
     log: this.log,
@@ -409,6 +418,7 @@ export class Container {
       scanFeedback: this.platform.scanFeedback,
       waitingReports: this.scanReportOutbox.waiting,
       keepScan: (kept) => this.scanReportOutbox.keep(kept),
+      recentScans: this.recentScans,
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
       log: this.log,
@@ -441,6 +451,7 @@ export class Container {
       go: this.go,
       taskId: view.taskId,
       optionsMenu: view.optionsMenu,
+      photoSheet: view.photoSheet,
       apiEndPoint: this.settings.API_END_POINT,
       // created only when the screen first needs them
       merchantConfigurationService: () => this.merchantConfigurationService,

@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 165 keys in 17 sections, in order: 145 shown texts and 20 texts for screen readers', () => {
+  it('holds 179 keys in 18 sections, in order: 159 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -94,10 +94,11 @@ describe('English table', () => {
       ['SCANNER', 17],
       ['NOTES', 1],
       ['ACCESSIBILITY', 20],
-      ['SCANNING', 9],
+      ['SCANNING', 11],
       ['FEEDBACK', 4],
+      ['PHOTO', 12],
     ]);
-    expect(enKeys).toHaveLength(165);
+    expect(enKeys).toHaveLength(179);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -131,6 +132,9 @@ describe('English table', () => {
       RETRY: 'Retry',
       DISCARD: 'Discard',
       SENT_AT_NEXT_LOGIN: 'They are sent at this user\'s next log-in.',
+      // a code scanned again: "Scanned just now", or "Scanned" and the relative time
+      SCANNED_JUST_NOW: 'Scanned just now',
+      SCANNED: 'Scanned',
     });
     expect([en.SLIDING_MENU.SWITCH_MERCHANT, en.SLIDING_MENU.PASSWORD_REQUIRED]).toEqual(['Switch merchant', 'Please enter your password.']);
     expect(en.FEEDBACK).toEqual({
@@ -138,6 +142,20 @@ describe('English table', () => {
       COPY_REPORT: 'Copy report',
       REPORT_COPIED: 'Report copied to the clipboard',
       COPY_FAILED: 'The report could not be copied',
+    });
+    expect(en.PHOTO).toEqual({
+      TITLE: 'Photo',
+      UPLOAD: 'Upload',
+      RETAKE: 'Retake',
+      RETRY: 'Retry',
+      NOT_AN_IMAGE: 'The chosen file is not a picture (JPEG, PNG, GIF or WebP).',
+      EMPTY: 'The chosen file is empty.',
+      CUT_OFF: 'The picture is cut off or damaged and cannot be read.',
+      CAMERA_FAILED: 'The camera could not take a picture.',
+      TOO_LARGE: 'The photo is too large for the server.',
+      REFUSED: 'The server refused the photo.',
+      UNREADABLE_REPLY: 'The server\'s reply could not be read.',
+      NO_REPLY: 'No reply from the server.',
     });
   });
 });
