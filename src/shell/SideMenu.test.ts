@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, ref, type App, type Component } from 'vue';
 import { fakePlatform } from '../platform/testing/fakes';
 import { createAppState } from '../services/appState';
+import type { MerchantEntry } from '../services/models';
 import AboutBox from './AboutBox.vue';
 import type { Container } from './container';
 import { CONTAINER } from './inject';
@@ -28,6 +29,7 @@ vi.mock('@ionic/vue', async () => {
 const LABELS: Record<string, string> = {
   'SLIDING_MENU.MENU': 'Menü', 'SLIDING_MENU.ORDERS': 'Aufträge', 'SLIDING_MENU.DRIVERS': 'Fahrer', 'SLIDING_MENU.SEND_FEEDBACK': 'Feedback senden',
   'SLIDING_MENU.ABOUT': 'Über', 'SLIDING_MENU.SCANNER': 'Scanner', 'SLIDING_MENU.SETTINGS': 'Einstellungen', 'SLIDING_MENU.LOG_OUT': 'Abmelden',
+  'SLIDING_MENU.SWITCH_MERCHANT': 'Händler wechseln',
 };
 
 const mounted: App[] = [];
@@ -46,11 +48,12 @@ function mount(component: Component, props: Record<string, unknown>, container?:
   return host;
 }
 
-function mountMenu(waiting = ref(0)) {
+function mountMenu(merchants: MerchantEntry[] = [], waiting = ref(0)) {
   const platform = fakePlatform();
   const appState = createAppState();
-  appState._currentUser = { id: 3, name: 'Ann' } as never;
+  appState._currentUser = { id: 3, name: 'Ann', merchant_id: merchants[0]?.id } as never;
   appState.isLoggedIn = true;
+  appState.merchants = merchants;
   const go = vi.fn();
   const logout = vi.fn(() => Promise.resolve());
   const controller = new MainController({
@@ -58,7 +61,7 @@ function mountMenu(waiting = ref(0)) {
     acceptTaskService: { addTask: () => undefined, unacknowledgedCount: waiting },
     analytics: platform.analytics,
     appState,
-    authenticationService: { logout },
+    authenticationService: { logout, switchMerchant: () => Promise.resolve(false) },
     clientStatsService: () => ({ createReport: () => ({ head: ['report'], entries: [] }) }),
     bridge: platform.bridge,
     appSwitch: platform.appSwitch,
@@ -89,7 +92,7 @@ describe('the side menu', () => {
 
   it('counts the orders waiting for acknowledgement on "Orders", and shows no badge for none', async () => {
     const waiting = ref(3);
-    const { host } = mountMenu(waiting);
+    const { host } = mountMenu([], waiting);
     await nextTick();
     expect(texts(host, '.menu-dispatch-list .menu-unacknowledged-count')).toEqual(['3']);
     expect(host.querySelectorAll('.menu-unacknowledged-count')).toHaveLength(1);
@@ -126,6 +129,24 @@ describe('the side menu', () => {
     expect(platform.bridge.opened[0]?.url).toMatch(/^mailto:support@example\.test\?subject=/);
     (host.querySelector('.menu-log-out') as HTMLElement).click();
     expect(logout).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the side menu\'s header', () => {
+  it('names the user and the merchant chosen at log-in, as text, and offers "Switch merchant"', async () => {
+    const { host } = mountMenu([{ id: 1, name: '<i>North</i> & Co', type: 0 }, { id: 2, name: 'North Staging', type: 1 }]);
+    await nextTick();
+    expect(texts(host, '.menu-user-name')).toEqual(['Ann']);
+    expect(texts(host, '.menu-merchant-name')).toEqual(['<i>North</i> & Co']);
+    expect(host.querySelector('.menu-merchant-name i')).toBeNull();
+    expect(texts(host, '.menu-switch-merchant')).toEqual(['Händler wechseln']);
+  });
+
+  it('offers no switch to an account with one merchant', async () => {
+    const { host } = mountMenu();
+    await nextTick();
+    expect(texts(host, '.menu-user-name')).toEqual(['Ann']);
+    expect(host.querySelector('.menu-switch-merchant')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { nextTick, ref, type Component, type Ref } from 'vue';
+import { effectScope, nextTick, ref, type Component, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform';
 import { createEventBus, type EventBus } from '../services/eventBus';
@@ -49,13 +49,17 @@ import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
 import type { DriversMapController } from '../core/drivers_map/DriversMapController';
 
-/** Creates a value on first use and keeps it. */
+/**
+ * Creates a value on first use and keeps it. It is made in a scope of its own: a service first
+ * needed by a screen keeps its watchers (of the login state, of the session) after that screen
+ * has gone, as it lives for the app's lifetime.
+ */
 function once<T>(make: () => T): () => T {
   let value: T | undefined;
   let made = false;
   return () => {
     if (!made) {
-      value = make();
+      value = effectScope(true).run(make) as T;
       made = true;
     }
     return value as T;
@@ -230,6 +234,9 @@ export class Container {
     analytics: this.platform.analytics,
     appState: this.appState,
     authenticationService: this.authenticationService,
+    // created only when the menu's header or a switch of merchant first needs it
+    merchantConfigurationService: () => this.merchantConfigurationService,
+    startOver: (name) => { void this.startOver(name); },
     clientStatsService: () => this.clientStatsService,
     bridge: this.platform.bridge,
     appSwitch: this.platform.appSwitch,
@@ -293,6 +300,7 @@ export class Container {
       bus: this.bus,
       log: this.log,
       t: this.translations.t,
+      appState: this.appState,
     });
     // a new subscription means the connection is back: waiting reports are tried at once
     this.bus.on('RealtimeSubscribed', () => this.scanReportOutbox.kick());

@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 200 keys in 20 sections, in order: 179 shown texts and 21 texts for screen readers', () => {
+  it('holds 202 keys in 20 sections, in order: 181 shown texts and 21 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -85,7 +85,7 @@ describe('English table', () => {
       ['DRIVERS_LIST', 7],
       ['DRIVERS_MAP', 1],
       ['TASK', 26],
-      ['SLIDING_MENU', 8],
+      ['SLIDING_MENU', 10],
       ['INCOMING_ORDER', 6],
       ['TASK_STATUS', 9],
       ['SCANS', 3],
@@ -100,7 +100,7 @@ describe('English table', () => {
       ['INCOMING_ORDER_SETTINGS', 7],
       ['PRINTER', 13],
     ]);
-    expect(enKeys).toHaveLength(200);
+    expect(enKeys).toHaveLength(202);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -139,6 +139,7 @@ describe('English table', () => {
       SCANNED_JUST_NOW: 'Scanned just now',
       SCANNED: 'Scanned',
     });
+    expect([en.SLIDING_MENU.SWITCH_MERCHANT, en.SLIDING_MENU.PASSWORD_REQUIRED]).toEqual(['Switch merchant', 'Please enter your password.']);
     expect(en.FEEDBACK).toEqual({
       NO_MAIL_APP: 'No mail app opened. Copy the report to send it another way?',
       COPY_REPORT: 'Copy report',
@@ -202,14 +203,15 @@ describe.each(['en', ...gaps.map(([lang]) => lang)])('%s texts', (lang) => {
 });
 
 describe('the side menu\'s own labels', () => {
-  const ALL = ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER', 'ORDERS'];
+  const SWITCH = ['SWITCH_MERCHANT', 'PASSWORD_REQUIRED'];
+  const ALL = ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER', 'ORDERS', ...SWITCH];
   it.each([
     ['en', ALL], ['fi', ALL], ['pl', ALL], ['th', ALL], ['tr', ALL],
-    ['bg', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'ORDERS']],
-    ['es', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'ORDERS']],
-    ['de', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS']],
-    ['pt', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS']],
-    ['ro', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS']],
+    ['bg', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'ORDERS', ...SWITCH]],
+    ['es', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'ORDERS', ...SWITCH]],
+    ['de', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS', ...SWITCH]],
+    ['pt', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS', ...SWITCH]],
+    ['ro', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS', ...SWITCH]],
   ])('%s: %o; the others show English', (lang, keys) => {
     expect(Object.keys(load(lang).SLIDING_MENU ?? {})).toEqual(keys);
   });

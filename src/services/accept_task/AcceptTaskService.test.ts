@@ -55,7 +55,7 @@ function setupIn(t: (key: string) => string, ...tasks: Task[]) {
   bus.on('updateTasksList', () => { updates++; });
   const lines: string[] = [];
   const log = { info: (m: unknown) => lines.push(`info ${String(m)}`), error: (m: unknown) => lines.push(`error ${String(m)}`) };
-  const appState = reactive({ isLoggedIn: true });
+  const appState = reactive({ isLoggedIn: true, _currentUser: { id: 7, merchant_id: 1 } as { id: number; merchant_id: number } | null });
   const service = new AcceptTaskService({ tasksService: orders, overlays, bus, log, t, dialog: DIALOG, appState });
   const shown = () => overlays.modals.map((m) => (m.options.props?.pushObject as PushObject).task.id);
   const current = () => overlays.openModals.map((m) => m.options.props?.pushObject as PushObject);
@@ -330,6 +330,18 @@ describe('AcceptTaskService at log-out', () => {
     await settle();
     expect(shown()).toEqual([1, 2]);
     expect(current().map((e) => e.task.id)).toEqual([2]);
+  });
+
+  it('empties the queue and closes the dialog when the user switches to another merchant', async () => {
+    const { service, overlays, appState, current } = setup(order(1), order(2));
+    for (const id of [1, 2]) await service.addTask(id);
+    await settle();
+    expect(current().map((e) => e.task.id)).toEqual([1]);
+
+    appState._currentUser = { id: 7, merchant_id: 2 };
+    await settle();
+    expect(service._tasks).toEqual([]);
+    expect(overlays.openModals).toEqual([]);
   });
 
   it('closes a dialog still being created', async () => {

@@ -1,7 +1,8 @@
 import { computed, reactive, shallowRef, watch, type Component } from 'vue';
 import type { OverlayHandle, Overlays } from '../../platform/ports';
 import type { EventBus } from '../eventBus';
-import { TASK_STATUS, type Task } from '../models';
+import { sessionKey } from '../appState';
+import { TASK_STATUS, type Task, type User } from '../models';
 import type { IncomingOrderAlert } from './IncomingOrderAlert';
 
 /** An entry of the acceptance queue. */
@@ -43,8 +44,8 @@ export interface AcceptTaskServiceDeps {
   t: (key: string) => string;
   /** The accept-task view; it receives the entry as its `pushObject` prop. */
   dialog: Component;
-  /** The login state: a log-out empties the queue. */
-  appState: { readonly isLoggedIn: boolean };
+  /** The login state and the current user: a log-out, or a log-in for another merchant, empties the queue. */
+  appState: { readonly isLoggedIn: boolean; readonly _currentUser?: Pick<User, 'id' | 'merchant_id'> | null };
   /** Minutes after which an order put off with "Not now" is offered again; 0 for never. */
   reofferMinutes?: () => Promise<number>;
   /** The length of a minute of `reofferMinutes` in ms; 60000 unless a test build moves it. */
@@ -109,6 +110,10 @@ export class AcceptTaskService {
   constructor(private readonly deps: AcceptTaskServiceDeps) {
     watch(() => deps.appState.isLoggedIn, (loggedIn) => {
       if (!loggedIn) this._empty();
+    }, { flush: 'sync' });
+    // the other merchant's orders are not this session's to acknowledge
+    watch(() => sessionKey({ isLoggedIn: deps.appState.isLoggedIn, _currentUser: deps.appState._currentUser ?? null }), (key, before) => {
+      if (key !== null && before !== null) this._empty();
     }, { flush: 'sync' });
     // a load that no longer holds a settled order confirms it gone
     watch(() => deps.tasksService.unacknowledgedTasks, (loaded) => {
