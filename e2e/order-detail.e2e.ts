@@ -281,8 +281,11 @@ test.describe('the options menu', () => {
     await page.locator('.task-view .options-button').click();
     await expect(page.locator('ion-popover .task-option')).toHaveCount(3);
     expect((await texts()).map((text) => text.trim())).toEqual(['Assign Driver', 'Cancel Order', 'Complete Order']);
-    await page.keyboard.press('Escape');
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    // the popover takes Escape once it has finished coming in
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-popover')).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
 
     const assigned = (await summaries()).find((t) => t.status === 1)!;
     await openOrder(page, assigned.id);
