@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 175 keys in 18 sections, in order: 155 shown texts and 20 texts for screen readers', () => {
+  it('holds 178 keys in 19 sections, in order: 158 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -97,8 +97,9 @@ describe('English table', () => {
       ['SCANNING', 9],
       ['FEEDBACK', 4],
       ['PHOTO', 12],
+      ['CONNECTION', 3],
     ]);
-    expect(enKeys).toHaveLength(175);
+    expect(enKeys).toHaveLength(178);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -152,6 +153,12 @@ describe('English table', () => {
       REFUSED: 'The server refused the photo.',
       UNREADABLE_REPLY: 'The server\'s reply could not be read.',
       NO_REPLY: 'No reply from the server.',
+    });
+    // the bar's text goes before the time of the last orders load: "No connection: orders as of 10:42"
+    expect(en.CONNECTION).toEqual({
+      NO_CONNECTION: 'No connection',
+      ORDERS_AS_OF: 'No connection: orders as of',
+      NO_CONNECTION_NOTICE: 'No connection. Try again when the connection is back.',
     });
   });
 });

@@ -1,3 +1,4 @@
+import { shallowRef, type ShallowRef } from 'vue';
 import { escapeHtml } from '../../platform/escape';
 import type { Analytics, Overlays } from '../../platform/ports';
 import type { PlatformApi, SuccessReply } from '../http/resources';
@@ -69,6 +70,8 @@ export class TasksService {
   unacknowledgedTasks: Task[] = [];
   /** Every other open order of the last successful load, in the server's order; absent until then. */
   _tasks: Task[] | undefined = undefined;
+  /** When the open orders were last loaded successfully; null until then. */
+  readonly loadedAt: ShallowRef<Date | null> = shallowRef(null);
 
   constructor(
     private readonly api: TasksApi,
@@ -115,6 +118,7 @@ export class TasksService {
     if (dropped > 0) this.log.warn(`TasksService.open dropped ${dropped} entries that are not orders`);
     this.unacknowledgedTasks = unacknowledged;
     this._tasks = tasks;
+    this.loadedAt.value = new Date();
     return this._tasks;
   }
 
