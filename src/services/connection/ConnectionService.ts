@@ -38,9 +38,10 @@ export class OfflineError extends Error {
 }
 
 /**
- * Whether the app can reach the platform. It goes offline when the device says it has no network
- * or a request to the platform gets no reply at all (a request ended by its own time-out says
- * nothing: the platform may be slow); it is back when any reply comes, a probe's included. While
+ * Whether the app can reach the platform. It goes offline when the device says it has no network,
+ * or when a request to the platform gets no reply at all and a probe then gets none either (one
+ * lost request may be that endpoint's alone; a request ended by its own time-out says nothing: the
+ * platform may be slow). It is back when any reply comes, a probe's included. While
  * offline, requests to the platform are refused at once, with one short notice for refusals close
  * together; a probe (HEAD of the platform's root) goes out every few seconds while the device
  * claims a network, and at once when it says one is back. "ConnectionRestored" is raised on the
@@ -118,10 +119,13 @@ export class ConnectionService {
     this.deps.bus.emit('ConnectionRestored');
   }
 
-  /** A request to the platform got no reply at all. */
+  /**
+   * A request to the platform got no reply at all. Online, a probe tells whether the platform is
+   * gone or only that request was lost; offline, the probes go on.
+   */
   noReply(): void {
-    this.goOffline('a request got no reply');
-    this.scheduleProbe();
+    if (this.state.online) this.check();
+    else this.scheduleProbe();
   }
 
   /** A sign that the connection may have gone (the real-time channel dropped): the platform is asked now. */
@@ -177,8 +181,12 @@ export class ConnectionService {
     void fetchWithin(this.fetcher, `${this.base}/`, init, PROBE_TIMEOUT_MS, () => Promise.resolve(true)).then((answered) => {
       this.probing = false;
       if (this.deviceOffline) return;
-      if (answered) this.replied();
-      else this.noReply();
+      if (answered) {
+        this.replied();
+        return;
+      }
+      this.goOffline('the platform does not answer');
+      this.scheduleProbe();
     });
   }
 }
