@@ -33,6 +33,7 @@ import { labelHttp } from '../services/print/labelHttp';
 import { PrintLabelService } from '../services/print/PrintLabelService';
 import { WSService } from '../services/realtime/WSService';
 import { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
+import { RecentScans } from '../services/scans/RecentScans';
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
 import { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
@@ -307,6 +308,10 @@ export class Container {
   });
   get scanService(): ScanService { return this._scanService(); }
 
+  // the codes scanned lately, read from the store when the scanner first opens
+  private readonly _recentScans = once(() => new RecentScans({ store: this.platform.store, appState: this.appState }));
+  get recentScans(): RecentScans { return this._recentScans(); }
+
   private readonly _printConfirmationService = once(() => new PrintConfirmationService(this.platform.store));
   get printConfirmationService(): PrintConfirmationService { return this._printConfirmationService(); }
 
@@ -425,6 +430,7 @@ export class Container {
       scanFeedback: this.platform.scanFeedback,
       waitingReports: this.scanReportOutbox.waiting,
       keepScan: (kept) => this.scanReportOutbox.keep(kept),
+      recentScans: this.recentScans,
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
       log: this.log,

@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 178 keys in 19 sections, in order: 158 shown texts and 20 texts for screen readers', () => {
+  it('holds 180 keys in 19 sections, in order: 160 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -94,12 +94,12 @@ describe('English table', () => {
       ['SCANNER', 17],
       ['NOTES', 1],
       ['ACCESSIBILITY', 20],
-      ['SCANNING', 9],
+      ['SCANNING', 11],
       ['FEEDBACK', 4],
       ['PHOTO', 12],
       ['CONNECTION', 3],
     ]);
-    expect(enKeys).toHaveLength(178);
+    expect(enKeys).toHaveLength(180);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -133,6 +133,9 @@ describe('English table', () => {
       RETRY: 'Retry',
       DISCARD: 'Discard',
       SENT_AT_NEXT_LOGIN: 'They are sent at this user\'s next log-in.',
+      // a code scanned again: "Scanned just now", or "Scanned" and the relative time
+      SCANNED_JUST_NOW: 'Scanned just now',
+      SCANNED: 'Scanned',
     });
     expect(en.FEEDBACK).toEqual({
       NO_MAIL_APP: 'No mail app opened. Copy the report to send it another way?',

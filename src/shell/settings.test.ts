@@ -71,3 +71,13 @@ describe('readSettings scan reports', () => {
     expect(readSettings(env).SCAN_REPORT_IDEMPOTENCY_KEY).toBe(on);
   });
 });
+
+describe('the push sender id', () => {
+  it.each([
+    [{}, ''],
+    [{ VITE_PUSH_SENDER_ID: '' }, ''],
+    [{ VITE_PUSH_SENDER_ID: '123456789012' }, '123456789012'],
+  ])('for %j is %j: none unless the build sets one', (env, sender) => {
+    expect(readSettings(env).PUSH_SENDER_ID).toBe(sender);
+  });
+});

@@ -84,7 +84,8 @@ export function readSettings(env: Env): Settings {
     MAPS_API_KEY: text(env, 'VITE_MAPS_API_KEY') ?? null,
     MAP_TILE_URL,
     MAP_TILE_ATTRIBUTION: tileAttribution(env, MAP_TILE_URL, dev && tileSetting === undefined),
-    PUSH_SENDER_ID: text(env, 'VITE_PUSH_SENDER_ID') ?? '000000000000',
+    // empty when unset: a build without a push project does not register for push on a phone
+    PUSH_SENDER_ID: text(env, 'VITE_PUSH_SENDER_ID') ?? '',
     FEEDBACK_MAILBOX: text(env, 'VITE_FEEDBACK_MAILBOX') ?? 'feedback@localhost',
     VIRTUAL_PRINTER: dev && text(env, 'VITE_VIRTUAL_PRINTER') === 'true',
     ANALYTICS_COLLECT_URL: text(env, 'VITE_ANALYTICS_COLLECT_URL') ?? null,
