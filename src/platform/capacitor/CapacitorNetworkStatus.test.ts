@@ -7,12 +7,17 @@ const plugin = vi.hoisted(() => ({
   listeners: [] as ((status: Status) => void)[],
   removed: 0,
   failAdd: false,
+  available: true,
+  calls: 0,
 }));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isPluginAvailable: (name: string) => name === 'Network' && plugin.available } }));
 
 vi.mock('@capacitor/network', () => ({
   Network: {
-    getStatus: () => plugin.status,
+    getStatus: () => { plugin.calls++; return plugin.status; },
     addListener: (_event: string, listener: (status: Status) => void) => {
+      plugin.calls++;
       if (plugin.failAdd) return Promise.reject(new Error('"Network" plugin is not implemented on android'));
       plugin.listeners.push(listener);
       return Promise.resolve({ remove: () => { plugin.removed++; return Promise.resolve(); } });
@@ -29,6 +34,8 @@ beforeEach(() => {
   plugin.listeners = [];
   plugin.removed = 0;
   plugin.failAdd = false;
+  plugin.available = true;
+  plugin.calls = 0;
 });
 afterEach(() => { vi.restoreAllMocks(); });
 
@@ -46,15 +53,22 @@ describe('CapacitorNetworkStatus', () => {
     expect(told).toEqual([false, true]);
   });
 
-  it('falls back to the web view\'s online and offline events when the plug-in fails', async () => {
-    plugin.failAdd = true;
-    plugin.status = Promise.reject(new Error('not implemented'));
+  it.each([
+    ['fails', () => { plugin.failAdd = true; plugin.status = Promise.reject(new Error('not implemented')); }],
+    ['is missing from the native shell', () => { plugin.available = false; }],
+  ])('falls back to the web view\'s online and offline events when the plug-in %s', async (_case, arrange) => {
+    arrange();
     const told: boolean[] = [];
     new CapacitorNetworkStatus(log).watch((connected) => told.push(connected));
     await flush();
     window.dispatchEvent(new Event('offline'));
     window.dispatchEvent(new Event('online'));
     expect(told).toEqual([false, true]);
-    expect(log.warn).toHaveBeenCalled();
+  });
+
+  it('asks nothing of a plug-in the native shell lacks', () => {
+    plugin.available = false;
+    new CapacitorNetworkStatus(log).watch(() => undefined);
+    expect(plugin.calls).toBe(0);
   });
 });

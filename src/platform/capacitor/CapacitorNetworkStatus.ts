@@ -1,4 +1,4 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import type { PlatformLog } from '../index';
 import type { NetworkStatusPort } from '../network';
@@ -6,7 +6,8 @@ import { PageNetworkStatus } from '../webview/pageNetworkStatus';
 
 /**
  * The phone's network state from Capacitor's Network plug-in (`getStatus`, then each
- * "networkStatusChange"). Where the plug-in is missing or fails, the web view's own events stand in.
+ * "networkStatusChange"). Where the native shell lacks the plug-in, or it fails, the web view's own
+ * events stand in.
  */
 export class CapacitorNetworkStatus implements NetworkStatusPort {
   constructor(private readonly log: PlatformLog) {}
@@ -22,6 +23,7 @@ export class CapacitorNetworkStatus implements NetworkStatusPort {
     const tell = (status: { connected?: unknown }): void => {
       if (!stopped && !fallback && typeof status?.connected === 'boolean') listener(status.connected);
     };
+    if (!Capacitor.isPluginAvailable('Network')) return new PageNetworkStatus().watch(listener);
     try {
       Network.addListener('networkStatusChange', tell).then((h) => {
         if (stopped) void h.remove().catch(() => undefined);
