@@ -4,6 +4,7 @@ import { FakeNetworkStatus, FakeOverlays } from '../../platform/testing/fakes';
 import { lookUp } from '../../shell/translations';
 import { createEventBus } from '../eventBus';
 import { HttpClient, type FetchLike } from '../http/HttpClient';
+import { PlatformApi } from '../http/resources';
 import { ConnectionService, OfflineError } from './ConnectionService';
 
 const API = 'https://api.example';
@@ -129,6 +130,23 @@ describe('ConnectionService: the notice of a refused request', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect((await s.get('/scans', true)).status).toBeNull();
     expect(s.overlays.toasts).toHaveLength(2);
+  });
+
+  it.each([
+    ['a scan report', (api: PlatformApi) => api.saveScan({ scanning_role: 1, manual_scan: false })],
+    ['a code looked up', (api: PlatformApi) => api.extractUser('PARCEL-1')],
+    ['the scans cache', (api: PlatformApi) => api.allScans()],
+    ['the push token', (api: PlatformApi) => api.registerPushToken('token-1')],
+    ['the push token\'s removal', (api: PlatformApi) => api.unregisterPushToken()],
+    ['the log-out', (api: PlatformApi) => api.logout()],
+  ])('refuses %s without a notice: it tells its outcome itself, or is the app\'s own doing', async (_name, call) => {
+    const s = setup();
+    s.network.set(false);
+    expect((await call(new PlatformApi(s.http, API))).status).toBeNull();
+    expect(s.overlays.toasts).toEqual([]);
+    await new PlatformApi(s.http, API).cancelSelected(42);
+    expect(s.overlays.toasts).toEqual([NOTICE]);
+    expect(s.sent).toEqual([]);
   });
 
   it('refuses an upload sent apart from the HTTP client at once, with the notice', async () => {
