@@ -149,3 +149,15 @@ test('logging in while offline: the bar says so, the log-in is refused at once, 
   await page.locator('.login-button').click();
   await expect(page).toHaveURL(/\/dispatch_list$/);
 });
+
+test('with the real-time channel open, a platform cut off shows the bar without any action, and it goes when the platform is back', async ({ page }) => {
+  await logIn(page);
+  await page.goto('/scanner');
+  await expect(page.getByTestId('scanner-state-text')).toHaveText('Start Scanning');
+  await expect.poll(async () => (await control.state()).realtime.subscribed, { timeout: 5000 }).toBeGreaterThan(0);
+
+  await control.network(true);
+  await expect(bar(page)).toHaveText('No connection', { timeout: 1000 });
+  await control.network(false);
+  await expect(bar(page)).toHaveCount(0, { timeout: 10_000 });
+});
