@@ -219,6 +219,24 @@ describe('loading', () => {
     expect(api.openTasks).toHaveBeenCalledTimes(2);
   });
 
+  it('reloads when the connection is back, while logged in and until destroyed', async () => {
+    const controller = await loaded();
+    bus.emit('ConnectionRestored');
+    await flush();
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+    expect(log.info).toHaveBeenCalledWith('DispatchListController.ConnectionRestored called');
+    appState.isLoggedIn = false;
+    bus.emit('ConnectionRestored');
+    await flush();
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+    appState.isLoggedIn = true;
+    await flush();
+    controller.destroy();
+    bus.emit('ConnectionRestored');
+    await flush();
+    expect(api.openTasks).toHaveBeenCalledTimes(3);
+  });
+
   it('keeps its lists when the drivers cannot be loaded, and says so', async () => {
     const controller = await loaded();
     api.openTasks.mockResolvedValue(ok([order(10, 0)]));

@@ -68,12 +68,18 @@ export class DispatchListController {
     this.deps.log.info('DispatchListController.updateTasksList called');
     if (this.deps.appState.isLoggedIn) void this.doRefresh();
   };
+  /** The connection is back: the orders kept while offline are brought up to date. */
+  private readonly onConnectionRestored = (): void => {
+    this.deps.log.info('DispatchListController.ConnectionRestored called');
+    if (this.deps.appState.isLoggedIn) void this.doRefresh();
+  };
 
   constructor(private readonly deps: DispatchListDeps) {
     const now = deps.now ?? (() => new Date());
     deps.analytics.trackView('DispatchList');
 
     deps.bus.on('updateTasksList', this.onUpdateTasksList);
+    deps.bus.on('ConnectionRestored', this.onConnectionRestored);
 
     const scoped = this.scope.run(() => {
       const flag = deps.merchantConfigurationService();
@@ -296,6 +302,7 @@ export class DispatchListController {
   destroy(): void {
     this.deps.log.info('DispatchListController destroy.');
     this.deps.bus.off('updateTasksList', this.onUpdateTasksList);
+    this.deps.bus.off('ConnectionRestored', this.onConnectionRestored);
     this.scope.stop();
     void this.deps.overlays.hideLoading().catch(() => undefined);
     const popover = this.state.popover;
