@@ -10,6 +10,8 @@ const account = (key: DemoAccountKey) => ACCOUNTS.find((a) => a.key === key)!;
 
 /** Everything the app keeps in the browser's store. */
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('MOBILE_DISPATCH_APP')));
+/** What a log-out leaves of the user: the device's push registration id stays for the next one. */
+const usersKeys = async (page: Page) => (await storedKeys(page)).filter((k) => k !== 'MOBILE_DISPATCH_APP.push_token');
 /** The stored session: the user record and the token. */
 const sessionKeys = async (page: Page) =>
   (await storedKeys(page)).filter((k) => k === 'MOBILE_DISPATCH_APP.user' || k === 'MOBILE_DISPATCH_APP.auth_key');
@@ -231,7 +233,7 @@ test.describe('the session', () => {
     expect(ended!.headers.authorization).toBe('[present]');
     expect(ended!.headers['x-ov-user-email']).toBe(account('dispatcher').email);
     expect(ended!.status).toBe(200);
-    await expect.poll(() => storedKeys(page)).toEqual([]);
+    await expect.poll(() => usersKeys(page)).toEqual([]);
   });
 
   test('a later request answered 401 leads to "/logout", then "/login", with the store empty', async ({ page }) => {
@@ -245,7 +247,7 @@ test.describe('the session', () => {
     expect(seen).toEqual(expect.arrayContaining(['/dispatch_list', '/logout']));
     expect(seen.lastIndexOf('/logout')).toBeGreaterThan(seen.indexOf('/dispatch_list'));
     expect(seen.at(-1)).toBe('/login');
-    await expect.poll(() => storedKeys(page)).toEqual([]);
+    await expect.poll(() => usersKeys(page)).toEqual([]);
     // the log-out unregistered the push token and ended the session with its headers in place
     const [removal] = await requests('DELETE', '/tokens/push');
     expect(removal!.headers.authorization).toBe('[present]');

@@ -64,7 +64,9 @@ test.describe('a log-out forced by a 401 while an incoming order is offered', ()
       await expectNoOverlay(page);
       expect(await page.locator('.accept-task').count()).toBe(0);
       expect(await queueLength(page)).toBe(0);
-      await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('MOBILE_DISPATCH_APP')))).toEqual([]);
+      // nothing of the user is left; the device's push registration id stays for the next one
+      await expect.poll(() => page.evaluate(() => Object.keys(localStorage)
+        .filter((k) => k.startsWith('MOBILE_DISPATCH_APP') && k !== 'MOBILE_DISPATCH_APP.push_token'))).toEqual([]);
     });
   }
 });

@@ -1,11 +1,12 @@
 import { badRequest } from './errors.js';
+import { CENTRE, nextId, round6 } from './generate.js';
 import type { DriverRecord, TaskInventoryRecord, TaskNoteRecord, TaskRecord, WayPointRecord } from './model.js';
 import type { Platform } from './platform.js';
 import { Prng } from './prng.js';
+import { jsonObject } from './validate.js';
 
 /** Large data sets on top of the seeded ones, for benchmarks and the demo; `POST /__control/reset` removes them. */
 
-const CENTRE = { lat: 52.5303, lng: 13.3916 };
 const FIRST_BULK_DRIVER_ID = 1_000_001;
 const FIRST_BULK_TASK_ID = 5_000_001;
 const FIRST_BULK_WAY_POINT_ID = 7_000_001;
@@ -30,17 +31,6 @@ export interface BulkTaskSpec {
   /** Item lines, spread over the stops; every tenth belongs to the whole order. */
   items: number;
   notes: number;
-}
-
-export function round6(n: number): number {
-  return Math.round(n * 1e6) / 1e6;
-}
-
-/** The first free id from `first` on, above every used one. */
-export function nextId(used: Iterable<number>, first: number): number {
-  let next = first;
-  for (const id of used) if (id >= next) next = id + 1;
-  return next;
 }
 
 /** Adds generated drivers (with positions around the city) to a merchant; returns their ids. */
@@ -145,11 +135,6 @@ export function addLargeTask(platform: Platform, spec: BulkTaskSpec): number {
   return id;
 }
 
-function record(body: unknown): Record<string, unknown> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Body must be a JSON object');
-  return body as Record<string, unknown>;
-}
-
 function whole(value: unknown, name: string, fallback: number, max: number): number {
   if (value === undefined) return fallback;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) throw badRequest(`${name} must be a whole number up to ${max}`);
@@ -164,7 +149,7 @@ function share(value: unknown, name: string, fallback: number): number {
 
 /** The body of `POST /__control/drivers`: `{ count, merchant_id?, on_shift?, online? }`. */
 export function parseBulkDrivers(body: unknown): BulkDriverSpec {
-  const b = record(body);
+  const b = jsonObject(body);
   return {
     count: whole(b.count, 'count', 0, 100_000),
     merchant_id: whole(b.merchant_id, 'merchant_id', 1, 1_000_000),
@@ -175,7 +160,7 @@ export function parseBulkDrivers(body: unknown): BulkDriverSpec {
 
 /** The body of `POST /__control/tasks/large`: `{ stops, items, notes?, merchant_id? }`. */
 export function parseLargeTask(body: unknown): BulkTaskSpec {
-  const b = record(body);
+  const b = jsonObject(body);
   return {
     stops: whole(b.stops, 'stops', 1, 5_000),
     items: whole(b.items, 'items', 0, 100_000),

@@ -12,6 +12,7 @@ import type { Platform } from './platform.js';
 import { buildNotification, type PushForm } from './push.js';
 import { isLoopback, type Realtime } from './realtime.js';
 import type { RequestLog } from './requestLog.js';
+import { jsonObject } from './validate.js';
 
 export interface ControlContext {
   mode: SimMode;
@@ -56,9 +57,8 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
 
   app.post('/realtime/drop', (c) => c.json({ success: true, dropped: ctx.realtime().drop() }));
   app.post('/realtime/disconnect', async (c) => {
-    const b = c.req.header('content-length') === '0' || !c.req.header('content-type') ? {} : await jsonBody(c);
-    if (b === null || typeof b !== 'object' || Array.isArray(b)) throw badRequest('Body must be a JSON object');
-    const userId = (b as Record<string, unknown>).user_id;
+    const b = jsonObject(c.req.header('content-length') === '0' || !c.req.header('content-type') ? {} : await jsonBody(c));
+    const userId = b.user_id;
     if (userId !== undefined && !(typeof userId === 'number' && Number.isInteger(userId))) throw badRequest('user_id must be a whole number');
     return c.json({ success: true, disconnected: ctx.realtime().disconnect(userId) });
   });
@@ -71,9 +71,7 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
   });
 
   app.post('/push', async (c) => {
-    const body = await jsonBody(c);
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Body must be a JSON object');
-    const b = body as Record<string, unknown>;
+    const b = jsonObject(await jsonBody(c));
     let notification: unknown;
     if (Object.hasOwn(b, 'notification')) {
       if (b.notification === null || typeof b.notification !== 'object') throw badRequest('notification must be an object');

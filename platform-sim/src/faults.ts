@@ -1,4 +1,5 @@
 import { badRequest } from './errors.js';
+import { isObject } from './validate.js';
 
 /** How a faulty endpoint answers. Without status, body, noReply and wrongShape it only waits. */
 export interface FaultSpec {
@@ -48,8 +49,8 @@ const METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS', '*']);
 
 /** Checks a fault as the control API receives it. */
 export function parseFault(input: unknown): FaultSpec {
-  if (input === null || typeof input !== 'object' || Array.isArray(input)) throw badRequest('A fault must be a JSON object');
-  const f = input as Record<string, unknown>;
+  if (!isObject(input)) throw badRequest('A fault must be a JSON object');
+  const f = input;
   const known = new Set(['method', 'path', 'status', 'body', 'rawBody', 'delayMs', 'noReply', 'wrongShape', 'times', 'match']);
   for (const key of Object.keys(f)) if (!known.has(key)) throw badRequest(`Unknown fault field: ${key}`);
   if (typeof f.method !== 'string' || !METHODS.has(f.method.toUpperCase())) throw badRequest('Fault method must be GET, POST, PATCH, DELETE, OPTIONS or *');
@@ -82,10 +83,6 @@ export function parseFault(input: unknown): FaultSpec {
   }
   if (f.match !== undefined) spec.match = parseMatch(f.match);
   return spec;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function parseMatch(input: unknown): FaultMatch {

@@ -1,16 +1,16 @@
-import { nextId, round6 } from './bulkData.js';
 import { badRequest, unprocessable } from './errors.js';
+import { CENTRE, nextId, round6 } from './generate.js';
 import { TASK_STATUS, type Customer, type TaskInventoryRecord, type TaskRecord, type WayPointRecord } from './model.js';
 import type { Platform } from './platform.js';
 import { Prng } from './prng.js';
-import { BOROUGHS, CUSTOMERS, ITEMS, STREETS, TITLES, ZIPCODES } from './seed.js';
+import { isObject, jsonObject } from './validate.js';
+import { BOROUGHS, CUSTOMERS, ITEMS, STREETS, TITLES, ZIPCODES } from './seed/texts.js';
 
 /**
  * Orders with chosen fields, added and changed through the control API (`POST /__control/tasks`,
  * `PATCH /__control/tasks/:id`); what is not given takes seeded-style defaults. Gone at the next reset.
  */
 
-const CENTRE = { lat: 52.5303, lng: 13.3916 };
 const FIRST_ADDED_TASK_ID = 6_000_001;
 const FIRST_ADDED_WAY_POINT_ID = 7_000_001;
 const FIRST_ADDED_INVENTORY_ID = 8_000_001;
@@ -103,10 +103,6 @@ const STOP_CHECKS: Record<string, Check> = {
 
 const ITEM_CHECKS: Record<string, Check> = { name: text, quantity: whole, original_quantity: whole, stop: wholeOrNull };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The object with each of its fields checked; a field that has no check is refused. */
 function checked(value: unknown, name: string, checks: Record<string, Check>): Record<string, unknown> {
   if (!isObject(value)) throw badRequest(`${name} must be an object`);
@@ -125,8 +121,7 @@ function checked(value: unknown, name: string, checks: Record<string, Check>): R
  * `task_inventories`) and `emit`. A change cannot move an order to another merchant.
  */
 export function parseTaskFields(body: unknown, kind: 'add' | 'change'): { fields: TaskFields; emit: boolean } {
-  if (!isObject(body)) throw badRequest('Body must be a JSON object');
-  const { emit, stops, way_points, items, task_inventories, ...rest } = body;
+  const { emit, stops, way_points, items, task_inventories, ...rest } = jsonObject(body);
   if (emit !== undefined && typeof emit !== 'boolean') throw badRequest('emit must be true or false');
   if (kind === 'change' && rest.merchant_id !== undefined) throw badRequest('merchant_id cannot be changed');
   if (stops !== undefined && way_points !== undefined) throw badRequest('Give stops or way_points, not both');

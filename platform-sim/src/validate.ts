@@ -17,33 +17,43 @@ export interface BodyCheckOptions {
   ordered?: boolean;
 }
 
+/** A plain object: not null, not a list. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The body as an object of fields; a 400 refusal when it is anything else. */
+export function jsonObject(body: unknown): Record<string, unknown> {
+  if (!isObject(body)) throw badRequest('Body must be a JSON object');
+  return body;
+}
+
 /**
  * Checks a JSON body against its rules: an object, no fields beyond the rules, every required field
  * present, each field of its type. Throws a 400 refusal naming the first fault.
  */
 export function checkBody(body: unknown, rules: BodyRules, options: BodyCheckOptions = {}): Record<string, unknown> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Request body must be a JSON object');
-  const record = body as Record<string, unknown>;
+  if (!isObject(body)) throw badRequest('Request body must be a JSON object');
   const names = Object.keys(rules);
   // Own properties only: `in` would also find the names that every object inherits
   // (constructor, toString, __proto__, ...).
-  for (const key of Object.keys(record)) {
+  for (const key of Object.keys(body)) {
     if (!Object.hasOwn(rules, key)) throw badRequest(`Unexpected field: ${key}`);
   }
   for (const name of names) {
     const rule = rules[name] as FieldRule;
-    if (!Object.hasOwn(record, name)) {
+    if (!Object.hasOwn(body, name)) {
       if (rule.required) throw badRequest(`Missing field: ${name}`);
       continue;
     }
-    checkValue(name, record[name], rule);
+    checkValue(name, body[name], rule);
   }
   if (options.ordered) {
-    const present = Object.keys(record);
-    const expected = names.filter((n) => Object.hasOwn(record, n));
+    const present = Object.keys(body);
+    const expected = names.filter((n) => Object.hasOwn(body, n));
     if (present.join(',') !== expected.join(',')) throw badRequest(`Fields out of order: expected ${expected.join(', ')}`);
   }
-  return record;
+  return body;
 }
 
 function checkValue(name: string, value: unknown, rule: FieldRule): void {

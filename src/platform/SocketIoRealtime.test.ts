@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { SocketIoConnection, transportUrl } from './SocketIoRealtime';
 
@@ -8,12 +8,14 @@ class FakeSocket {
   any: ((event: string, ...a: unknown[]) => void)[] = [];
   emitted: unknown[][] = [];
   disconnected = false;
+  connects = 0;
   io = { on: (event: string, h: (...a: unknown[]) => void) => this.on(`io:${event}`, h) };
   constructor(readonly url: string, readonly options: Record<string, unknown>) {}
   on(event: string, h: (...a: unknown[]) => void) { this.handlers.set(event, [...(this.handlers.get(event) ?? []), h]); return this; }
   onAny(h: (event: string, ...a: unknown[]) => void) { this.any.push(h); return this; }
   emit(...args: unknown[]) { this.emitted.push(args); return this; }
   disconnect() { this.disconnected = true; return this; }
+  connect() { this.connects++; return this; }
   fire(event: string, ...args: unknown[]) {
     this.handlers.get(event)?.forEach((h) => h(...args));
     if (!['connect', 'disconnect', 'connect_error'].includes(event)) this.any.forEach((h) => h(event, ...args));
@@ -82,5 +84,61 @@ describe('SocketIoConnection', () => {
     c.emit('late', {});
     expect(sockets[0]!.disconnected).toBe(true);
     expect(sockets[0]!.emitted).toHaveLength(1);
+  });
+
+  describe('a close by the server', () => {
+    afterEach(() => { vi.useRealTimers(); });
+
+    async function connected() {
+      vi.useFakeTimers();
+      const made = connection();
+      await vi.advanceTimersByTimeAsync(0);
+      made.sockets[0]!.fire('connect');
+      return { ...made, socket: made.sockets[0]! };
+    }
+
+    it('connects the same socket again after 1 s, then after 2 s and 4 s while each new connection is closed at once', async () => {
+      const { socket, events } = await connected();
+      for (const wait of [1000, 2000, 4000]) {
+        const before = socket.connects;
+        socket.fire('disconnect', 'io server disconnect');
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(socket.connects).toBe(before);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(socket.connects).toBe(before + 1);
+        socket.fire('connect');
+      }
+      expect(events.filter((e) => e.startsWith('disconnect'))).toHaveLength(3);
+    });
+
+    it('waits no longer than 30 s, and 1 s again after a connection that stood 30 s', async () => {
+      const { socket } = await connected();
+      for (let i = 0; i < 7; i++) {
+        socket.fire('disconnect', 'io server disconnect');
+        await vi.advanceTimersByTimeAsync(30_000);
+        socket.fire('connect');
+      }
+      expect(socket.connects).toBe(7);
+      socket.fire('disconnect', 'io server disconnect');
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(socket.connects).toBe(7);
+      await vi.advanceTimersByTimeAsync(1);
+      socket.fire('connect');
+      await vi.advanceTimersByTimeAsync(30_000);
+      socket.fire('disconnect', 'io server disconnect');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(socket.connects).toBe(9);
+    });
+
+    it('is not connected again once closed by the app, nor after a drop the client recovers itself', async () => {
+      const { c, socket } = await connected();
+      socket.fire('disconnect', 'transport close');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(socket.connects).toBe(0);
+      socket.fire('disconnect', 'io server disconnect');
+      c.disconnect();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(socket.connects).toBe(0);
+    });
   });
 });

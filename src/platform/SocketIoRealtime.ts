@@ -16,10 +16,15 @@ export function transportUrl(endPoint: string, transport: RealtimeTransport): st
 
 const CONNECTION_EVENTS = new Set(['connect', 'connecting', 'disconnect', 'error']);
 
+/** Waits before connecting again after the server closed the connection: doubling from 1 s to 30 s. */
+export const SERVER_CLOSE_RETRY_MS = { first: 1000, max: 30_000 };
+
 /**
  * One Socket.IO connection over the transports in their order: the first one is tried until it
  * connects once; if it fails before that, the next one takes over (each has its own port). Once a
- * transport has connected, the client re-establishes a dropped connection on it by itself.
+ * transport has connected, the client re-establishes a dropped connection on it by itself; a close
+ * by the server ("io server disconnect"), which the client leaves closed, is connected again here,
+ * after a wait that doubles with each close that follows a connection standing less than 30 s.
  */
 export class SocketIoConnection implements RealtimeConnection {
   private readonly handlers = new Map<string, RealtimeHandler[]>();
@@ -27,6 +32,10 @@ export class SocketIoConnection implements RealtimeConnection {
   private closed = false;
   private index = 0;
   private everConnected = false;
+  /** Server closes in a row, each after a connection that stood less than the longest wait. */
+  private serverCloses = 0;
+  private connectedAt = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   /** Emits made before the client had loaded. */
   private readonly pending: [string, unknown, RealtimeHandler | undefined][] = [];
 
@@ -57,6 +66,8 @@ export class SocketIoConnection implements RealtimeConnection {
 
   disconnect(): void {
     this.closed = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
     this.handlers.clear();
     this.socket?.disconnect();
     this.socket = null;
@@ -95,9 +106,13 @@ export class SocketIoConnection implements RealtimeConnection {
     this.socket = socket;
     socket.on('connect', () => {
       this.everConnected = true;
+      this.connectedAt = Date.now();
       this.fire('connect');
     });
-    socket.on('disconnect', (reason: unknown) => this.fire('disconnect', reason));
+    socket.on('disconnect', (reason: unknown) => {
+      this.fire('disconnect', reason);
+      if (reason === 'io server disconnect') this.connectAgain(socket);
+    });
     socket.on('connect_error', (error: Error) => {
       this.fire('error', error?.message ?? String(error));
       if (!this.everConnected && this.index + 1 < this.options.transports.length) {
@@ -112,6 +127,19 @@ export class SocketIoConnection implements RealtimeConnection {
       if (!CONNECTION_EVENTS.has(event)) this.fire(event, ...args);
     });
     for (const [event, payload, ack] of this.pending.splice(0)) this.emit(event, payload, ack);
+  }
+
+  /** After a close by the server: connects the same socket again, unless closed meanwhile. */
+  private connectAgain(socket: Socket): void {
+    if (this.closed || this.retry !== null) return;
+    const { first, max } = SERVER_CLOSE_RETRY_MS;
+    if (Date.now() - this.connectedAt >= max) this.serverCloses = 0;
+    const wait = Math.min(first * 2 ** this.serverCloses, max);
+    this.serverCloses++;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (!this.closed && this.socket === socket) socket.connect();
+    }, wait);
   }
 }
 

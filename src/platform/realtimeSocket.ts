@@ -21,7 +21,7 @@ export type RealtimeHandler = (...args: unknown[]) => void;
 /**
  * One connection. Connection events: "connect", "connecting" (the transport's name),
  * "disconnect" (the reason) and "error" (a description); every other name is a server event.
- * A dropped connection is re-established by the client on its own.
+ * A dropped connection, also one the server closed, is re-established by the client on its own.
  */
 export interface RealtimeConnection {
   /** Registers a handler for a server event or a connection event. */

@@ -5,7 +5,7 @@ import { ClientStatsService, type ClientFacts } from '../services/log/ClientStat
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
 import type { User } from '../services/models';
-import { MainController, type AboutBoxProps } from './MainController';
+import { MainController, type AboutBoxProps, type MainControllerDeps } from './MainController';
 
 const USER = { id: 7, name: 'Dee Ostrander', email: 'dee@example.test', merchant_id: 3, beta: false } as User;
 const FACTS: ClientFacts = { appCodeName: 'Mozilla', userAgent: 'UA/1', platform: 'Linux', hardwareConcurrency: 4, onLine: true };
@@ -22,7 +22,7 @@ function fakeMenu(open = false) {
   return menu;
 }
 
-function setup(options: { user?: User | null; version?: string | null; menuOpen?: boolean; logout?: () => Promise<void>; t?: (key: string) => string } = {}) {
+function setup(options: { user?: User | null; version?: string | null; menuOpen?: boolean; logout?: () => Promise<void>; t?: (key: string) => string; keptReports?: MainControllerDeps['keptReports'] } = {}) {
   const platform = fakePlatform();
   const ring = new ClientStatsServiceBase();
   const log = new Logger(ring, recordingConsole(), () => new Date(2015, 2, 3, 14, 5, 7));
@@ -48,6 +48,7 @@ function setup(options: { user?: User | null; version?: string | null; menuOpen?
     t: options.t ?? ((key: string) => key),
     go,
     feedbackMailbox: 'support@example.test',
+    ...(options.keptReports ? { keptReports: options.keptReports } : {}),
   });
   const menu = fakeMenu(options.menuOpen ?? false);
   controller.attachView({ menu, aboutBox: ABOUT_VIEW });
@@ -103,6 +104,15 @@ describe('MainController log-out', () => {
     expect(s.logout).toHaveBeenCalledOnce();
     expect(s.lines()).toEqual(['MainController.handleLogoutClick']);
     expect(s.platform.analytics.events).toEqual([]);
+  });
+
+  it('says how many scan reports it keeps for the user\'s next log-in', async () => {
+    const reports = { waiting: { value: 2 }, failed: { value: [] } };
+    const t = (key: string) => ({ 'SCANNING.WAITING_REPORTS_MANY': 'scan reports waiting to be sent', 'SCANNING.SENT_AT_NEXT_LOGIN': 'They are sent at this user\'s next log-in.' }[key] ?? key);
+    // the log-out ends the session: the count read afterwards is of no one
+    const s = setup({ t, logout: () => { reports.waiting.value = 0; return Promise.resolve(); }, keptReports: { reports: () => reports, language: () => 'en' } });
+    await s.controller.handleLogoutClick();
+    expect(s.platform.overlays.toasts).toEqual(['2 scan reports waiting to be sent. They are sent at this user\'s next log-in.']);
   });
 
   it('ends on the login screen even when the log-out fails', async () => {

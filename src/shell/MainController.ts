@@ -1,6 +1,7 @@
 import { watch, type Component, type WatchStopHandle } from 'vue';
 import type { Analytics, AppSwitchWatch, Clipboard, NativeBridge, Overlays } from '../platform/ports';
 import type { AppState } from '../services/appState';
+import { keptReportsNotice, type KeptReports } from '../core/scanner/waitingReports';
 import type { LogReport } from '../services/log/ClientStatsService';
 import { feedbackMail, type FeedbackMail } from './feedback';
 
@@ -54,6 +55,8 @@ export interface MainControllerDeps {
   overlays: Pick<Overlays, 'modal' | 'hideLoading' | 'confirm' | 'alert' | 'toast'>;
   /** Looks a text up in the current language. */
   t: (key: string) => string;
+  /** The scan reports a log-out keeps for the user, and the language their count is told in. */
+  keptReports?: { reports: () => KeptReports; language: () => string };
   /** Moves to a navigation state by name. */
   go: (name: string) => void;
   /** The mailbox feedback e-mails go to. */
@@ -182,9 +185,14 @@ export class MainController {
   handleLogoutClick(): Promise<void> {
     const { authenticationService, go, log } = this.deps;
     log.info('MainController.handleLogoutClick');
+    const kept = this.deps.keptReports;
+    const notice = kept ? keptReportsNotice(kept.reports(), this.deps.t, kept.language()) : null;
     return authenticationService.logout().catch((error: unknown) => {
       log.error('MainController.handleLogoutClick failed', error);
       go('login');
+    }).then(() => {
+      // after the log-out, which closes every overlay: the notice stays over the login screen
+      if (notice) void this.deps.overlays.toast(notice, 6000);
     });
   }
 

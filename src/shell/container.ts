@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { nextTick, ref, type Component, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform';
 import { createEventBus, type EventBus } from '../services/eventBus';
@@ -35,8 +35,10 @@ import { PrintConfirmationService } from '../services/scans/PrintConfirmationSer
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
 import { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
+import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPanelController';
 import type { SettingsController } from '../core/settings/SettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
+import { scalePicture } from '../platform/pictureScaler';
 import type { TaskViewController } from '../core/task/TaskViewController';
 import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
@@ -76,6 +78,8 @@ export interface TaskView {
   taskId: string;
   /** The options menu shown in the popover. */
   optionsMenu: Component;
+  /** The photo sheet shown in a dialog: the preview and the upload. */
+  photoSheet: Component;
 }
 
 /** A component that renders nothing, for a dialog no view was given for. */
@@ -128,6 +132,29 @@ export class Container {
     void this.router.push({ name, params: stringParams });
   };
 
+  /** Whether the page stack (the router outlet) is shown: false while it is being started over. */
+  readonly pageStackShown: Ref<boolean> = ref(true);
+  private pageStackTurn = 0;
+
+  /**
+   * Moves to a state on a new page stack. The stack keeps the screens it has shown, hidden, to
+   * show them again; here the outlet goes first, and every screen in it is destroyed, then the
+   * state's screen is created afresh in a new one. At log-out: nothing of the last user stays.
+   */
+  startOver = async (name: string): Promise<void> => {
+    const turn = ++this.pageStackTurn;
+    this.pageStackShown.value = false;
+    await nextTick();
+    try {
+      await this.router.push({ name });
+    } catch (error: unknown) {
+      this.log.error('Container.startOver could not navigate', error);
+    } finally {
+      // a later start-over shows the stack itself
+      if (turn === this.pageStackTurn) this.pageStackShown.value = true;
+    }
+  };
+
   private readonly _backButtonHelper = once(() => new BackButtonHelper(this.platform.bridge, (name) => this.go(name), this.log));
   get backButtonHelper(): BackButtonHelper { return this._backButtonHelper(); }
 
@@ -155,7 +182,7 @@ export class Container {
     log: this.log,
     translations: this.translations,
     pushService: () => this.pushService,
-    go: (name) => this.go(name),
+    startOver: (name) => { void this.startOver(name); },
   }));
   get authenticationService(): AuthenticationService { return this._authenticationService(); }
 
@@ -200,6 +227,7 @@ export class Container {
     t: this.translations.t,
     go: (name) => this.go(name),
     feedbackMailbox: this.settings.FEEDBACK_MAILBOX,
+    keptReports: { reports: () => this.scanReportOutbox, language: () => this.translations.language },
   }));
   get mainController(): MainController { return this._mainController(); }
 
@@ -218,11 +246,13 @@ export class Container {
   private readonly _printLabelService = once(() => new PrintLabelService(
     labelHttp(this.http), this.log, this.platform.systemPrint,
     // the app's root, not the current screen's address, which history routing changes
-    new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href));
+    new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href,
+    this.settings.PRINT_TIMEOUT_MS));
   get printLabelService(): PrintLabelService { return this._printLabelService(); }
 
   private readonly _bixolonPrinterService = once(() => new BixolonPrinterService(
-    this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService));
+    this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService,
+    { timeoutMs: this.settings.PRINT_TIMEOUT_MS, t: this.translations.t }));
   get bixolonPrinterService(): BixolonPrinterService { return this._bixolonPrinterService(); }
 
   // Parcel scanning: the real-time channel comes with the scan cache, on the scanner's or the
@@ -234,7 +264,10 @@ export class Container {
 
   private readonly _scanReportOutbox = once(() => new ScanReportOutbox({
     store: this.platform.store,
-    send: (body, clientId) => this.api.saveScan(body, clientId),
+    send: (body, idempotencyKey) => this.api.saveScan(body, idempotencyKey),
+    idempotencyKeys: this.settings.SCAN_REPORT_IDEMPOTENCY_KEY,
+    // a kept code brings the scan cache (and its real-time channel) into being when it is tried
+    lookUp: (kept) => this.scanService.lookUpKeptCode(kept),
     appState: this.appState,
     log: this.log,
   }));
@@ -265,6 +298,7 @@ export class Container {
   // Order photos: the camera and a multipart upload sent apart from the HTTP client.
   private readonly _uploadImageService = once(() => new UploadImageService({
     camera: this.platform.camera,
+    scale: scalePicture,
     secrets: this.platform.secrets,
     currentUser: () => this.appState._currentUser,
     log: this.log,
@@ -331,7 +365,14 @@ export class Container {
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
       log: this.log,
+      keptReports: this.scanReportOutbox,
+      t: this.translations.t,
+      language: () => this.translations.language,
     });
+  }
+
+  scanReportsPanelController(Controller: typeof ScanReportsPanelController): ScanReportsPanelController {
+    return new Controller({ outbox: this.scanReportOutbox, analytics: this.platform.analytics, log: this.log });
   }
 
   dispatchListController(view: DispatchListView): DispatchListController {
@@ -363,6 +404,7 @@ export class Container {
       barcodeScanner: this.platform.barcodeScanner,
       scanFeedback: this.platform.scanFeedback,
       waitingReports: this.scanReportOutbox.waiting,
+      keepScan: (kept) => this.scanReportOutbox.keep(kept),
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
       log: this.log,
@@ -395,6 +437,7 @@ export class Container {
       go: this.go,
       taskId: view.taskId,
       optionsMenu: view.optionsMenu,
+      photoSheet: view.photoSheet,
       apiEndPoint: this.settings.API_END_POINT,
       // created only when the screen first needs them
       merchantConfigurationService: () => this.merchantConfigurationService,

@@ -77,9 +77,9 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 157 keys in 17 sections, in order: 137 shown texts and 20 texts for screen readers', () => {
+  it('holds 175 keys in 18 sections, in order: 155 shown texts and 20 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
-      ['GLOBAL', 13],
+      ['GLOBAL', 14],
       ['LOGIN', 16],
       ['DISPATCH_LIST', 12],
       ['DRIVERS_LIST', 7],
@@ -94,10 +94,11 @@ describe('English table', () => {
       ['SCANNER', 17],
       ['NOTES', 1],
       ['ACCESSIBILITY', 20],
-      ['SCANNING', 4],
+      ['SCANNING', 9],
       ['FEEDBACK', 4],
+      ['PHOTO', 12],
     ]);
-    expect(enKeys).toHaveLength(157);
+    expect(enKeys).toHaveLength(175);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -126,12 +127,31 @@ describe('English table', () => {
       WAITING_REPORTS_FEW: 'scan reports waiting to be sent',
       WAITING_REPORTS_MANY: 'scan reports waiting to be sent',
       SCAN_SOUNDS: 'Scan sounds',
+      SCAN_KEPT: 'Saved, checked when the connection is back',
+      COULD_NOT_BE_SENT: 'could not be sent',
+      RETRY: 'Retry',
+      DISCARD: 'Discard',
+      SENT_AT_NEXT_LOGIN: 'They are sent at this user\'s next log-in.',
     });
     expect(en.FEEDBACK).toEqual({
       NO_MAIL_APP: 'No mail app opened. Copy the report to send it another way?',
       COPY_REPORT: 'Copy report',
       REPORT_COPIED: 'Report copied to the clipboard',
       COPY_FAILED: 'The report could not be copied',
+    });
+    expect(en.PHOTO).toEqual({
+      TITLE: 'Photo',
+      UPLOAD: 'Upload',
+      RETAKE: 'Retake',
+      RETRY: 'Retry',
+      NOT_AN_IMAGE: 'The chosen file is not a picture (JPEG, PNG, GIF or WebP).',
+      EMPTY: 'The chosen file is empty.',
+      CUT_OFF: 'The picture is cut off or damaged and cannot be read.',
+      CAMERA_FAILED: 'The camera could not take a picture.',
+      TOO_LARGE: 'The photo is too large for the server.',
+      REFUSED: 'The server refused the photo.',
+      UNREADABLE_REPLY: 'The server\'s reply could not be read.',
+      NO_REPLY: 'No reply from the server.',
     });
   });
 });

@@ -41,8 +41,12 @@ describe('the map tile attribution', () => {
 });
 
 describe('readSettings time-outs', () => {
-  it('gives requests 20000 ms and photo uploads 120000 ms by default', () => {
-    expect(readSettings({})).toMatchObject({ HTTP_TIMEOUT_MS: 20000, UPLOAD_TIMEOUT_MS: 120000 });
+  it('gives requests 20000 ms, photo uploads 120000 ms and printer calls 30000 ms by default', () => {
+    expect(readSettings({})).toMatchObject({ HTTP_TIMEOUT_MS: 20000, UPLOAD_TIMEOUT_MS: 120000, PRINT_TIMEOUT_MS: 30000 });
+  });
+
+  it.each([['5000', 5000], ['', 30000], ['0', 30000], ['ten', 30000]])('reads VITE_PRINT_TIMEOUT_MS %j as %i', (value, ms) => {
+    expect(readSettings({ VITE_PRINT_TIMEOUT_MS: value }).PRINT_TIMEOUT_MS).toBe(ms);
   });
 
   it.each([
@@ -54,5 +58,16 @@ describe('readSettings time-outs', () => {
   ])('reads VITE_HTTP_TIMEOUT_MS %j and VITE_UPLOAD_TIMEOUT_MS %j as %i and %i', (http, upload, httpMs, uploadMs) => {
     expect(readSettings({ VITE_HTTP_TIMEOUT_MS: http, VITE_UPLOAD_TIMEOUT_MS: upload }))
       .toMatchObject({ HTTP_TIMEOUT_MS: httpMs, UPLOAD_TIMEOUT_MS: uploadMs });
+  });
+});
+
+describe('readSettings scan reports', () => {
+  it.each([
+    [{}, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'false' }, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'yes' }, false],
+    [{ VITE_SCAN_REPORT_IDEMPOTENCY_KEY: 'true' }, true],
+  ])('sends the Idempotency-Key of scan reports with %j: %s', (env, on) => {
+    expect(readSettings(env).SCAN_REPORT_IDEMPOTENCY_KEY).toBe(on);
   });
 });

@@ -25,8 +25,15 @@ export interface Settings {
   HTTP_TIMEOUT_MS: number;
   /** Milliseconds a photo upload may take before it ends as an upload without a reply. */
   UPLOAD_TIMEOUT_MS: number;
+  /** Milliseconds a printer call may take before the label counts as failed and the next one goes. */
+  PRINT_TIMEOUT_MS: number;
   /** The crash reporter to use on a phone ("crashlytics"); none when absent. */
   CRASH_REPORTER: string | null;
+  /**
+   * The platform accepts the `Idempotency-Key` header on scan reports (its CORS rules list it);
+   * off by default, since a platform that does not list it refuses every report.
+   */
+  SCAN_REPORT_IDEMPOTENCY_KEY: boolean;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -83,7 +90,9 @@ export function readSettings(env: Env): Settings {
     ANALYTICS_COLLECT_URL: text(env, 'VITE_ANALYTICS_COLLECT_URL') ?? null,
     HTTP_TIMEOUT_MS: milliseconds(env, 'VITE_HTTP_TIMEOUT_MS', 20_000),
     UPLOAD_TIMEOUT_MS: milliseconds(env, 'VITE_UPLOAD_TIMEOUT_MS', 120_000),
+    PRINT_TIMEOUT_MS: milliseconds(env, 'VITE_PRINT_TIMEOUT_MS', 30_000),
     CRASH_REPORTER: text(env, 'VITE_CRASH_REPORTER') ?? null,
+    SCAN_REPORT_IDEMPOTENCY_KEY: text(env, 'VITE_SCAN_REPORT_IDEMPOTENCY_KEY') === 'true',
   };
 }
 

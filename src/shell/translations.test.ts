@@ -110,6 +110,38 @@ describe('Translations', () => {
     expect(dayjs('2024-03-05T10:00:00Z').format('MMMM')).toBe('marzec');
   });
 
+  it('switches the words as soon as the table is in; the dates follow when their locale arrives', async () => {
+    let arrive!: () => void;
+    const dateLocale: LoadDateLocale = () => new Promise((resolve) => { arrive = () => resolve(import('dayjs/locale/de')); });
+    const { translations } = setup({ dateLocale });
+    await translations.whenReady();
+    const switched = translations.use('de');
+
+    await vi.waitFor(() => expect(translations.t('GLOBAL.ERROR')).toBe('Fehler'));
+    expect(translations.language).toBe('de');
+    expect(dayjs('2024-03-05T10:00:00Z').format('MMMM')).toBe('March');
+
+    arrive();
+    expect(await switched).toBe(true);
+    expect(dayjs('2024-03-05T10:00:00Z').format('MMMM')).toBe('März');
+  });
+
+  it('lets the later of two overlapping switches decide the words and the dates', async () => {
+    const locales: Record<string, () => Promise<unknown>> = { de: () => import('dayjs/locale/de'), fi: () => import('dayjs/locale/fi') };
+    const arrivals: Record<string, () => void> = {};
+    const dateLocale: LoadDateLocale = (code) => new Promise((resolve) => { arrivals[code] = () => resolve(locales[code]!()); });
+    const { translations } = setup({ dateLocale });
+    await translations.whenReady();
+    const first = translations.use('de');
+    const second = translations.use('fi');
+    await vi.waitFor(() => expect(translations.t('GLOBAL.CANCEL')).toBe('Peruuta'));
+    arrivals.fi!();
+    await second;
+    arrivals.de!();
+    await first;
+    expect([translations.language, translations.t('GLOBAL.CANCEL'), dayjs.locale()]).toEqual(['fi', 'Peruuta', 'fi']);
+  });
+
   it('keeps the words of the language and English dates when its date locale cannot be fetched', async () => {
     const { translations, warnings } = setup({ dateLocale: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) });
     expect(await translations.use('de')).toBe(true);
@@ -139,7 +171,7 @@ describe('Translations', () => {
     expect(translations.t(key)).toBe(text);
   });
 
-  it('switches the language of later look-ups and tells views at each switch', async () => {
+  it('switches the language of later look-ups and tells views when the words switch and when the dates follow', async () => {
     const { translations } = setup();
     await translations.whenReady();
     const before = translations.version.value;
@@ -149,7 +181,8 @@ describe('Translations', () => {
     expect([translations.language, translations.t('GLOBAL.CANCEL')]).toEqual(['tr', 'İptal']);
     await translations.use('xx');
     expect([translations.language, translations.t('GLOBAL.CANCEL')]).toEqual(['en', 'Cancel']);
-    expect(translations.version.value).toBe(before + 3);
+    // two for each language with a table (words, then dates), one for the fallback to English
+    expect(translations.version.value).toBe(before + 5);
   });
 
   it('answers in the built-in English while the English table is on its way', () => {

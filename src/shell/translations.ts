@@ -62,6 +62,8 @@ export class Translations {
   /** The tables that have arrived. */
   private readonly loaded = new Map<string, Table>();
   private current = 'en';
+  /** Counts the switches, so that only the latest one changes the language. */
+  private switches = 0;
   private readonly ready: Promise<unknown>;
 
   constructor(private readonly http: HttpClient, private readonly log: Log, private readonly baseUrl = '', private readonly dateLocale: LoadDateLocale = loadDateLocale) {
@@ -84,31 +86,35 @@ export class Translations {
 
   /**
    * Makes a language current; resolves false (and English current) when it has no table or its
-   * table cannot be fetched. The date formatter's locale follows (English while its own cannot be
-   * fetched).
+   * table cannot be fetched. The words switch as soon as the table is in; the date formatter's
+   * locale follows when its own chunk arrives (English when it cannot be fetched), and the
+   * promise resolves then. A later switch overrides whatever of an earlier one is still to come.
    */
   async use(language: string): Promise<boolean> {
     await this.ready;
+    const turn = ++this.switches;
     const code = (LANGUAGES as readonly string[]).includes(language) ? language : null;
-    let ok = false;
-    let dates = false;
-    if (code) {
-      // the table and the date locale come side by side; dates stay in English without theirs
-      const [table, loaded] = await Promise.all([
-        this.load(code),
-        this.dateLocale(code).then(() => true, (error: unknown) => {
-          this.log.warn(`Translations.use no date locale for ${code}, dates in en`, String(error));
-          return false;
-        }),
-      ]);
-      ok = table !== null;
-      dates = loaded;
-    }
-    const chosen = ok && code ? code : 'en';
-    this.current = chosen;
-    dayjs.locale(dates && chosen === code ? chosen : 'en');
+    // asked for beside the table, so the dates come as soon as they can
+    const dates = code
+      ? this.dateLocale(code).then(() => true, (error: unknown) => {
+        this.log.warn(`Translations.use no date locale for ${code}, dates in en`, String(error));
+        return false;
+      })
+      : Promise.resolve(false);
+    const table = code ? await this.load(code) : null;
+    const ok = table !== null;
+    if (turn !== this.switches) return ok;
+    this.current = ok && code ? code : 'en';
+    if (!ok) dayjs.locale('en');
     this.version.value++;
-    if (!ok) this.log.warn(`Translations.use no table for ${language}, using en`);
+    if (!ok) {
+      this.log.warn(`Translations.use no table for ${language}, using en`);
+      return false;
+    }
+    const loaded = await dates;
+    if (turn !== this.switches) return ok;
+    dayjs.locale(loaded && code ? code : 'en');
+    this.version.value++;
     return ok;
   }
 

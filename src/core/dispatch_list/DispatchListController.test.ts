@@ -1,6 +1,8 @@
 import { reactive, ref } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAnalytics, FakeOverlays } from '../../platform/testing/fakes';
+import { FakeAnalytics, FakeBridge, FakeOverlays } from '../../platform/testing/fakes';
+import { FakePrinterDriver } from '../../platform/testing/printerFakes';
+import { BixolonPrinterService } from '../../services/print/BixolonPrinterService';
 import { DriversService } from '../../services/drivers/DriversService';
 import { MerchantConfigurationService } from '../../services/merchant/MerchantConfigurationService';
 import { createEventBus } from '../../services/eventBus';
@@ -466,6 +468,29 @@ describe('handlers', () => {
     await controller.handlePrintButtonClick(undefined, order(4, 1, { user: { id: 7, name: 'Dana' }, way_points: [{ id: 1, position: 1 }] }));
     expect(overlays.toasts).toEqual(['failed loading tasks count']);
     expect(printLabel).not.toHaveBeenCalled();
+    expect(overlays.loadingText).toBeNull();
+  });
+
+  it.each([
+    ['the printer fails', (driver: FakePrinterDriver) => { driver.textError = { message: 'no printer' }; }, true],
+    ['the HTML label cannot be printed', () => undefined, false],
+  ])('a label print that fails because %s is told as a failed print', async (_name, fault, withDriver) => {
+    const driver = new FakePrinterDriver();
+    fault(driver);
+    const html = { print: vi.fn(async () => false) };
+    const printer = new BixolonPrinterService(new FakeBridge(), () => (withDriver ? driver : null), overlays, { ...log, debug: vi.fn() }, html, { t: deps.t });
+    deps.bixolonPrinterService = () => printer;
+    const controller = await loaded();
+    await controller.handlePrintButtonClick(undefined, order(4, 1, { user: { id: 7, name: 'Dana' }, way_points: [{ id: 1, position: 1 }] }));
+    await flush();
+    expect(overlays.toasts).toEqual(['Printing', 't:GLOBAL.PRINT_FAILED']);
+  });
+
+  it('tells label data that failed without a reason as a failed print', async () => {
+    const controller = await loaded();
+    vi.spyOn(deps.tasksService, 'getScanData').mockRejectedValue(new Error(''));
+    await controller.handlePrintButtonClick(undefined, order(4, 1, { user: { id: 7, name: 'Dana' }, way_points: [{ id: 1, position: 1 }] }));
+    expect(overlays.toasts).toEqual(['t:GLOBAL.PRINT_FAILED']);
     expect(overlays.loadingText).toBeNull();
   });
 

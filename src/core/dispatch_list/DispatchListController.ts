@@ -10,11 +10,10 @@ import { driversById, sortNewestFirst, withDriver, type RowContext } from './tas
 /** Shown when a cancel or complete failed and the server sent no message. */
 export const ACTION_FAILED_TEXT = 'The request could not be completed.';
 
+/** The failure's own text; none when it has no text or an empty one. */
 function messageOf(reason: unknown): string | undefined {
-  if (reason !== null && typeof reason === 'object' && typeof (reason as { message?: unknown }).message === 'string') {
-    return (reason as { message: string }).message;
-  }
-  return undefined;
+  const message = reason !== null && typeof reason === 'object' ? (reason as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
 export interface DispatchListState {
@@ -247,7 +246,8 @@ export class DispatchListController {
     } catch (reason) {
       log.error('DispatchListController.handlePrintButtonClick failed building the label data', reason);
       await overlays.hideLoading().catch(() => undefined);
-      void overlays.toast(messageOf(reason) ?? 'failed loading tasks count').catch(() => undefined);
+      // a failure that gives no reason of its own is told as what it is: the label was not printed
+      void overlays.toast(messageOf(reason) ?? this.deps.t('GLOBAL.PRINT_FAILED')).catch(() => undefined);
       return;
     }
     await overlays.hideLoading().catch(() => undefined);
@@ -256,7 +256,7 @@ export class DispatchListController {
       log.error('DispatchListController.handlePrintButtonClick no label printer');
       return;
     }
-    // the label carries no barcode; the printer reports its own outcome
+    // the label carries no barcode; the printer tells a failed print with its own toast
     printer.printLabel(scanData, undefined, undefined).catch(() => undefined);
   }
 

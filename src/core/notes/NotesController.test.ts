@@ -46,8 +46,9 @@ it('lists every note of the order oldest first, records no page view and logs it
   expect(info).toHaveBeenCalledWith('NotesController.doRefresh');
 });
 
-it('says so when the order cannot be loaded', async () => {
+it('says so once when the order cannot be loaded, the first entry failing too', async () => {
   const { controller, overlays } = setup(async () => null);
+  await controller.enter();
   await flush();
   expect(controller.notes).toEqual([]);
   expect(overlays.alerts.map((a) => a.message)).toEqual(['t:TASK.ERROR_LOADING_TASK']);

@@ -9,18 +9,30 @@ import { ScannerController, waitingReportsText } from './ScannerController';
 const ASSIGNED: ScanRecord = { scan_string: 'A1', task_id: 1, way_point_id: 2, inventory_id: 3, task_user_id: 9, task_user_name: 'Ann', task_priority: 4, user_tasks_count: 9, scheduled_at: '2026-01-02T10:00:00Z', returning_to_hub: false };
 const UNASSIGNED: ScanRecord = { ...ASSIGNED, scan_string: 'U1', task_user_id: null, task_user_name: '' };
 const HUB: ScanRecord = { ...ASSIGNED, scan_string: 'H1', returning_to_hub: true };
-const RECORDS: Record<string, ScanRecord> = { A1: ASSIGNED, U1: UNASSIGNED, H1: HUB, 'A1"': ASSIGNED };
+const OTHER: ScanRecord = { ...ASSIGNED, scan_string: 'B2', inventory_id: 5 };
+const RECORDS: Record<string, ScanRecord> = { A1: ASSIGNED, B2: OTHER, U1: UNASSIGNED, H1: HUB };
 
-async function setup(stored: { printOnScan?: boolean } = {}) {
+async function setup(stored: { printOnScan?: boolean } = {}, options: { slowLookups?: boolean } = {}) {
   const lookups: string[] = [];
+  // with slow lookups, each answer waits for `answerLookup`, oldest first
+  const waiting: (() => void)[] = [];
+  const answerLookup = async () => {
+    waiting.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+  };
   const reports: { role: number; code: string | undefined; read: string; manual: boolean }[] = [];
   const resume: string[] = [];
   const scanService = {
     findScanByCode: (code: string | null | undefined) => {
       lookups.push(String(code));
       const found = RECORDS[String(code)];
-      return found ? Promise.resolve({ ...found }) : Promise.reject({ success: false, message: 'Scan not found.' });
+      if (code === 'OFFLINE') return Promise.reject({ success: false, unreachable: true });
+      if (code === 'SLOW') return new Promise<ScanRecord>((_, reject) => setTimeout(() => reject({ success: false, unreachable: true }), 1000));
+      const answer = () => found ? Promise.resolve({ ...found }) : Promise.reject({ success: false, message: 'Scan not found.' });
+      if (!options.slowLookups) return answer();
+      return new Promise<void>((resolve) => waiting.push(resolve)).then(answer);
     },
+    isUnreachable: (reason: unknown) => (reason as { unreachable?: boolean }).unreachable === true,
     trackScan: (role: number, record: ScanRecord, read: string, manual: boolean) => {
       reports.push({ role, code: record.scan_string, read, manual });
       return Promise.resolve();
@@ -39,7 +51,9 @@ async function setup(stored: { printOnScan?: boolean } = {}) {
   const lines: string[] = [];
   const log = { info: (m: unknown) => lines.push(String(m)), error: (m: unknown) => lines.push(String(m)) };
   const gone: string[] = [];
+  const kept: unknown[] = [];
   const controller = new ScannerController({
+    keepScan: (k) => { kept.push(k); return Promise.resolve(); },
     scanService, bixolonPrinterService, printConfirmationService: new PrintConfirmationService(store),
     barcodeScanner, scanFeedback, waitingReports: { value: 0 }, overlays, analytics, log,
     t: (k) => k, go: (name) => gone.push(name),
@@ -51,7 +65,7 @@ async function setup(stored: { printOnScan?: boolean } = {}) {
     controller.state.externalScanner.data = text;
     await vi.advanceTimersByTimeAsync(100);
   };
-  return { controller, lookups, reports, prints, store, barcodeScanner, scanFeedback, overlays, analytics, lines, resume, gone, type, focused: () => focused };
+  return { controller, lookups, answerLookup, reports, prints, store, barcodeScanner, scanFeedback, overlays, analytics, lines, resume, gone, kept, type, focused: () => focused };
 }
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -74,11 +88,74 @@ describe('ScannerController: the external scanner', () => {
     expect(s.analytics.events.filter((e) => e[1] === 'externalScanner.data')).toHaveLength(2);
   });
 
-  it('drops only the first double quote', async () => {
+  it.each([
+    ['"A1"', 'A1'],
+    ['"A1', 'A1'],
+    ['A"1', 'A1'],
+    ['"A"1"', 'A"1'],
+  ])('the code of %s is looked up as %s', async (typed, code) => {
     const s = await setup();
-    await s.type('"A1"');
-    expect(s.lookups).toEqual(['A1"']);
-    expect(s.controller.state.scanString).toBe('"A1"');
+    await s.type(typed);
+    expect(s.lookups).toEqual([code]);
+    expect(s.controller.state.scanString).toBe(typed);
+  });
+
+  it('a code typed while a lookup waits is looked up on its own, after it', async () => {
+    const s = await setup({}, { slowLookups: true });
+    await s.type('A1');
+    expect(s.lookups).toEqual(['A1']);
+    // the input is free for the next code as soon as the lookup starts
+    expect(s.controller.state.externalScanner.data).toBe('');
+    await s.type('B2');
+    expect(s.lookups).toEqual(['A1']);
+    expect(s.controller.state.externalScanner.data).toBe('');
+
+    await s.answerLookup();
+    expect(s.controller.state.scanString).toBe('A1');
+    expect(s.lookups).toEqual(['A1', 'B2']);
+    expect(s.controller.state.state).toBe('scanning');
+    await s.answerLookup();
+    expect(s.reports.map((r) => r.code)).toEqual(['A1', 'B2']);
+    expect(s.controller.state.state).toBe('found');
+    expect(s.controller.state.scanString).toBe('B2');
+  });
+
+  it.each(['manual', 'camera'] as const)('the %s flag belongs to its own code, even when the text is the last one', async (source) => {
+    const s = await setup({}, { slowLookups: true });
+    await s.type('A1');
+    if (source === 'manual') {
+      s.overlays.promptAnswers = ['A1'];
+      await s.controller.handleManualClick();
+    } else {
+      s.controller.handleInternalScannerClick();
+      await vi.advanceTimersByTimeAsync(0);
+      s.barcodeScanner.answer({ text: 'A1', cancelled: false });
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    await s.answerLookup();
+    await s.answerLookup();
+    await s.type('B2');
+    await s.answerLookup();
+
+    expect(s.lookups).toEqual(['A1', 'A1', 'B2']);
+    const camera = s.lines.filter((l) => l.includes('isInternalScanner=')).map((l) => l.replace(/.*isInternalScanner=/, ''));
+    expect(camera).toEqual([
+      'false, scanCode=A1',
+      `${source === 'camera'}, scanCode=A1`,
+      'false, scanCode=B2',
+    ]);
+    expect(s.reports.map((r) => [r.code, r.manual])).toEqual([['A1', false], ['A1', source === 'manual'], ['B2', false]]);
+  });
+
+  it('a camera scan that gives no text leaves no camera flag for the next code', async () => {
+    const s = await setup();
+    s.controller.handleInternalScannerClick();
+    await vi.advanceTimersByTimeAsync(0);
+    s.barcodeScanner.answer({ text: '', cancelled: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.controller.state.usingInternalScanner).toBe(false);
+    await s.type('A1');
+    expect(s.lines).toContainEqual(expect.stringContaining('isInternalScanner=false, scanCode=A1'));
   });
 
   it.each([
@@ -127,6 +204,49 @@ describe('ScannerController: the external scanner', () => {
     expect(s.lookups).toHaveLength(2);
     expect(s.overlays.prompts[0]).toMatchObject({ title: 'SCANNER.ENTER_CODE', okText: 'GLOBAL.OK', cancelText: 'GLOBAL.CANCEL' });
     expect(s.controller.state.manual.text).toBe('');
+  });
+});
+
+describe('ScannerController: entering the screen', () => {
+  it('each entry shows the start state and focuses the input 500 ms later', async () => {
+    const s = await setup();
+    await s.type('A1');
+    expect(s.controller.state.state).toBe('found');
+    const before = s.focused();
+
+    s.controller.enter();
+    expect(s.controller.state.state).toBe('idle');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(s.focused()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.focused()).toBe(before + 1);
+  });
+
+  it('a lookup under way at the entry still shows its outcome', async () => {
+    const s = await setup({}, { slowLookups: true });
+    await s.type('A1');
+    s.controller.enter();
+    expect(s.controller.state.state).toBe('scanning');
+    await s.answerLookup();
+    expect(s.controller.state.state).toBe('found');
+  });
+});
+
+describe('ScannerController: the log', () => {
+  it('a found record is logged by its codes and ids, without names or addresses', async () => {
+    const s = await setup();
+    RECORDS.C3 = { ...ASSIGNED, scan_string: 'C3', customer_name: 'Carla Customer', destination: '12 Elm Street', customer_phone: '+1 555 0100', message: 'Driver Ann: stop 4 of 9', extra: 'Deliver to 12 Elm Street' };
+    try {
+      await s.type('C3');
+    } finally {
+      delete RECORDS.C3;
+    }
+    const found = s.lines.find((l) => l.includes('found scan by code: C3'));
+    expect(found).toContain('"scan_string": "C3"');
+    expect(found).toContain('"inventory_id": 3');
+    expect(found).toContain('"task_user_id": 9');
+    const all = s.lines.join('\n');
+    for (const personal of ['Carla', 'Elm Street', '555', 'Ann']) expect(all).not.toContain(personal);
   });
 });
 
@@ -219,6 +339,23 @@ describe('ScannerController: leaving the screen', () => {
     expect(s.barcodeScanner.opened).toBe(1);
   });
 
+  it('a countdown running when the screen is left stops: the camera does not reopen over another screen', async () => {
+    const s = await setup({ printOnScan: true });
+    s.controller.handleInternalScannerClick();
+    await vi.advanceTimersByTimeAsync(0);
+    s.barcodeScanner.answer({ text: 'A1', cancelled: false });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.controller.state.reopenExternalScannerCountDownShown).toBe(true);
+    s.controller.state.externalScanner.data = 'U1';
+    s.controller.leave();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.barcodeScanner.opened).toBe(1);
+    expect(s.controller.state.reopenExternalScannerCountDownShown).toBe(false);
+    expect(s.controller.state.reopenExternalScannerTimeLeft).toBe(2);
+    // a code typed before leaving is still looked up
+    expect(s.lookups).toEqual(['A1', 'U1']);
+  });
+
   it('back goes to the dispatch list', async () => {
     const s = await setup();
     s.controller.handleBackClick();
@@ -250,5 +387,27 @@ describe('waitingReportsText', () => {
 
   it('takes the general form for a language tag the runtime does not know', () => {
     expect(waitingReportsText(2, table('en'), 'not a language!')).toBe('2 scan reports waiting to be sent');
+  });
+});
+
+describe('ScannerController: the platform cannot be reached', () => {
+  it('keeps the code for later and says so; a real not-found stays "Item Not Found"', async () => {
+    const s = await setup();
+    await s.controller.handleTrackClick();
+    await s.type('OFFLINE');
+    expect(s.controller.state.state).toBe('kept');
+    expect(s.kept).toEqual([{ code: 'OFFLINE', action: 1, manual: false }]);
+    expect(s.controller.state.externalScanner.data).toBe('');
+    await s.type('NOPE');
+    expect(s.controller.state.state).toBe('not_found');
+    expect(s.kept).toHaveLength(1);
+  });
+
+  it('keeps a code whose lookup ends after the screen has gone', async () => {
+    const s = await setup();
+    await s.type('SLOW');
+    s.controller.destroy();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.kept).toEqual([{ code: 'SLOW', action: 0, manual: false }]);
   });
 });

@@ -5,7 +5,11 @@ import type { Analytics, Overlays } from '../../platform/ports';
 import type { Logger } from '../../services/log/Logger';
 import { SCANNING_ROLE, type ScanData, type ScanRecord } from '../../services/models';
 import type { PrintConfirmationService } from '../../services/scans/PrintConfirmationService';
+import type { KeptCode } from '../../services/scans/ScanReportOutbox';
 import type { ScanService } from '../../services/scans/ScanService';
+import { indentedJson, scanForLog } from '../../services/scans/scanLog';
+
+export { waitingReportsText } from './waitingReports';
 
 export const states = {
   idle: 'idle',
@@ -14,6 +18,7 @@ export const states = {
   found_not_assigned: 'found_not_assigned',
   returning_to_hub: 'returning_to_hub',
   not_found: 'not_found',
+  kept: 'kept',
 } as const;
 export type ScannerState = keyof typeof states;
 
@@ -28,12 +33,34 @@ export const STATE_VIEW: Record<ScannerState, { icon: 'none' | 'scanning' | 'che
   found_not_assigned: { icon: 'check', text: 'SCANNER.ITEM_FOUND' },
   returning_to_hub: { icon: 'check', text: 'SCANNER.ITEM_FOUND' },
   not_found: { icon: 'cross', text: 'SCANNER.ITEM_NOT_FOUND' },
+  kept: { icon: 'none', text: 'SCANNING.SCAN_KEPT' },
 };
 
 type Timer = unknown;
 
+/** A code taken from the input, with where it came from. */
+interface TakenCode {
+  read: string;
+  internal: boolean;
+  manual: boolean;
+}
+
+/**
+ * The code in a text read from the input: its first double quote is dropped and, when there is
+ * another, its last one too (the closing quote of a code that a scanner sends quoted).
+ */
+function codeOf(read: string): string {
+  const first = read.indexOf('"');
+  if (first < 0) return read;
+  const last = read.lastIndexOf('"');
+  if (last === first) return read.slice(0, first) + read.slice(first + 1);
+  return read.slice(0, first) + read.slice(first + 1, last) + read.slice(last + 1);
+}
+
 export interface ScannerDeps {
-  scanService: Pick<ScanService, 'findScanByCode' | 'trackScan' | 'registerResume' | 'unregisterResume'> & Partial<Pick<ScanService, 'findCachedScan'>>;
+  scanService: Pick<ScanService, 'findScanByCode' | 'trackScan' | 'registerResume' | 'unregisterResume'> & Partial<Pick<ScanService, 'findCachedScan' | 'isUnreachable'>>;
+  /** Keeps a code whose lookup got no reply of the platform, to look up and report later. */
+  keepScan?: (kept: KeptCode) => Promise<void>;
   bixolonPrinterService: { printLabel(scanData: ScanData, scanText?: string, scanFormat?: string): Promise<unknown> };
   printConfirmationService: Pick<PrintConfirmationService, 'getPrintOnScan' | 'setPrintOnScan' | 'getScanSound'>;
   barcodeScanner: BarcodeScannerPort;
@@ -79,6 +106,10 @@ export class ScannerController {
   focusInput: () => void = () => undefined;
 
   private timer: Timer | null = null;
+  private entryFocus: Timer | null = null;
+  /** Codes that came while a lookup was under way, in their order. */
+  private waitingCodes: TakenCode[] = [];
+  private lookingUp = false;
   private reopenExternalScannerTimeOut: Timer | null = null;
   private manualEntry = false;
   private sound = true;
@@ -110,6 +141,11 @@ export class ScannerController {
   _handleScanStringChange(value: string | null | undefined, old: string | null | undefined): void {
     if (this.destroyed || value === old || !value) return;
     this.deps.analytics.trackEvent(CATEGORY, 'externalScanner.data', 'change');
+    this.settle();
+  }
+
+  /** (Re)starts the settle timer: the input's text is taken once no character came for 100 ms. */
+  private settle(): void {
     this.cancel(this.timer);
     this.timer = this.later(this.state.timeout, () => {
       this.timer = null;
@@ -118,42 +154,78 @@ export class ScannerController {
     });
   }
 
+  /**
+   * A code from the dialog or the camera goes into the input and settles like typed text; the same
+   * text as the input's fires no change, so it settles all the same and its flag goes with it.
+   */
+  private giveCode(text: string): void {
+    if (this.state.externalScanner.data === text) this.settle();
+    else this.state.externalScanner.data = text;
+  }
+
+  /**
+   * Takes the settled code and empties the input at once, so that the scanner's next code starts
+   * afresh; a code that comes while a lookup is under way is looked up after it.
+   */
   async setInput(): Promise<void> {
     if (this.destroyed) return;
-    const { state, deps } = this;
+    const { state } = this;
     this.refocus();
     state.state = 'scanning';
-    const read = state.externalScanner.data;
-    const code = read.replace('"', '');
-    const internal = state.usingInternalScanner;
+    const taken: TakenCode = { read: state.externalScanner.data, internal: state.usingInternalScanner, manual: this.manualEntry };
     state.usingInternalScanner = false;
-    const manual = this.manualEntry;
     this.manualEntry = false;
+    state.externalScanner.data = '';
+    if (this.lookingUp) {
+      this.waitingCodes.push(taken);
+      return;
+    }
+    await this.lookUpInTurn(taken);
+  }
+
+  private async lookUpInTurn(taken: TakenCode): Promise<void> {
+    this.lookingUp = true;
+    try {
+      await this.lookUp(taken);
+    } finally {
+      this.lookingUp = false;
+      const next = this.waitingCodes.shift();
+      if (next && !this.destroyed) void this.lookUpInTurn(next);
+    }
+  }
+
+  private async lookUp({ read, internal, manual }: TakenCode): Promise<void> {
+    const { state, deps } = this;
+    state.state = 'scanning';
+    const code = codeOf(read);
     const prefix = `ScannerController ScanService.findScanByCode - action [${state.action}]`;
     deps.log.info(`${prefix}calling, isInternalScanner=${internal}, scanCode=${code}`);
     let record: ScanRecord;
     try {
       // a cached code is answered in the same turn, so the screen shows it in the next frame
       record = deps.scanService.findCachedScan?.(code) ?? await deps.scanService.findScanByCode(code);
-    } catch {
+    } catch (reason) {
+      // no reply of the platform: the code is kept, even if the screen has gone meanwhile
+      const kept = !!deps.keepScan && deps.scanService.isUnreachable?.(reason) === true;
+      if (kept) void deps.keepScan?.({ code, action: state.action, manual });
       if (!this.destroyed) {
-        state.state = 'not_found';
+        state.state = kept ? 'kept' : 'not_found';
         this.signal('not_found');
       }
-      this.ended();
+      this.ended(read);
       return;
     }
     if (this.destroyed) return;
     try {
       this.found(record, code, read, internal, manual, prefix);
     } finally {
-      this.ended();
+      this.ended(read);
     }
   }
 
   private found(record: ScanRecord, code: string, read: string, internal: boolean, manual: boolean, prefix: string): void {
     const { state, deps } = this;
-    deps.log.info(`${prefix}found scan by code: ${code}, result: ${indented(record)}`);
+    deps.log.info(`${prefix}found scan by code: ${code}, result: ${indentedJson(scanForLog(record))}`);
     state.taskDriverName = record.task_user_name ?? null;
     state.taskDueDate = record.scheduled_at ?? null;
     state.taskPriority = record.task_priority ?? null;
@@ -192,11 +264,10 @@ export class ScannerController {
     }
   }
 
-  /** Both outcomes: the text read is kept for the screen and the input is emptied. */
-  private ended(): void {
+  /** Both outcomes: the text read for this lookup is kept for the screen. */
+  private ended(read: string): void {
     if (this.destroyed) return;
-    this.state.scanString = this.state.externalScanner.data;
-    this.state.externalScanner.data = '';
+    this.state.scanString = read;
   }
 
   handleInternalScannerClick(): void {
@@ -219,11 +290,12 @@ export class ScannerController {
         // the app's own return from the camera must not empty the cache: the listener comes back a turn later
         setTimeout(() => deps.scanService.registerResume(), 0);
         if (this.destroyed) return;
-        if (result.cancelled) {
+        // a scan without text leaves nothing to look up, and no camera flag for the next code
+        if (result.cancelled || !result.text) {
           state.usingInternalScanner = false;
           return;
         }
-        state.externalScanner.data = result.text;
+        this.giveCode(result.text);
       }, (error: unknown) => {
         setTimeout(() => deps.scanService.registerResume(), 0);
         if (this.destroyed) return;
@@ -311,10 +383,39 @@ export class ScannerController {
     state.manual.text = text ?? '';
     if (state.manual.text) {
       this.manualEntry = true;
-      state.externalScanner.data = state.manual.text;
+      this.giveCode(state.manual.text);
     }
     this.refocus();
     state.manual.text = '';
+  }
+
+  /**
+   * Each entry to the screen, the first and every later one: the last result is no longer shown,
+   * and the input takes the focus 500 ms later, once the screen is on show.
+   */
+  enter(): void {
+    if (this.destroyed) return;
+    if (!this.lookingUp) this.state.state = 'idle';
+    this.cancel(this.entryFocus);
+    this.entryFocus = this.later(500, () => {
+      this.entryFocus = null;
+      this.refocus();
+    });
+  }
+
+  /**
+   * The screen is left but its view is kept for the next visit: the camera's re-open countdown
+   * stops, so it never opens the camera over another screen, and no entry focus is pending. A code
+   * already typed is still looked up and reported.
+   */
+  leave(): void {
+    const { state } = this;
+    this.cancel(this.reopenExternalScannerTimeOut);
+    this.cancel(this.entryFocus);
+    this.reopenExternalScannerTimeOut = null;
+    this.entryFocus = null;
+    state.reopenExternalScannerTimeLeft = this.REOPEN_EXTERNAL_SCANNER_TIME;
+    state.reopenExternalScannerCountDownShown = false;
   }
 
   handleBackClick(): void {
@@ -342,8 +443,11 @@ export class ScannerController {
     this.destroyed = true;
     this.cancel(this.timer);
     this.cancel(this.reopenExternalScannerTimeOut);
+    this.cancel(this.entryFocus);
     this.timer = null;
     this.reopenExternalScannerTimeOut = null;
+    this.entryFocus = null;
+    this.waitingCodes = [];
     this.scope.stop();
   }
 
@@ -376,27 +480,4 @@ export class ScannerController {
     if (timer === null || timer === undefined) return;
     (this.deps.clearTimer ?? ((t: Timer) => clearTimeout(t as ReturnType<typeof setTimeout>)))(timer);
   }
-}
-
-function indented(value: unknown): string {
-  try {
-    return JSON.stringify(value ?? null, null, 2);
-  } catch {
-    return String(value);
-  }
-}
-
-/**
- * The notice of reports still to be sent: the count, then the text of the count's plural form in
- * the user's language (one, few, or many and the rest).
- */
-export function waitingReportsText(count: number, t: (key: string) => string, language: string): string {
-  let form: Intl.LDMLPluralRule = 'other';
-  try {
-    form = new Intl.PluralRules(language).select(count);
-  } catch {
-    // a language tag the runtime does not know takes the general form
-  }
-  const key = form === 'one' ? 'ONE' : form === 'few' || form === 'two' ? 'FEW' : 'MANY';
-  return `${count} ${t(`SCANNING.WAITING_REPORTS_${key}`)}`;
 }

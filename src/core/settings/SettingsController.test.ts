@@ -56,6 +56,34 @@ describe('SettingsController', () => {
     expect(await s.store.get('scanSound')).toBe(false);
   });
 
+  it.each<[string, 'printOnScan' | 'scanSound', Record<string, boolean>, boolean]>([
+    ['print on scan, stored off', 'printOnScan', { printOnScan: false }, true],
+    ['print on scan, never stored', 'printOnScan', {}, true],
+    ['print on scan, stored on', 'printOnScan', { printOnScan: true }, false],
+    ['the scan sound, stored on', 'scanSound', { scanSound: true }, false],
+    ['the scan sound, never stored', 'scanSound', {}, false],
+  ])('a toggle moved before the stored value is read keeps the move and stores it (%s)', async (_name, key, stored, moved) => {
+    const store = new MemoryStore();
+    for (const [k, v] of Object.entries(stored)) await store.set(k, v);
+    // the reads are answered only when the test lets them go
+    const held: (() => void)[] = [];
+    const get = store.get.bind(store);
+    store.get = ((k: string) => new Promise((resolve) => { held.push(() => resolve(get(k))); })) as typeof store.get;
+    const controller = new SettingsController({
+      printConfirmationService: new PrintConfirmationService(store),
+      scanService: { getLastCacheRefreshTime: () => null, buildScansCache: () => Promise.resolve({ success: true as const }) },
+      bus: createEventBus(), overlays: new FakeOverlays(), analytics: new FakeAnalytics(),
+      log: { info: () => undefined }, t: (k) => k, go: () => undefined,
+    });
+
+    controller.settings[key] = moved;
+    held.splice(0).forEach((release) => release());
+    await flush();
+
+    expect(controller.settings[key]).toBe(moved);
+    expect(await get(key)).toBe(moved);
+  });
+
   it('a refresh shows the build time; a clear switches back to empty', async () => {
     const s = await setup();
     await s.controller.refreshScansCache();

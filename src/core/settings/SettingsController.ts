@@ -32,7 +32,10 @@ export class SettingsController {
     this.settings.lastScansCacheRefreshTime = this.deps.scanService.getLastCacheRefreshTime();
   };
   private readonly scope: EffectScope = effectScope(true);
-  private loaded = { printOnScan: false, scanSound: false };
+  /** The toggles the user has moved: a stored value read afterwards does not undo the move. */
+  private readonly moved = { printOnScan: false, scanSound: false };
+  /** A stored value is being shown: it is not written back. */
+  private showingStored = false;
   private destroyed = false;
 
   constructor(private readonly deps: SettingsDeps) {
@@ -41,22 +44,31 @@ export class SettingsController {
     deps.bus.on('scans cache updated', this.onCacheUpdated);
     this.scope.run(() => {
       watch(() => this.settings.printOnScan, (value, old) => {
-        if (value === old || !this.loaded.printOnScan) return;
+        if (value === old || this.showingStored) return;
+        this.moved.printOnScan = true;
         void deps.printConfirmationService.setPrintOnScan(value === true);
       }, { flush: 'sync' });
       watch(() => this.settings.scanSound, (value, old) => {
-        if (value === old || !this.loaded.scanSound) return;
+        if (value === old || this.showingStored) return;
+        this.moved.scanSound = true;
         void deps.printConfirmationService.setScanSound(value);
       }, { flush: 'sync' });
     });
     void deps.printConfirmationService.getPrintOnScan().then((stored) => {
-      if (stored !== null && this.settings.printOnScan === undefined) this.settings.printOnScan = stored;
-      this.loaded.printOnScan = true;
+      if (stored !== null && !this.moved.printOnScan) this.showStored(() => { this.settings.printOnScan = stored; });
     });
     void deps.printConfirmationService.getScanSound().then((on) => {
-      this.settings.scanSound = on;
-      this.loaded.scanSound = true;
+      if (!this.moved.scanSound) this.showStored(() => { this.settings.scanSound = on; });
     });
+  }
+
+  private showStored(apply: () => void): void {
+    this.showingStored = true;
+    try {
+      apply();
+    } finally {
+      this.showingStored = false;
+    }
   }
 
   async refreshScansCache(): Promise<void> {

@@ -39,6 +39,9 @@ export abstract class TaskScreen<S extends TaskScreenState = TaskScreenState> {
   abstract readonly state: S;
   protected readonly scope: EffectScope = effectScope(true);
   protected destroyed = false;
+  /** Whether a load behind the overlay has begun, and whether the screen has been entered. */
+  private loadedBehindOverlay = false;
+  private entered = false;
   /** The name that starts this screen's log lines. */
   protected abstract readonly origin: string;
 
@@ -60,18 +63,28 @@ export abstract class TaskScreen<S extends TaskScreenState = TaskScreenState> {
     return taskIdOf(this.base.taskId);
   }
 
-  /** Each entry into the screen reloads the order, without the overlay. */
+  /**
+   * Each entry into the screen reloads the order, without the overlay. The first entry's reload
+   * goes with the load behind the overlay begun at creation: when both fail, that load's alert
+   * alone tells it.
+   */
   enter(): Promise<boolean> {
-    return this.doRefresh();
+    const first = !this.entered;
+    this.entered = true;
+    return this.reload(undefined, first && this.loadedBehindOverlay);
   }
 
   /** Reloads the order; on failure the order shown stays and an alert says so. Ends the indicator when one is given. */
-  async doRefresh(refresher?: { complete(): unknown }): Promise<boolean> {
+  doRefresh(refresher?: { complete(): unknown }): Promise<boolean> {
+    return this.reload(refresher, false);
+  }
+
+  private async reload(refresher: { complete(): unknown } | undefined, quiet: boolean): Promise<boolean> {
     const { log, t } = this.base;
     log.info(`${this.origin}.doRefresh`);
     const task = await this.fetch();
     if (task) this.state.task = task;
-    else this.alert(t('TASK.FAILED_REFRESHING_TASK'));
+    else if (!quiet) this.alert(t('TASK.FAILED_REFRESHING_TASK'));
     try {
       refresher?.complete();
     } catch {
@@ -88,6 +101,7 @@ export abstract class TaskScreen<S extends TaskScreenState = TaskScreenState> {
 
   protected async loadBehindOverlay(): Promise<void> {
     const { overlays, t } = this.base;
+    this.loadedBehindOverlay = true;
     await overlays.showLoading(t('TASK.LOADING_TASK')).catch(() => undefined);
     const task = await this.fetch();
     if (task) this.state.task = task;

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRINTER_SETTINGS, type PrinterDriver } from '../../platform/printer';
 import { FakeBridge, FakeOverlays } from '../../platform/testing/fakes';
 import { FakePrinterDriver, type BufferedPiece } from '../../platform/testing/printerFakes';
@@ -19,14 +19,19 @@ const scanData: ScanData = {
   user_tasks_count: 12,
 };
 
-function setup(options: { platform?: string; driver?: FakePrinterDriver | null } = {}) {
+const FAILED_TEXT: Record<string, string> = { 'GLOBAL.PRINT_FAILED': 'The label could not be printed.' };
+
+function setup(options: { platform?: string; driver?: FakePrinterDriver | null; timeoutMs?: number } = {}) {
   const bridge = new FakeBridge();
   bridge.platform = options.platform ?? 'Android';
   const overlays = new FakeOverlays();
   const log = recordingLog();
-  const html = { print: vi.fn() };
+  const html = { print: vi.fn(async (_data: unknown) => true) };
   const state: { driver: PrinterDriver | null } = { driver: options.driver === undefined ? new FakePrinterDriver() : options.driver };
-  const service = new BixolonPrinterService(bridge, () => state.driver, overlays, log, html);
+  const service = new BixolonPrinterService(bridge, () => state.driver, overlays, log, html, {
+    timeoutMs: options.timeoutMs,
+    t: (key) => FAILED_TEXT[key] ?? key,
+  });
   return { service, bridge, overlays, log, html, state, driver: state.driver as FakePrinterDriver };
 }
 
@@ -34,6 +39,19 @@ const lineOf = (piece: BufferedPiece | undefined) => (piece?.kind === 'line' ? p
 
 /** Lets queued promise callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('BixolonPrinterService.printLabel log', () => {
+  it('names the label by its codes and numbers, without the driver, the customer or the address', async () => {
+    const { service, log } = setup();
+    const record = { ...scanData, scan_string: 'ABC-123', task_id: 7, inventory_id: 8, customer_name: 'Carla Customer', customer_phone: '+1 555 0100' };
+    await service.printLabel(record, 'ABC-123');
+    const line = log.lines.find(([, text]) => text.startsWith('BixolonPrinterService.printLabel: printing with scanData='));
+    expect(line?.[1]).toContain('"scan_string": "ABC-123"');
+    expect(line?.[1]).toContain('"task_priority": 3');
+    const all = log.lines.map(([, text]) => text).join('\n');
+    for (const personal of ['jane doe', 'Main Street', 'Carla', '555']) expect(all).not.toContain(personal);
+  });
+});
 
 describe('BixolonPrinterService.printLabel on the printer', () => {
   it('adds lines 1 to 8, prints the barcode by its own command, then adds line 9 and prints the buffer', async () => {
@@ -127,11 +145,11 @@ describe('BixolonPrinterService.printLabel on the printer', () => {
     expect(log.lines).toContainEqual(['error', 'BixolonPrinterService._printBarcode: Failed to print bar code, error={\n  "message": "paper out"\n}']);
   });
 
-  it('a failed print of the text rejects with "Print failed" after the toast', async () => {
+  it('a failed print of the text rejects with "Print failed" and tells it with a toast', async () => {
     const { service, driver, log, overlays } = setup();
     driver.textError = { message: 'no printer' };
     await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
-    expect(overlays.toasts).toEqual(['Printing']);
+    expect(overlays.toasts).toEqual(['Printing', 'The label could not be printed.']);
     expect(log.lines).toContainEqual(['error', 'BixolonPrinterService.printLabel: printText: Failed to print, error={\n  "message": "no printer"\n}']);
   });
 
@@ -144,12 +162,12 @@ describe('BixolonPrinterService.printLabel on the printer', () => {
     await expect(service.printLabel(scanData)).resolves.toBe('Print done');
   });
 
-  it('logs the label data as indented JSON, then the printer path and the barcode call', async () => {
+  it('logs the label data as indented JSON (numbers and times only), then the printer path and the barcode call', async () => {
     const { service, log } = setup();
     await service.printLabel(scanData, 'ABC', 'CODE_128');
     const info = log.lines.filter(([level]) => level === 'info').map(([, line]) => line);
     expect(info).toEqual([
-      `BixolonPrinterService.printLabel: printing with scanData=${JSON.stringify(scanData, null, 2)}`,
+      'BixolonPrinterService.printLabel: printing with scanData={\n  "task_priority": 3,\n  "user_tasks_count": 12,\n  "scheduled_at": "2024-05-01T10:00:00Z"\n}',
       'BixolonPrinterService.printLabel: we have bixolon, printing with it',
       'BixolonPrinterService.printLabel: calling _printBarcode, scanText=ABC, scanFormat=CODE_128',
       'BixolonPrinterService._printBarcode: Printed bar code',
@@ -191,9 +209,18 @@ describe('BixolonPrinterService refusals and the HTML path', () => {
     expect(log.lines).toEqual([['error', 'BixolonPrinterService.printLabel failed finding a driver for a task']]);
   });
 
-  it('without a driver hands the label to the HTML printer and resolves "Print done" at once', async () => {
+  it('without a driver hands the label to the HTML printer and resolves "Print done" once it is printed', async () => {
     const { service, html, overlays } = setup({ driver: null });
-    await expect(service.printLabel(scanData, 'ABC', 'EAN_13')).resolves.toBe('Print done');
+    let handOver: (printed: boolean) => void = () => undefined;
+    html.print.mockImplementation(() => new Promise<boolean>((resolve) => { handOver = resolve; }));
+    let result: string | undefined;
+    void service.printLabel(scanData, 'ABC', 'EAN_13').then((value) => { result = value; });
+    await settle();
+    expect(result).toBeUndefined();
+    expect(overlays.toasts).toEqual(['Printing']);
+    handOver(true);
+    await settle();
+    expect(result).toBe('Print done');
     expect(html.print).toHaveBeenCalledWith({
       templateUrl: PRINT_LABEL_TEMPLATE_URL,
       task_user_name: 'jane doe',
@@ -202,6 +229,14 @@ describe('BixolonPrinterService refusals and the HTML path', () => {
       destination: '1 Main Street',
     });
     expect(overlays.toasts).toEqual(['Printing']);
+  });
+
+  it('an HTML label that cannot be printed rejects with "Print failed" and tells it with a toast', async () => {
+    const { service, html, overlays, log } = setup({ driver: null });
+    html.print.mockResolvedValue(false);
+    await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
+    expect(overlays.toasts).toEqual(['Printing', 'The label could not be printed.']);
+    expect(log.lines).toContainEqual(['error', 'BixolonPrinterService.printLabel: the HTML label was not printed']);
   });
 
   it('tests for the driver at each label', async () => {
@@ -276,6 +311,52 @@ describe('BixolonPrinterService labels in quick succession', () => {
     await expect(second).resolves.toBe('Print done');
     expect(driver.printed).toHaveLength(1);
     expect(driver.printed[0]).toHaveLength(9);
+  });
+});
+
+describe('BixolonPrinterService printer calls that never answer', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  /** The outcome of a label, or 'pending' while it has none. */
+  function outcome(label: Promise<string>) {
+    let value = 'pending';
+    label.then((done) => { value = done; }, (failure: unknown) => { value = `rejected ${String(failure)}`; });
+    return () => value;
+  }
+
+  it('a print of the text without an answer fails its label after 30000 ms, with a toast, and the next label prints', async () => {
+    vi.useFakeTimers();
+    const { service, driver, overlays, log } = setup();
+    const printText = driver.printText.bind(driver);
+    // the stalled call has taken the buffer, as every print of the text does, and never answers
+    driver.printText = () => { driver.buffer = []; return new Promise<void>(() => undefined); };
+    const first = outcome(service.printLabel({ ...scanData, task_user_name: 'first' }));
+    const second = outcome(service.printLabel({ ...scanData, task_user_name: 'second' }));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(first()).toBe('pending');
+    driver.printText = printText;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first()).toBe('rejected Print failed');
+    expect(second()).toBe('Print done');
+    expect(driver.printed.map((label) => lineOf(label[1])?.text)).toEqual(['second']);
+    expect(overlays.toasts).toEqual(['Printing', 'Printing', 'The label could not be printed.']);
+    expect(log.lines.filter(([level]) => level === 'error').map(([, line]) => line)).toEqual([
+      'BixolonPrinterService.printLabel: printText: Failed to print, error={\n  "name": "PrinterTimeout",\n  "message": "printText gave no answer within 30000 ms"\n}',
+    ]);
+  });
+
+  it('a barcode without an answer is given up after the set time-out, and the label prints without it', async () => {
+    vi.useFakeTimers();
+    const driver = new FakePrinterDriver();
+    driver.holdBarcodes = true;
+    const { service, log } = setup({ driver, timeoutMs: 5000 });
+    const label = outcome(service.printLabel(scanData, 'ABC'));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(driver.printed).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(label()).toBe('Print done');
+    expect(driver.printed).toHaveLength(1);
+    expect(log.lines).toContainEqual(['error', 'BixolonPrinterService._printBarcode: Failed to print bar code, error={\n  "name": "PrinterTimeout",\n  "message": "printBarcode gave no answer within 5000 ms"\n}']);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type PrinterTextLine,
 } from '../../platform/printer';
 import type { ScanData } from '../models';
+import { scanForLog } from '../scans/scanLog';
 import type { PrintData } from './PrintLabelService';
 
 /** The HTML label template among the app's packaged files. */
@@ -40,7 +41,34 @@ interface Log {
 
 /** The HTML label printer, the path taken when no Bixolon driver is installed. */
 export interface HtmlLabelPrinter {
-  print(data: PrintData): void;
+  /** Resolves with true once the label has been handed over to printing, false when it failed. */
+  print(data: PrintData): Promise<boolean>;
+}
+
+/** The service's settings: the printer calls' time-out and the translation of the failure toast. */
+export interface PrinterServiceOptions {
+  /** Milliseconds a printer call may take before it counts as failed; 30000 by default. */
+  timeoutMs?: number;
+  t?: (key: string) => string;
+}
+
+/** The failure of a printer call that gave no answer within the time-out. */
+export class PrinterTimeout extends Error {
+  constructor(call: string, ms: number) {
+    super(`${call} gave no answer within ${ms} ms`);
+    this.name = 'PrinterTimeout';
+  }
+}
+
+/** The promise's outcome, or a PrinterTimeout once `ms` have passed without one. */
+function within<T>(promise: Promise<T>, call: string, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PrinterTimeout(call, ms)), ms);
+    promise.then(
+      (value) => { clearTimeout(timer); resolve(value); },
+      (error: unknown) => { clearTimeout(timer); reject(error); },
+    );
+  });
 }
 
 function textLine(text: string, fontStyle: PrinterTextLine['fontStyle'], size: 0 | 1, textAlign: PrinterTextLine['textAlign'] = 'left'): PrinterTextLine {
@@ -68,11 +96,15 @@ function numberText(value: number | null | undefined): string {
  * The driver's line buffer is shared by every label, so printer labels are printed one after
  * another: a label's lines go into the buffer only once the previous label's buffer has been
  * printed, and every print of the buffer carries exactly one label. The "Printing" toast is shown
- * when a label is asked for, whatever is still ahead of it.
+ * when a label is asked for, whatever is still ahead of it. Each printer call has a time-out, so a
+ * printer that never answers fails its label and lets the next one go; a failed label, on the
+ * printer or as HTML, is told with a toast.
  */
 export class BixolonPrinterService {
   /** The last queued printer label; the next one starts when it has ended. */
   private _queue: Promise<unknown> = Promise.resolve();
+  private readonly timeoutMs: number;
+  private readonly t: (key: string) => string;
 
   constructor(
     private readonly bridge: Pick<NativeBridge, 'deviceReady' | 'platformName'>,
@@ -80,7 +112,10 @@ export class BixolonPrinterService {
     private readonly overlays: Pick<Overlays, 'toast'>,
     private readonly log: Log,
     private readonly printLabelService: HtmlLabelPrinter,
+    options: PrinterServiceOptions = {},
   ) {
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.t = options.t ?? ((key) => key);
     void bridge.deviceReady().then(() => this._init(), () => undefined);
   }
 
@@ -102,7 +137,8 @@ export class BixolonPrinterService {
 
   /**
    * Prints a label. Resolves with "Print done"; rejects with "Print failed" when the printer
-   * reports a failure, and with no value when the label names no driver.
+   * reports a failure or gives no answer in time, or the HTML label cannot be printed (each told
+   * with a toast), and with no value when the label names no driver.
    */
   printLabel(scanData: Partial<ScanData> | null | undefined, scanText?: string | null, scanFormat?: string | null): Promise<string> {
     if (!scanData?.task_user_name) {
@@ -110,7 +146,8 @@ export class BixolonPrinterService {
       return Promise.reject(undefined);
     }
     const name = scanData.task_user_name;
-    this.log.info(`BixolonPrinterService.printLabel: printing with scanData=${asJson(scanData)}`);
+    // the log goes out with feedback e-mails: the label's codes and numbers, not its name and address
+    this.log.info(`BixolonPrinterService.printLabel: printing with scanData=${asJson(scanForLog(scanData))}`);
 
     let driver: PrinterDriver | null = null;
     try {
@@ -125,23 +162,39 @@ export class BixolonPrinterService {
       this._queue = label.catch(() => undefined);
       // the toast goes with the request, not with the label's turn in the queue
       this._toastPrinting();
-      return label;
+      return label.catch((failure: unknown) => this._failed(failure));
     }
 
     this.log.info('BixolonPrinterService.printLabel: we dont have bixolon, printing with label');
+    let printed: Promise<boolean>;
     try {
-      this.printLabelService.print({
+      printed = Promise.resolve(this.printLabelService.print({
         templateUrl: PRINT_LABEL_TEMPLATE_URL,
         task_user_name: name,
         priority: scanData.task_priority,
         tasksCount: scanData.user_tasks_count,
         destination: scanData.destination,
-      });
+      }));
     } catch (error) {
       this.log.error('BixolonPrinterService.printLabel: the HTML label could not be started', error);
+      printed = Promise.resolve(false);
     }
     this._toastPrinting();
-    return Promise.resolve('Print done');
+    return printed.then((done) => {
+      if (done === true) return 'Print done';
+      this.log.error('BixolonPrinterService.printLabel: the HTML label was not printed');
+      return this._failed('Print failed');
+    }, () => this._failed('Print failed'));
+  }
+
+  /** Tells the user that the label failed, and rejects with the failure. */
+  private _failed(failure: unknown): never {
+    try {
+      void this.overlays.toast(this.t('GLOBAL.PRINT_FAILED')).catch(() => undefined);
+    } catch {
+      // a toast that cannot be shown changes nothing about the outcome
+    }
+    throw failure;
   }
 
   /** One label on the printer: lines 1 to 8, the barcode by its own command, line 9, the print. */
@@ -178,7 +231,7 @@ export class BixolonPrinterService {
     try {
       this.log.info('BixolonPrinterService.printLabel: printBarCode finally - adding line and print text');
       driver.addLine(textLine('POWERED BY TROVIK', 'default', 0, 'right'));
-      await driver.printText({ ...PRINTER_SETTINGS });
+      await within(driver.printText({ ...PRINTER_SETTINGS }), 'printText', this.timeoutMs);
     } catch (error) {
       this.log.error(`BixolonPrinterService.printLabel: printText: Failed to print, error=${asJson(error)}`);
       throw 'Print failed';
@@ -198,14 +251,14 @@ export class BixolonPrinterService {
       return;
     }
     try {
-      await driver.printBarcode({
+      await within(driver.printBarcode({
         text,
         align: 'left',
         width: 1,
         height: 100,
         barcodeSystem: this._formatToBarCodeSystem(format),
         characterPosition: 2,
-      }, { ...PRINTER_SETTINGS });
+      }, { ...PRINTER_SETTINGS }), 'printBarcode', this.timeoutMs);
     } catch (error) {
       this.log.error(`BixolonPrinterService._printBarcode: Failed to print bar code, error=${asJson(error)}`);
       throw error;

@@ -15,12 +15,12 @@ const data: PrintData = {
   destination: '1 Main Street',
 };
 
-function setup(template: string | null = TEMPLATE) {
+function setup(template: string | null = TEMPLATE, timeoutMs?: number) {
   const http = { outstanding: 0, getText: vi.fn(async (_url: string) => template) } satisfies LabelHttp;
   const systemPrint = new FakeSystemPrint();
   const errors: string[] = [];
   const log = { error: (message: unknown) => { errors.push(String(message)); } };
-  const service = new PrintLabelService(http, log, systemPrint, BASE);
+  const service = new PrintLabelService(http, log, systemPrint, BASE, timeoutMs);
   return { service, http, systemPrint, errors };
 }
 
@@ -116,6 +116,61 @@ describe('PrintLabelService.print', () => {
   });
 });
 
+describe('PrintLabelService.print outcome', () => {
+  /** The outcome of a print, or 'pending' while it has none. */
+  function outcome(printing: Promise<boolean>) {
+    let value: boolean | 'pending' = 'pending';
+    void printing.then((printed) => { value = printed; });
+    return () => value;
+  }
+
+  it('is true once the label has been handed over to printing', async () => {
+    const { service } = setup();
+    await expect(service.print(data)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['the template cannot be loaded', (s: ReturnType<typeof setup>) => { s.http.getText.mockResolvedValue(null); }, 'PrintLabelService.print: Error loading the template file'],
+    ['the hidden frame fails', (s: ReturnType<typeof setup>) => { s.systemPrint.printInHiddenFrame = () => Promise.reject(new Error('no frame')); }, 'PrintLabelService._printHtml failed'],
+  ])('is false when %s, with the error logged', async (_name, fault, line) => {
+    const s = setup();
+    fault(s);
+    await expect(s.service.print(data)).resolves.toBe(false);
+    expect(s.errors).toEqual([line]);
+  });
+
+  it('is false after 30000 ms by default while the HTTP client stays busy, and the label is never printed later', async () => {
+    const { service, http, systemPrint, errors } = setup();
+    http.outstanding = 1;
+    const result = outcome(service.print(data));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(result()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result()).toBe(false);
+    expect(errors).toEqual(['PrintLabelService.print: the label was not printed within 30000 ms']);
+    http.outstanding = 0;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(systemPrint.framePrints).toEqual([]);
+  });
+
+  it('takes its time-out from the setting, and counts a label the plug-in holds past it as printed', async () => {
+    const { service, http, systemPrint } = setup(TEMPLATE, 5000);
+    systemPrint.installed = true;
+    systemPrint.holdPluginPrints = true;
+    http.outstanding = 1;
+    const busy = outcome(service.print(data));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(busy()).toBe(false);
+    http.outstanding = 0;
+    const held = outcome(service.print(data));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(systemPrint.pluginPrints).toHaveLength(1);
+    expect(held()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(held()).toBe(true);
+  });
+});
+
 describe('PrintLabelService._printHtml', () => {
   it('gives the print plug-in the markup itself and duplex "long", resolving when the plug-in completes', async () => {
     const { service, systemPrint } = setup();
@@ -140,7 +195,7 @@ describe('PrintLabelService._printHtml', () => {
   it('never rejects, even when the plug-in throws', async () => {
     const { service, systemPrint, errors } = setup();
     systemPrint.plugin = () => ({ print: () => { throw new Error('plug-in crashed'); } });
-    await expect(service._printHtml('<p>label</p>')).resolves.toBeUndefined();
+    await expect(service._printHtml('<p>label</p>')).resolves.toBe(false);
     expect(errors).toEqual(['PrintLabelService._printHtml failed']);
   });
 });

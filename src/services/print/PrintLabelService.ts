@@ -21,10 +21,17 @@ interface FillContext {
   values: Record<string, unknown>;
   filling: boolean;
   markup: string;
+  /** Given up at the time-out: a label not yet handed over is not printed any more. */
+  abandoned: boolean;
+  /** Handed to the print plug-in or the hidden frame. */
+  handedOver: boolean;
 }
 
 /** Time between two checks of whether a filled label may go out. */
 export const RECHECK_MS = 1000;
+
+/** The print time-out when none is given. */
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 /**
  * Prints a parcel label as HTML: fetches the template, fills it with the label's data, waits until
@@ -36,56 +43,87 @@ export class PrintLabelService {
    * @param assetBase absolute address of the app's packaged files: the template is fetched from it,
    *   and the template's pictures and fonts are addressed from it (`{{ assetBase }}`), so that they
    *   resolve in a printed page whatever screen the app shows.
+   * @param timeoutMs how long a label may take to be handed over to printing before it is given up.
    */
   constructor(
     private readonly http: LabelHttp,
     private readonly log: Log,
     private readonly systemPrint: SystemPrintPort,
     private readonly assetBase: string,
+    private readonly timeoutMs: number = DEFAULT_TIMEOUT_MS,
   ) {}
 
-  /** Starts the print and returns at once; the outcome is not reported. */
-  print(data: PrintData): void {
-    this._print(data).catch((error: unknown) => this.log.error('PrintLabelService.print failed', error));
+  /**
+   * Starts the print. Resolves with true once the label has been handed over to printing, with false
+   * when it cannot be: the template does not load, the hand-over fails, or the label is not handed
+   * over within the time-out (it is then given up, not printed later). Never rejects.
+   */
+  print(data: PrintData): Promise<boolean> {
+    const context: FillContext = { values: { ...data, assetBase: this.assetBase }, filling: true, markup: '', abandoned: false, handedOver: false };
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        // a plug-in that has the label answers when its print dialog closes, which is the user's time
+        if (context.handedOver) return resolve(true);
+        context.abandoned = true;
+        this.log.error(`PrintLabelService.print: the label was not printed within ${this.timeoutMs} ms`);
+        resolve(false);
+      }, this.timeoutMs);
+      this._print(data, context).then(
+        (printed) => { clearTimeout(timer); resolve(printed); },
+        (error: unknown) => {
+          clearTimeout(timer);
+          this.log.error('PrintLabelService.print failed', error);
+          resolve(false);
+        },
+      );
+    });
   }
 
-  private async _print(data: PrintData): Promise<void> {
+  private async _print(data: PrintData, context: FillContext): Promise<boolean> {
     const template = await this.http.getText(new URL(data.templateUrl, this.assetBase).href);
     if (template === null) {
       this.log.error('PrintLabelService.print: Error loading the template file');
-      return;
+      return false;
     }
-    let context: FillContext | null = { values: { ...data, assetBase: this.assetBase }, filling: true, markup: '' };
+    if (context.abandoned) return false;
     context.markup = fillTemplate(template, context.values);
     context.filling = false;
     await this._whenReady(context);
-    const markup = context.markup;
-    context = null;
-    void this._printHtml(markup);
+    if (context.abandoned) return false;
+    context.handedOver = true;
+    const printed = this._printHtml(context.markup);
+    context.values = {};
+    context.markup = '';
+    return printed;
   }
 
-  /** Resolves at the first check that finds the fill done and the HTTP client idle. */
+  /** Resolves at the first check that finds the fill done and the HTTP client idle, or once given up. */
   private _whenReady(context: FillContext): Promise<void> {
     return new Promise((resolve) => {
       const check = () => {
-        if (!context.filling && this.http.outstanding === 0) resolve();
+        if (context.abandoned || (!context.filling && this.http.outstanding === 0)) resolve();
         else setTimeout(check, RECHECK_MS);
       };
       check();
     });
   }
 
-  /** Hands the label's markup to printing; resolves once handed over, never rejects. */
-  async _printHtml(html: string): Promise<void> {
+  /**
+   * Hands the label's markup to printing; resolves once handed over (the plug-in's completion, or
+   * the frame's document written) with true, or with false when that failed. Never rejects.
+   */
+  async _printHtml(html: string): Promise<boolean> {
     try {
       const plugin = this.systemPrint.plugin();
       if (plugin) {
         await plugin.print(html, { duplex: 'long' });
-        return;
+        return true;
       }
       await this.systemPrint.printInHiddenFrame(html);
+      return true;
     } catch (error) {
       this.log.error('PrintLabelService._printHtml failed', error);
+      return false;
     }
   }
 }

@@ -89,12 +89,12 @@ describe('PushNotifications.setup', () => {
 
 describe('PushNotifications registration', () => {
   it.each([
-    [true, 'sent dev-1'],
-    [false, 'stored dev-1'],
-  ])('logged in %s: the id is %s', (loggedIn, outcome) => {
+    [true, ['stored dev-1', 'sent dev-1']],
+    [false, ['stored dev-1']],
+  ])('logged in %s: the id is %j', (loggedIn, outcome) => {
     const { push, tokens, lines } = setup(loggedIn);
     push.emit('registration', { registrationId: 'dev-1' });
-    expect(tokens).toEqual([outcome]);
+    expect(tokens).toEqual(outcome);
     expect(lines).toContain('debug registration ID = dev-1');
   });
 

@@ -4,7 +4,7 @@ import type { PushEvents, PushHandle, PushInitOptions, PushNotificationEvent, Pu
 export interface PushTokenRegistry {
   /** Registers the token with the server now. */
   setPushId(token: string): unknown;
-  /** Keeps the token until the next log-in. */
+  /** Keeps the token for the next log-ins. */
   storePushIdLocally(token: string): unknown;
 }
 
@@ -56,8 +56,8 @@ export function collapseKeyOf(additionalData: Record<string, unknown>): string |
 }
 
 /**
- * Push notifications: initialised once at start-up, then the registration id goes to the server
- * (or is kept until log-in), and each notification either opens its order (an alert) or hands the
+ * Push notifications: initialised once at start-up, then the registration id is kept for every
+ * log-in (and sent to the server at once when someone is logged in), and each notification either opens its order (an alert) or hands the
  * order to the acceptance queue.
  */
 export class PushNotifications {
@@ -95,8 +95,12 @@ export class PushNotifications {
     if (typeof id !== 'string' || id === '') return;
     this.deps.log.debug(`registration ID = ${id}`);
     const pushService = this.deps.pushService();
-    const outcome = this.deps.isLoggedIn() ? pushService.setPushId(id) : pushService.storePushIdLocally(id);
-    void Promise.resolve(outcome).catch((error: unknown) => this.deps.log.error('PushNotifications.registration failed', error));
+    // the id is the device's: kept for every later log-in, and sent at once when someone is logged in
+    const outcomes = [pushService.storePushIdLocally(id)];
+    if (this.deps.isLoggedIn()) outcomes.push(pushService.setPushId(id));
+    for (const outcome of outcomes) {
+      void Promise.resolve(outcome).catch((error: unknown) => this.deps.log.error('PushNotifications.registration failed', error));
+    }
   }
 
   onNotification(notification: PushNotificationEvent | null | undefined): void {

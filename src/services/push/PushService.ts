@@ -15,8 +15,8 @@ type PushApi = Pick<PlatformApi, 'registerPushToken' | 'unregisterPushToken'>;
 
 /**
  * Registers the device's push token with the server (POST /tokens/push), retrying every five
- * minutes until it succeeds or is answered 400, 401 or 404, and keeps a token that arrives while
- * nobody is logged in.
+ * minutes until it succeeds or is answered 400, 401 or 404, and keeps the device's token, which
+ * every user who logs in on the device registers.
  */
 export class PushService {
   constructor(
@@ -48,7 +48,7 @@ export class PushService {
     setTimeout(() => { void this.setPushId(token); }, PUSH_RETRY_DELAY_MS);
   }
 
-  /** Keeps a token that arrived while logged out, for the next log-in. */
+  /** Keeps the device's token for the next log-ins. */
   async storePushIdLocally(token: string): Promise<void> {
     try {
       await this.store.set(PUSH_TOKEN_KEY, token);

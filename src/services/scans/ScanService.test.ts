@@ -37,7 +37,9 @@ function setup() {
   const reports: SaveScanBody[] = [];
   const outbox = { enqueue: (b: SaveScanBody) => { reports.push(b); return Promise.resolve('success' as const); } };
   const lines: string[] = [];
-  const log = { debug: (m: unknown) => lines.push(String(m)), info: (m: unknown) => lines.push(String(m)), error: (m: unknown) => lines.push(String(m)) };
+  // each call as the feedback report writes it: texts as they are, anything else as JSON
+  const line = (...args: unknown[]) => lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(''));
+  const log = { debug: line, info: line, error: line };
   const t = (key: string) => ({ 'SCANS.EMPTY_SCAN_CODE': 'Empty scan code not found.', 'SCANS.NO_SCAN_FOUND': 'Scan not found.', 'SCANS.SCAN_FAILED': 'We could not scan this code.' }[key] ?? key);
   const service = new ScanService({ api, wsService, outbox, bridge, bus, log, t, now: () => new Date('2026-01-02T03:04:05Z') });
   const taskUpdate = (task: unknown) => handlers.get('task update')?.forEach((h) => h(task));
@@ -176,5 +178,98 @@ describe('ScanService.findCachedScan', () => {
     expect(service.findCachedScan('B')).toBeUndefined();
     expect(service.findCachedScan('')).toBeUndefined();
     expect(api.calls).toEqual(['all']);
+  });
+});
+
+describe('ScanService: lookups on an empty cache', () => {
+  it('two lookups while the cache is empty share one GET /scans', async () => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A'), rec('B')] } };
+    const [a, b] = await Promise.all([service.findScanByCode('A'), service.findScanByCode('B')]);
+    expect([a.scan_string, b.scan_string]).toEqual(['A', 'B']);
+    expect(api.calls).toEqual(['all']);
+    // once it has ended, a later build asks again
+    await service.buildScansCache();
+    expect(api.calls).toEqual(['all', 'all']);
+  });
+
+  it.each([
+    ['no reply', { ok: false, status: null, data: null }, true],
+    ['a captive portal\'s page', { ok: false, status: 200, data: null }, true],
+    ['a refusal of the platform', { ok: true, status: 200, data: { success: false, message: 'Nope' } }, false],
+    ['a JSON 500 of the platform', { ok: false, status: 500, data: { success: false } }, false],
+  ])('a build that meets %s: the platform could not be reached = %s', async (_name, reply, unreachable) => {
+    const { service, api } = setup();
+    api.all = reply as ApiResult<ScansReply>;
+    const reason: unknown = await service.findScanByCode('A').catch((r: unknown) => r);
+    expect(service.isUnreachable(reason)).toBe(unreachable);
+  });
+
+  it.each([
+    ['no reply', { ok: false, status: null, data: null }, true],
+    ['a refusal', { ok: true, status: 200, data: { success: false, message: 'Scan code not found' } }, false],
+  ])('a single-code lookup that meets %s: the platform could not be reached = %s', async (_name, reply, unreachable) => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A')] } };
+    await service.buildScansCache();
+    api.single.set('Q', reply as ApiResult<ExtractUserReply>);
+    const reason: unknown = await service.findScanByCode('Q').catch((r: unknown) => r);
+    expect(service.isUnreachable(reason)).toBe(unreachable);
+  });
+});
+
+describe('ScanService.lookUpKeptCode', () => {
+  const ASSIGNED = rec('A', { task_user_id: 9 });
+  const UNASSIGNED = rec('U', { task_user_id: null, task_user_name: '' });
+  const HUB = rec('H', { task_user_id: 9, returning_to_hub: true });
+  const body = (role: number, code: string, manual = false) => ({ task_id: 1, way_point_id: 2, scan_string: code, inventory_id: 3, scanning_role: role, manual_scan: manual });
+
+  it.each([
+    ['an assigned parcel in staging', 'A', 0, { body: body(1, 'A') }],
+    ['an assigned parcel in tracking', 'A', 1, { body: body(2, 'A') }],
+    ['an unassigned parcel in staging', 'U', 0, { body: null }],
+    ['an unassigned parcel in tracking', 'U', 1, { body: body(2, 'U') }],
+    ['a parcel returning to hub', 'H', 1, { body: null }],
+    ['an unknown code', 'Z', 0, { refused: 'Scan not found.' }],
+  ])('%s makes the report the scanner would', async (_name, code, action, outcome) => {
+    const { service, api } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [ASSIGNED, UNASSIGNED, HUB] } };
+    await expect(service.lookUpKeptCode({ code, action, manual: false })).resolves.toEqual(outcome);
+  });
+
+  it('says so when the platform still cannot be reached', async () => {
+    const { service, api } = setup();
+    api.all = { ok: false, status: null, data: null };
+    await expect(service.lookUpKeptCode({ code: 'A', action: 0, manual: true })).resolves.toEqual({ unreachable: true });
+  });
+});
+
+describe('ScanService log lines', () => {
+  // a record as the server sends it, with a customer's and a driver's details
+  const PERSONAL = { customer_name: 'Carla Customer', customer_phone: '+1 555 0100', destination: '12 Elm Street', task_user_name: 'Ann Driver' };
+  const leaks = (lines: string[]) => ['Carla', '555', 'Elm Street', 'Ann'].filter((text) => lines.join('\n').includes(text));
+
+  it.each([
+    ['a refused single code', { success: false, message: 'Scan code not found', scan: rec('Z', PERSONAL) }, 'Scan code not found'],
+    ['a single-code reply of the wrong shape', [{ success: true, scan: rec('Z', PERSONAL) }], 'list of 1'],
+  ])('%s is logged by its outcome, codes and ids', async (_case, reply, shown) => {
+    const { service, api, lines } = setup();
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('A', PERSONAL)] } };
+    await service.findScanByCode('A');
+    api.single.set('Z', { ok: true, status: 200, data: reply as ExtractUserReply });
+    await expect(service.findScanByCode('Z')).rejects.toBeDefined();
+    const failed = lines.find((l) => l.startsWith('ScanService._extractUser - failed to fetch scan code (Z) '));
+    expect(failed).toContain(shown);
+    expect(leaks(lines)).toEqual([]);
+  });
+
+  it('a refused list is logged by its outcome and its count', async () => {
+    const { service, api, lines } = setup();
+    api.all = { ok: true, status: 200, data: { success: false, message: 'Not now', scans: [rec('A', PERSONAL), rec('B', PERSONAL)] } as unknown as ScansReply };
+    await expect(service.buildScansCache()).rejects.toEqual({ success: false, message: 'Not now' });
+    const failed = lines.find((l) => l.startsWith('ScanService.buildScansCache - failed to fetch all scans - '));
+    expect(failed).toContain('"message": "Not now"');
+    expect(failed).toContain('"scans": 2');
+    expect(leaks(lines)).toEqual([]);
   });
 });

@@ -3,9 +3,10 @@ import type { EventBus } from '../eventBus';
 import type { ApiResult } from '../http/resource';
 import type { ExtractUserReply, SaveScanBody, ScansReply } from '../http/resources';
 import type { Logger } from '../log/Logger';
-import type { ScanMessages, ScanRecord } from '../models';
-import type { AttemptOutcome } from './ScanReportOutbox';
+import { SCANNING_ROLE, type ScanMessages, type ScanRecord } from '../models';
+import type { AttemptOutcome, KeptCode, KeptCodeOutcome } from './ScanReportOutbox';
 import { TemplateCache } from './messageTemplate';
+import { indentedJson, scanReplyForLog } from './scanLog';
 
 /** A rejected lookup or build. */
 export interface ScanFailure {
@@ -32,16 +33,31 @@ export interface ScanServiceDeps {
   now?: () => Date;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+/** The role a found record is reported in, in the scanner's mode (staging 0, tracking 1); null: not reported. */
+export function reportRole(record: ScanRecord, action: number): number | null {
+  if (record.returning_to_hub === true) return null;
+  if (action === 1) return SCANNING_ROLE.dispatcher_coc;
+  if (record.task_user_id === null || record.task_user_id === undefined) return null;
+  return SCANNING_ROLE.dispatcher_staging;
 }
 
-function indented(value: unknown): string {
-  try {
-    return JSON.stringify(value ?? null, null, 2);
-  } catch {
-    return String(value);
-  }
+/** The body of POST /scans for a record. */
+export function reportBody(scanningRole: number, scanData: ScanRecord, manual: boolean): SaveScanBody {
+  return {
+    task_id: scanData.task_id,
+    way_point_id: scanData.way_point_id,
+    scan_string: scanData.scan_string,
+    inventory_id: scanData.inventory_id,
+    scanning_role: scanningRole,
+    manual_scan: manual,
+  };
+}
+
+/** Failures of lookups that got no reply of the platform (none, or one that is not its JSON). */
+const unreachable = new WeakSet<object>();
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -58,6 +74,8 @@ export class ScanService {
   /** The first record of each code, in cache order. */
   private index = new Map<string, ScanRecord>();
   private readonly templates = new TemplateCache();
+  /** The full build in flight, which every lookup on the empty cache waits for. */
+  private building: Promise<{ success: true }> | null = null;
 
   constructor(private readonly deps: ScanServiceDeps) {
     this.registerResume();
@@ -74,14 +92,44 @@ export class ScanService {
     return this._findScanLocally(code).catch(() => this._extractUser(code));
   }
 
-  async buildScansCache(): Promise<{ success: true }> {
+  /** Builds the cache in full; while a build is in flight, another call gets that build. */
+  buildScansCache(): Promise<{ success: true }> {
+    this.building ??= this.build().finally(() => { this.building = null; });
+    return this.building;
+  }
+
+  /** A lookup's failure that got no reply of the platform: no reply, or one that is not its JSON. */
+  isUnreachable(reason: unknown): boolean {
+    return isRecord(reason) && unreachable.has(reason);
+  }
+
+  /** Looks a kept code up, as the scanner would, and makes the report the scanner would send. */
+  async lookUpKeptCode(kept: KeptCode): Promise<KeptCodeOutcome> {
+    let record: ScanRecord;
+    try {
+      record = await this.findScanByCode(kept.code);
+    } catch (reason) {
+      if (this.isUnreachable(reason)) return { unreachable: true };
+      const message = isRecord(reason) && typeof reason.message === 'string' && reason.message ? reason.message : this.deps.t('SCANS.NO_SCAN_FOUND');
+      return { refused: message };
+    }
+    const role = reportRole(record, kept.action);
+    if (role === null) return { body: null };
+    this.deps.log.info(`ScanService.trackScan scanningRole [${role}] scanString [${kept.code}] manual [${kept.manual}]`);
+    return { body: reportBody(role, record, kept.manual) };
+  }
+
+  private async build(): Promise<{ success: true }> {
     const { log } = this.deps;
     log.debug('ScanService.buildScansCache - fetching all scans to build scans cache');
-    const reply = await this._getScans();
+    const result = await this._getScans();
+    const reply = result?.ok ? result.data : null;
     if (!isRecord(reply) || reply.success !== true) {
-      log.debug(`ScanService.buildScansCache - failed to fetch all scans - ${indented(reply)}`);
+      log.debug(`ScanService.buildScansCache - failed to fetch all scans - ${indentedJson(scanReplyForLog(reply))}`);
       const message = isRecord(reply) && typeof reply.message === 'string' ? reply.message : this.deps.t('SCANS.SCAN_FAILED');
-      throw { success: false, message } satisfies ScanFailure;
+      const failure: ScanFailure = { success: false, message };
+      if (!isRecord(result?.data)) unreachable.add(failure);
+      throw failure;
     }
     this.fillCache(reply as ScansReply);
     this._lastCacheRefresh = this.deps.now?.() ?? new Date();
@@ -128,14 +176,7 @@ export class ScanService {
    */
   async trackScan(scanningRole: number, scanData: ScanRecord, scanString: string, manual: boolean): Promise<void> {
     this.deps.log.info(`ScanService.trackScan scanningRole [${scanningRole}] scanString [${scanString}] manual [${manual}]`);
-    const body: SaveScanBody = {
-      task_id: scanData.task_id,
-      way_point_id: scanData.way_point_id,
-      scan_string: scanData.scan_string,
-      inventory_id: scanData.inventory_id,
-      scanning_role: scanningRole,
-      manual_scan: manual,
-    };
+    const body = reportBody(scanningRole, scanData, manual);
     try {
       await this.deps.outbox.enqueue(body);
     } catch (error) {
@@ -162,8 +203,9 @@ export class ScanService {
     this._unregisterResume();
   }
 
-  _getScans(): Promise<unknown> {
-    return this.deps.api.allScans().then((result) => (result.ok ? result.data : null), () => null);
+  /** GET /scans; null when the request itself threw. */
+  _getScans(): Promise<ApiResult<ScansReply> | null> {
+    return this.deps.api.allScans().catch(() => null);
   }
 
   async _extractUser(code: string): Promise<ScanRecord> {
@@ -177,11 +219,13 @@ export class ScanService {
     }
     if (!result.ok) {
       log.debug(`ScanService._extractUser - Failed to fetch - scan code=${code}`);
-      throw { success: false } satisfies ScanFailure;
+      const failure: ScanFailure = { success: false };
+      if (!isRecord(result.data)) unreachable.add(failure);
+      throw failure;
     }
     const reply = result.data;
     if (!isRecord(reply) || reply.success !== true || !isRecord(reply.scan)) {
-      log.error(`ScanService._extractUser - failed to fetch scan code (${code}) `, reply);
+      log.error(`ScanService._extractUser - failed to fetch scan code (${code}) `, scanReplyForLog(reply));
       throw isRecord(reply) ? reply : { success: false };
     }
     if (isRecord(reply.messages)) this._messages = reply.messages;

@@ -52,7 +52,7 @@ function setup(answers: Record<string, Answer | Answer[]> = {}) {
   const go = vi.fn();
   const make = () => new AuthenticationService({
     api, http, store: platform.store, secrets: platform.secrets, appState, overlays: platform.overlays,
-    analytics: platform.analytics, log, translations, pushService: () => push, go,
+    analytics: platform.analytics, log, translations, pushService: () => push, startOver: go,
   });
   /** The messages of the log lines, without stamps. */
   const lines = () => ring.logs.map((entry) => {
@@ -248,13 +248,14 @@ describe('AuthenticationService.logout', () => {
     return { s, auth };
   }
 
-  it('unregisters the push token, ends the session with its headers still set, clears everything and ends on login', async () => {
+  it('unregisters the push token, ends the session with its headers still set, clears all but the device\'s push token and ends on login', async () => {
     const { s, auth } = await loggedIn({ 'DELETE /tokens/push': { status: 200, body: { success: true } }, 'DELETE /tokens/': { status: 200, body: {} } });
     await auth.logout();
 
     expect(s.sent.map((r) => r.key)).toEqual(['DELETE /tokens/push', 'DELETE /tokens/']);
     expect(s.sent[1]!.headers).toMatchObject({ Authorization: `Token token=${TOKEN}`, 'x-ov-user-email': DISPATCHER.email });
-    expect(s.platform.store.data.size).toBe(0);
+    expect([...s.platform.store.data.keys()]).toEqual(['push_token']);
+    expect(await s.platform.store.get('push_token')).toBe('reg-1');
     expect(s.platform.secrets.data.size).toBe(0);
     expect(s.http.defaultHeaders()).toMatchObject({ Authorization: '', 'x-ov-user-email': '' });
     expect(s.appState.isLoggedIn).toBe(false);
@@ -265,6 +266,24 @@ describe('AuthenticationService.logout', () => {
     expect(s.platform.analytics.events).toContainEqual(['AuthenticationService', 'logout', 'called']);
     expect(s.lines()).toContain('AuthenticationService.logout user: [101] ');
     expect(s.lines()).not.toContain('AuthenticationService.logout user: [101] deletePushId failed');
+  });
+
+  it('registers the device\'s push token for the next user who logs in, with that user\'s headers', async () => {
+    const ADMIN: User = { ...DISPATCHER, id: 103, name: 'Alex Kim', email: 'admin@demo.test', authentication_token: 'tok-admin-5d21', admin: true, dispatcher: false };
+    const { s, auth } = await loggedIn({
+      'POST /tokens/': [{ status: 200, body: DISPATCHER }, { status: 200, body: ADMIN }],
+      'DELETE /tokens/push': { status: 200, body: { success: true } }, 'DELETE /tokens/': { status: 200, body: {} },
+      'POST /tokens/push': { status: 200, body: {} },
+    });
+    expect(auth.currentUser()?.id).toBe(101);
+    await auth.logout();
+    expect(await auth.login({ email: ADMIN.email, password: 'admin pw' })).toBe(true);
+    expect(auth.currentUser()?.id).toBe(103);
+
+    await vi.waitFor(() => expect(s.sent.map((r) => r.key)).toContain('POST /tokens/push'));
+    const registration = s.sent.find((r) => r.key === 'POST /tokens/push')!;
+    expect(registration.body).toEqual({ token: 'reg-1' });
+    expect(registration.headers).toMatchObject({ Authorization: 'Token token=tok-admin-5d21', 'x-ov-user-email': 'admin@demo.test' });
   });
 
   it('closes every overlay once the user is logged out, before moving to login', async () => {
@@ -285,7 +304,7 @@ describe('AuthenticationService.logout', () => {
     const { s, auth } = await loggedIn({ 'DELETE /tokens/push': answer, 'DELETE /tokens/': 'drop' });
     await auth.logout();
     expect(s.lines()).toContain('AuthenticationService.logout user: [101] deletePushId failed');
-    expect(s.platform.store.data.size).toBe(0);
+    expect([...s.platform.store.data.keys()]).toEqual(['push_token']);
     expect(s.platform.secrets.data.size).toBe(0);
     expect(s.appState.isLoggedIn).toBe(false);
     expect(s.go).toHaveBeenCalledWith('login');
@@ -307,7 +326,7 @@ describe('AuthenticationService.logout', () => {
       expect(done).toBe(true);
       expect(s.sent.map((r) => r.key)).toEqual(['DELETE /tokens/push', 'DELETE /tokens/']);
       expect(s.lines()).toContain('AuthenticationService.logout user: [101] deletePushId failed');
-      expect(s.platform.store.data.size).toBe(0);
+      expect([...s.platform.store.data.keys()]).toEqual(['push_token']);
       expect(s.platform.secrets.data.size).toBe(0);
       expect(s.http.defaultHeaders()).toMatchObject({ Authorization: '', 'x-ov-user-email': '' });
       expect(s.appState.isLoggedIn).toBe(false);

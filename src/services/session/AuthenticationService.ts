@@ -43,8 +43,8 @@ export interface AuthenticationDeps {
   log: Logger;
   translations: LanguageSwitch;
   pushService: () => PushService;
-  /** Moves to a navigation state by name. */
-  go: (name: string) => void;
+  /** Moves to a navigation state by name on a new page stack: every screen shown before is destroyed. */
+  startOver: (name: string) => void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -245,9 +245,10 @@ export class AuthenticationService {
     log.info(prefix);
 
     // the server is given the HTTP client's time-out, no more: the rest of log-out is local
+    const pushService = this.deps.pushService();
     let reply: ApiResult<SuccessReply> | null = null;
     try {
-      reply = await within(this.deps.pushService().deletePushId(), http.timeoutMs);
+      reply = await within(pushService.deletePushId(), http.timeoutMs);
     } catch {
       reply = null;
     }
@@ -261,6 +262,9 @@ export class AuthenticationService {
     else if (appState._currentUser?.authentication_token) void this.deps.api.logout();
     appState.session = null;
 
+    // the push registration id is the device's, not the user's: the one key kept across the
+    // clearing, so that the next user to log in on this device is registered for pushes too
+    const pushToken = await pushService.getPushIdFromLocal();
     for (const store of new Set([this.deps.store, this.deps.secrets])) {
       try {
         await store.clear();
@@ -268,13 +272,15 @@ export class AuthenticationService {
         log.error(`${prefix}could not clear the store`, String(error));
       }
     }
+    if (pushToken) await pushService.storePushIdLocally(pushToken);
     http.setDefaultHeader('Authorization', '');
     http.setDefaultHeader('x-ov-user-email', '');
     appState._currentUser = null;
     appState.isLoggedIn = false;
     // nothing of the last user stays on screen: dialogs, alerts, popovers, the loading overlay
     void this.deps.overlays.dismissAll();
-    this.deps.go('login');
+    // the next user's screens are all created afresh: none of the last user's stays in the page
+    this.deps.startOver('login');
   }
 
   private alert(title: string, message: string): void {

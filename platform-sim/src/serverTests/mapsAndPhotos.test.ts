@@ -1,32 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type PlatformSim, startPlatformSim } from './server.js';
+import { describe, expect, it } from 'vitest';
+import { control, headers, sim, useSim } from './harness.js';
 
-let sim: PlatformSim;
-let headers: Record<string, string>;
-
-async function control(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${sim.url}/__control${path}`, {
-    method,
-    ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-beforeAll(async () => {
-  sim = await startPlatformSim({ port: 0, seed: 7, mode: 'test', password: 'test-password' });
-  const account = sim.accounts.find((a) => a.key === 'dispatcher')!;
-  const res = await fetch(`${sim.url}/tokens/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password, remember_me: true }),
-  });
-  const user = (await res.json()) as { authentication_token: string; email: string };
-  headers = { Authorization: `Token token=${user.authentication_token}`, 'x-ov-user-email': user.email };
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await control('POST', '/reset');
-});
+useSim();
 
 describe('map tiles', () => {
   it('answers a 256 x 256 PNG for a tile of the city', async () => {
@@ -108,7 +83,7 @@ describe('bulk data', () => {
     expect(drivers.length).toBe(508);
     expect(drivers.slice(8).every((d) => d.active_shift_id !== null)).toBe(true);
 
-    const { body } = await control('POST', '/tasks/large', { stops: 100, items: 2000, notes: 5 });
+    const body = (await control('POST', '/tasks/large', { stops: 100, items: 2000, notes: 5 })).body as { id: number };
     const full = (await (await fetch(`${sim.url}/tasks/show_full_info?id=${String(body.id)}`, { headers })).json()) as { way_points: unknown[]; task_inventories: unknown[]; task_notes: unknown[] };
     expect([full.way_points.length, full.task_inventories.length, full.task_notes.length]).toEqual([100, 2000, 5]);
   });

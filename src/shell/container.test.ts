@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import type { Router } from 'vue-router';
+import { fakePlatform } from '../platform/testing/fakes';
+import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
+import { Logger } from '../services/log/Logger';
+import { Container } from './container';
+import { readSettings } from './settings';
+
+/** A container whose router's navigations end only when the test ends them. */
+function setup() {
+  const ring = new ClientStatsServiceBase();
+  const log = new Logger(ring, { error() {}, log() {}, info() {}, warn() {}, debug() {} });
+  const c = new Container(readSettings({}), fakePlatform(), log, ring);
+  const navigations: { to: unknown; shownWhenAsked: boolean; end: () => void; fail: () => void }[] = [];
+  c.attachRouter({
+    push: (to: unknown) => new Promise<void>((resolve, reject) => {
+      navigations.push({ to, shownWhenAsked: c.pageStackShown.value, end: resolve, fail: () => reject(new Error('aborted')) });
+    }),
+    afterEach: () => () => undefined,
+  } as unknown as Router);
+  return { c, navigations };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('Container.startOver', () => {
+  it('takes the page stack away before the navigation and brings a new one once it has ended', async () => {
+    const { c, navigations } = setup();
+    const done = c.startOver('login');
+    expect(c.pageStackShown.value).toBe(false);
+    await settle();
+    expect(navigations.map((n) => [n.to, n.shownWhenAsked])).toEqual([[{ name: 'login' }, false]]);
+    expect(c.pageStackShown.value).toBe(false);
+
+    navigations[0]!.end();
+    await done;
+    expect(c.pageStackShown.value).toBe(true);
+  });
+
+  it('brings the page stack back after a navigation that fails', async () => {
+    const { c, navigations } = setup();
+    const done = c.startOver('login');
+    await settle();
+    navigations[0]!.fail();
+    await done;
+    expect(c.pageStackShown.value).toBe(true);
+  });
+
+  it('of two overlapping start-overs, brings the stack back once the later one has ended', async () => {
+    const { c, navigations } = setup();
+    const first = c.startOver('login');
+    await settle();
+    const second = c.startOver('login');
+    await settle();
+    navigations[0]!.end();
+    await first;
+    expect(c.pageStackShown.value).toBe(false);
+    navigations[1]!.end();
+    await second;
+    expect(c.pageStackShown.value).toBe(true);
+  });
+});
