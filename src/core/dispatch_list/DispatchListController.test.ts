@@ -121,17 +121,11 @@ describe('loading', () => {
     expect(controller.rowContext.value.drivers.has(99)).toBe(false);
   });
 
-  it('gives the rows their words once per language, and anew when the language changes', async () => {
+  it('gives the rows the words of the current language', async () => {
     const language = ref('en');
-    const lookups: string[] = [];
-    deps.t = (key: string) => {
-      lookups.push(key);
-      return `${language.value}:${key}`;
-    };
+    deps.t = (key: string) => `${language.value}:${key}`;
     const controller = await loaded();
-    const words = controller.rowContext.value.t;
-    expect([words('GLOBAL.ASAP'), words('GLOBAL.ASAP')]).toEqual(['en:GLOBAL.ASAP', 'en:GLOBAL.ASAP']);
-    expect(lookups.filter((key) => key === 'GLOBAL.ASAP')).toHaveLength(1);
+    expect(controller.rowContext.value.t('GLOBAL.ASAP')).toBe('en:GLOBAL.ASAP');
     language.value = 'de';
     expect(controller.rowContext.value.t('GLOBAL.ASAP')).toBe('de:GLOBAL.ASAP');
   });

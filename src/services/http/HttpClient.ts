@@ -1,5 +1,3 @@
-import { readJsonReply } from './jsonReply';
-
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
@@ -200,9 +198,9 @@ export class HttpClient {
 }
 
 async function readJson<T>(reply: Response): Promise<T | null> {
-  // the body is parsed as it arrives; an empty or malformed body, or one cut off, reads as no data
+  // an empty or malformed body, or one cut off, reads as no data
   try {
-    return (await readJsonReply(reply)) as T | null;
+    return (await reply.json()) as T;
   } catch {
     return null;
   }
