@@ -257,14 +257,27 @@ test.describe('the session', () => {
 });
 
 test.describe('password reset', () => {
-  test('success names the address', async ({ page }) => {
-    await openLogin(page);
-    await page.locator('.login-email input').fill('dispatcher@demo.trovik.test');
-    await page.locator('.reset-password').click();
-    await expectAlert(page, 'An email with a link to reset the password was sent to dispatcher@demo.trovik.test', '');
-    const [remind] = await requests('POST', '/users/remind');
-    expect(remind!.body).toEqual({ user_id: 'dispatcher@demo.trovik.test' });
-  });
+  for (const mode of ['md', 'ios'] as const) {
+    test(`success names the address in the alert's text, whole on one line (${mode}, 360 px)`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.goto(`/login?ionic:mode=${mode}`);
+      await page.locator('.login-email input').fill('dispatcher@demo.trovik.test');
+      await page.locator('.reset-password').click();
+      await expectAlert(page, 'Reset Password', 'An email with a link to reset the password was sent to dispatcher@demo.trovik.test');
+      // the lines the address is drawn on
+      const lines = await alertMessage(page).evaluate((el) => {
+        const text = el.firstChild ?? el;
+        const range = document.createRange();
+        const at = (text.textContent ?? '').indexOf('dispatcher@');
+        range.setStart(text, at);
+        range.setEnd(text, (text.textContent ?? '').length);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
+      const [remind] = await requests('POST', '/users/remind');
+      expect(remind!.body).toEqual({ user_id: 'dispatcher@demo.trovik.test' });
+    });
+  }
 
   test('a refusal asks to try again later', async ({ page }) => {
     await control.fault({ method: 'POST', path: '/users/remind', status: 200, body: { success: false }, times: 1 });
