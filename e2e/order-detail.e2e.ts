@@ -151,7 +151,7 @@ test('shows the status with each word capitalised, and the title with markup as 
   await expect(detail(page).locator('[data-field="status"] .value')).toHaveText('On The Way', { useInnerText: true });
 });
 
-test('a stop without notes shows "(0)" and its row leads nowhere', async ({ page }) => {
+test('a stop without notes shows "(0)" as plain text, without a chevron, and its row leads nowhere', async ({ page }) => {
   const withSilentStop = [];
   for (const summary of (await summaries()).filter((t) => t.status !== 9)) {
     const order = await full(summary.id);
@@ -162,6 +162,9 @@ test('a stop without notes shows "(0)" and its row leads nowhere', async ({ page
   const { id, stop } = withSilentStop[0]!;
   await openOrder(page, id);
   await expect(stopOf(page, stop).locator('.stop-notes .label')).toHaveText('Notes (0)');
+  // nothing to open: no button for a screen reader, no arrow for the eye
+  await expect(stopOf(page, stop).locator('.stop-notes')).not.toHaveRole('button');
+  await expect(stopOf(page, stop).locator('.stop-notes .arrow')).toHaveCount(0);
   await stopOf(page, stop).locator('.stop-notes').click();
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(new RegExp(`/task/${id}$`));
