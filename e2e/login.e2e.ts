@@ -79,6 +79,28 @@ test.describe('log-in', () => {
     expect((await control.state()).pushTokens).toContainEqual(expect.objectContaining({ email: account('dispatcher').email, token: stored }));
   });
 
+  for (const mode of ['md', 'ios'] as const) {
+    test(`the merchant picker shows its whole title and ends with its last row (${mode})`, async ({ page }) => {
+      await page.goto(`/login?ionic:mode=${mode}`);
+      await typeCredentials(page, account('multiMerchant').email, account('multiMerchant').password);
+      await page.locator('.login-button').click();
+      const picker = page.locator('ion-modal.merchant-picker');
+      await expect(picker.locator('.merchant-row')).toHaveCount(2);
+      const title = picker.locator('.merchant-picker-title');
+      await expect(title).toHaveText('Select your merchant');
+      // every text box of the title, the toolkit's own inside it too, holds its whole text
+      const cut = await title.evaluate((el) => [el, ...(el.shadowRoot ? el.shadowRoot.querySelectorAll('*') : [])]
+        .filter((box) => box.scrollWidth > box.clientWidth + 1).length);
+      expect(cut).toBe(0);
+      // nothing under the last row (measured in one go, as the dialog may still be sliding in)
+      const gap = () => picker.evaluate((modal) => {
+        const bottom = (selector: string) => modal.querySelector(selector)!.getBoundingClientRect().bottom;
+        return Math.round(bottom('.merchant-picker-page') - bottom('.merchant-row:last-child'));
+      });
+      await expect.poll(gap).toBe(0);
+    });
+  }
+
   test('the account with two merchants chooses one in the picker; choosing staging sends its merchant_id', async ({ page }) => {
     await logInWith(page, 'multiMerchant');
     const picker = page.locator('ion-modal.merchant-picker');
