@@ -170,6 +170,28 @@ test('a stop without notes shows "(0)" as plain text, without a chevron, and its
   await expect(page).toHaveURL(new RegExp(`/task/${id}$`));
 });
 
+test('a driver picture that fails is fetched once: the order, the drivers list and the order again show the placeholder', async ({ page }) => {
+  const { drivers } = await control.state();
+  const broken = drivers.filter((d) => d.merchant_id === 1 && String(d.profile_image ?? '').includes('/missing-'));
+  const order = (await summaries()).find((t) => t.status !== 9 && broken.some((d) => d.id === t.user_id))!;
+  const picture = broken.find((d) => d.id === order.user_id)!.profile_image!;
+  const fetched: string[] = [];
+  page.on('request', (request) => { if (request.url().includes('/missing-')) fetched.push(request.url()); });
+
+  await openOrder(page, order.id);
+  const shown = page.locator('.task-view .driver-picture');
+  await expect(shown).toHaveAttribute('src', /images\/avatar\.png$/);
+  await chooseOption(page, 'Re-assign');
+  await expect(page).toHaveURL(new RegExp(`/drivers_list/${order.id}$`));
+  const row = page.locator(`.drivers-list .driver-row[data-driver-id="${order.user_id}"]`);
+  await expect(row.locator('img')).toHaveAttribute('src', /images\/avatar\.png$/);
+  // back on the order within the app (a reload would start a new run)
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/task/${order.id}$`));
+  await expect(shown).toHaveAttribute('src', /images\/avatar\.png$/);
+  expect(fetched).toEqual([picture]);
+});
+
 test.describe('assigning a driver', () => {
   test('from the order without driver: "Click to assign now", a driver of the list, and back on the order with the driver shown', async ({ page }) => {
     const unassigned = (await summaries()).find((t) => t.status === 0 && t.user_id === null)!;
