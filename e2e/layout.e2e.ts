@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
 import { layoutFaults } from './support/layout';
-import { api, platformLogin, scanWithKeyboard, type SimScan } from './support/scanning';
+import { api, platformLogin, scanWithKeyboard, storeSession, type SimScan } from './support/scanning';
 import { sim } from './support/sim';
 
 const control = sim(SIM_URL);
@@ -130,3 +130,36 @@ for (const mode of MODES) {
     });
   }
 }
+
+test('dark theme: the pictures drawn for a light background turn light, the map tiles dark, the side menu is one surface', async ({ page }) => {
+  await storeSession(page, await platformLogin());
+  const filterOf = (selector: string) => page.locator(selector).first().evaluate((el) => getComputedStyle(el).filter);
+  for (const scheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme: scheme });
+    const turned = scheme === 'dark' ? /invert\(1\)/ : /^none$/;
+
+    await page.goto('/dispatch_list');
+    await expect(page.locator('.task-row').first()).toBeVisible();
+    await page.locator('.dispatch-list .menu-button').click();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+    expect(await filterOf('ion-menu .menu-picture')).toMatch(turned);
+    const backgrounds = await page.locator('ion-menu').evaluate((menu) => {
+      const content = menu.querySelector('ion-content')!.shadowRoot!.querySelector('#background-content')!;
+      const row = menu.querySelector('ion-item')!.shadowRoot!.querySelector('.item-native')!;
+      return [getComputedStyle(content).backgroundColor, getComputedStyle(row).backgroundColor];
+    });
+    expect(backgrounds[0], 'the menu behind its rows').toBe(backgrounds[1]);
+
+    await page.goto('/drivers_map');
+    await expect(page.locator('.leaflet-tile-pane img').first()).toBeVisible();
+    expect(await filterOf('.leaflet-tile-pane')).toMatch(turned);
+    expect(await filterOf('.leaflet-overlay-pane')).toBe('none');
+  }
+  await page.evaluate(() => localStorage.clear());
+  for (const scheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/login');
+    await expect(page.locator('.login-logo')).toBeVisible();
+    expect(await filterOf('.login-logo')).toMatch(scheme === 'dark' ? /invert\(1\)/ : /^none$/);
+  }
+});
