@@ -43,7 +43,7 @@ const noLocalStorageMember = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'platform-sim/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'public/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-e2e-phone/**', 'platform-sim/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'public/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

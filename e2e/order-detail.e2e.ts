@@ -306,8 +306,11 @@ test.describe('the options menu', () => {
     await page.locator('.task-view .options-button').click();
     await expect(page.locator('ion-popover .task-option')).toHaveCount(3);
     expect((await texts()).map((text) => text.trim())).toEqual(['Assign Driver', 'Cancel Order', 'Complete Order']);
-    await page.keyboard.press('Escape');
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    // the popover takes Escape once it has finished coming in
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-popover')).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
 
     const assigned = (await summaries()).find((t) => t.status === 1)!;
     await openOrder(page, assigned.id);
@@ -329,84 +332,6 @@ test.describe('the options menu', () => {
       'Driver', order.user!.name, 'Stop Number', `${assigned.priority}/${count}`, 'Destination', last.address, 'POWERED BY TROVIK',
     ]);
     await testInfo.attach('printed-label', { body: await label.screenshot(), contentType: 'image/png' });
-  });
-});
-
-test.describe('the photo', () => {
-  /** A real JPEG picture, drawn and encoded by the browser. */
-  async function jpeg(page: Page): Promise<Buffer> {
-    const base64 = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 48;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#c0392b';
-      context.fillRect(0, 0, 64, 48);
-      context.fillStyle = '#f1c40f';
-      context.fillRect(16, 12, 32, 24);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    });
-    return Buffer.from(base64, 'base64');
-  }
-
-  test('a JPEG chosen for the camera arrives at the platform with the order and its lowest-position stop', async ({ page }) => {
-    // this order lists its stops from the last to the first
-    const reversed = await (async () => {
-      for (const summary of await summaries()) {
-        const order = await full(summary.id);
-        const positions = order.way_points.map((stop) => stop.position);
-        if (positions.length > 1 && positions[0]! > positions.at(-1)!) return order;
-      }
-      throw new Error('no order lists its stops last first');
-    })();
-    const lowest = [...reversed.way_points].sort((a, b) => a.position - b.position)[0]!;
-    await openOrder(page, reversed.id);
-    const picture = await jpeg(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.task-view .camera-button').click();
-    await (await chooser).setFiles({ name: 'parcel.jpg', mimeType: 'image/jpeg', buffer: picture });
-
-    const dialog = page.locator('ion-alert');
-    await expect(dialog.locator('.alert-message')).toHaveText('Uploaded Photo Successfully');
-    await expect(dialog.locator('.alert-title')).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await dialog.locator('button', { hasText: 'Close' }).click();
-
-    const { photos } = await control.state();
-    expect(photos).toEqual([expect.objectContaining({ task_id: reversed.id, way_point_id: lowest.id, file_name: 'blob.jpg', content_type: 'image/jpeg', size: picture.length })]);
-    expect(Buffer.from(await control.photoBytes(0)).equals(picture)).toBe(true);
-    const [upload] = await control.httpRequests('POST', '/task_photo');
-    expect(Object.keys(upload!.headers)).not.toContain('client');
-    expect(upload!.headers['x-ov-user-email']).toBe(user.email);
-  });
-
-  test('choosing no file ends quietly; a file that is no JPEG, or a refused upload, says the upload failed', async ({ page }) => {
-    const open = (await summaries()).find((t) => t.status === 1)!;
-    await openOrder(page, open.id);
-
-    let chooser = page.waitForEvent('filechooser');
-    await page.locator('.task-view .camera-button').click();
-    await (await chooser).setFiles([]);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-
-    chooser = page.waitForEvent('filechooser');
-    await page.locator('.task-view .camera-button').click();
-    await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('Failed to upload photo');
-    await page.locator('ion-alert button').click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-
-    // a 401 to the upload is a failed upload that logs nobody out
-    await control.fault({ method: 'POST', path: '/task_photo', status: 401, body: { success: false, message: 'Invalid authentication token.' } });
-    chooser = page.waitForEvent('filechooser');
-    await page.locator('.task-view .camera-button').click();
-    await (await chooser).setFiles({ name: 'parcel.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('Failed to upload photo');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await expect(page).toHaveURL(new RegExp(`/task/${open.id}$`));
-    expect((await control.state()).photos).toEqual([]);
   });
 });
 

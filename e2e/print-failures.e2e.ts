@@ -19,7 +19,7 @@ async function templateUnavailable(page: Page): Promise<void> {
   await page.route('**/print-label.html', (route) => route.abort('failed'));
 }
 
-const failureToast = (page: Page) => page.locator('ion-toast', { hasText: 'The label could not be printed.' });
+const failureToast = (page: Page) => page.locator('ion-toast', { hasText: 'The label could not be printed. The label template could not be loaded' });
 
 test.beforeEach(async ({ page }) => {
   await control.reset();

@@ -71,11 +71,11 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('the side menu', () => {
-  test('opens from the list\'s menu button with "Menu" and its six entries', async ({ page }) => {
+  test('opens from the list\'s menu button with "Menu" and its seven entries', async ({ page }) => {
     await openMenu(page);
     await expect(menu(page).locator('ion-title')).toHaveText('Menu');
-    await expect(menu(page).locator('ion-item ion-label')).toHaveText(['Drivers', 'Send feedback', 'About', 'Scanner', 'Settings', 'Log out']);
-    await expect(menu(page).locator('ion-item ion-icon')).toHaveCount(5);
+    await expect(menu(page).locator('ion-item ion-label')).toHaveText(['Orders', 'Drivers', 'Send feedback', 'About', 'Scanner', 'Settings', 'Log out']);
+    await expect(menu(page).locator('ion-item ion-icon')).toHaveCount(6);
     // the scanner's own picture has loaded
     await expect.poll(() => entry(page, 'scanner').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   });

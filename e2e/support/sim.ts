@@ -47,6 +47,12 @@ export interface SimClient {
   barcode(input: { text: string; format?: string } | { cancelled: true } | { error: string }): Promise<number>;
   /** The simulated camera: scans open now, and how often one was opened. */
   camera(): Promise<{ open: number; opened: number }>;
+  /**
+   * The virtual printer's condition: out of reach (`connected: false`), or a fault that its prints
+   * fail with (`error: 'Paper out'`, `null` to clear it). A reset makes it ready again. Waits
+   * for the app's virtual printer to connect (five seconds at most); resolves with how many got it.
+   */
+  printer(change: { connected?: boolean; error?: string | null }): Promise<number>;
   /** Replaces the items of an order's first stop; the change goes out as "task update". */
   setItems(taskId: number, items: { name: string; quantity: number }[]): Promise<void>;
   requests(): Promise<LogEntry[]>;
@@ -90,10 +96,11 @@ export function sim(baseUrl: string): SimClient {
     return (text ? JSON.parse(text) : undefined) as T;
   }
 
-  async function deviceConnected(): Promise<void> {
+  /** Waits (five seconds at most) until the browser device has connected that part of its channel. */
+  async function deviceConnected(part: 'devices' | 'printers' = 'devices'): Promise<void> {
     const until = Date.now() + 5000;
     while (Date.now() < until) {
-      if ((await call<SimState>('GET', '/state')).realtime.devices > 0) return;
+      if ((await call<SimState>('GET', '/state')).realtime[part] > 0) return;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
@@ -134,6 +141,10 @@ export function sim(baseUrl: string): SimClient {
       return (await call<{ delivered: number }>('POST', '/barcode', input)).delivered;
     },
     camera: () => call<{ open: number; opened: number }>('GET', '/camera'),
+    async printer(change) {
+      await deviceConnected('printers');
+      return (await call<{ delivered: number }>('POST', '/printer', change)).delivered;
+    },
     async setItems(taskId, items) {
       await call('POST', `/tasks/${taskId}/items`, { items });
     },

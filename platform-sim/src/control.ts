@@ -113,6 +113,25 @@ export function controlRoutes(ctx: ControlContext): Hono<AppEnv> {
   });
   app.get('/camera', (c) => c.json(ctx.realtime().camera()));
 
+  // the virtual printer: { connected?: boolean, error?: text or null } (a fault its prints fail with)
+  app.post('/printer', async (c) => {
+    const b = (await jsonBody(c)) as Record<string, unknown> | null;
+    if (!b || typeof b !== 'object' || Array.isArray(b)) throw badRequest('Body must be a JSON object');
+    const change: { connected?: boolean; error?: string | null } = {};
+    if ('connected' in b) {
+      if (typeof b.connected !== 'boolean') throw badRequest('connected must be a boolean');
+      change.connected = b.connected;
+    }
+    if ('error' in b) {
+      if (b.error !== null && (typeof b.error !== 'string' || b.error.trim() === '' || b.error.length > 200)) {
+        throw badRequest('error must be null or a text of 1 to 200 characters');
+      }
+      change.error = b.error;
+    }
+    const delivered = ctx.realtime().setPrinter(change);
+    return c.json({ success: true, delivered, printer: ctx.realtime().printerCondition });
+  });
+
   app.post('/tasks/:id/items', async (c) => {
     const id = Number(c.req.param('id'));
     const task = Number.isInteger(id) ? ctx.platform().tasks.find(id) : undefined;

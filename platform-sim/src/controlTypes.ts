@@ -57,7 +57,7 @@ export interface SimState {
   photos: UploadedPhoto[];
   pushTokens: Array<{ user_id: number; email: string | undefined; token: string }>;
   pushRegistrationId: string;
-  realtime: { sockets: number; subscribed: number; devices: number };
+  realtime: { sockets: number; subscribed: number; devices: number; printers: number };
   /** Whether the app's network is cut (`POST /__control/network`). */
   networkDown: boolean;
   faults: Fault[];

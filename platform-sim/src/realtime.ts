@@ -11,6 +11,16 @@ const MAX_MESSAGE_BYTES = 1_000_000;
 export const DEVICE_NAMESPACE = '/device';
 /** The simulated camera scanner of the browser device. */
 export const CAMERA_NAMESPACE = '/device/camera';
+/** The virtual label printer of the browser device. */
+export const PRINTER_NAMESPACE = '/device/printer';
+
+/** The virtual printer's condition: in reach or not, and a fault its prints fail with (paper out). */
+export interface PrinterCondition {
+  connected: boolean;
+  error: string | null;
+}
+
+const PRINTER_READY: PrinterCondition = { connected: true, error: null };
 
 export interface RealtimeOptions {
   allowOrigin: (origin: string | undefined) => boolean;
@@ -39,6 +49,7 @@ export class Realtime {
   /** Times a camera scan was opened, and the scans open now. */
   private cameraOpened = 0;
   private readonly camerasOpen = new Set<string>();
+  private printer: PrinterCondition = { ...PRINTER_READY };
   private networkDown = false;
 
   constructor(
@@ -75,6 +86,11 @@ export class Realtime {
         });
         socket.on('camera closed', () => this.camerasOpen.delete(socket.id));
         socket.on('disconnect', () => this.camerasOpen.delete(socket.id));
+      });
+      const printer = this.io.of(PRINTER_NAMESPACE);
+      printer.use((socket, next) => (isLoopback(socket.handshake.address) ? next() : next(new Error('Not allowed'))));
+      printer.on('connection', (socket) => {
+        socket.emit('printer', this.printer);
       });
     }
   }
@@ -147,6 +163,20 @@ export class Realtime {
   resetDevice(): void {
     this.registrationId = DEFAULT_REGISTRATION_ID;
     this.cameraOpened = 0;
+    this.setPrinter(PRINTER_READY);
+  }
+
+  /** Changes the virtual printer's condition and tells the connected printers; returns how many. */
+  setPrinter(change: Partial<PrinterCondition>): number {
+    this.printer = { ...this.printer, ...change };
+    if (!this.opts.device) return 0;
+    const printer = this.io.of(PRINTER_NAMESPACE);
+    printer.emit('printer', this.printer);
+    return printer.sockets.size;
+  }
+
+  get printerCondition(): PrinterCondition {
+    return { ...this.printer };
   }
 
   /** Hands a code (or a cancel, or a failure) to the open camera scans; returns how many got it. */
@@ -168,7 +198,7 @@ export class Realtime {
     return { open: this.camerasOpen.size, opened: this.cameraOpened };
   }
 
-  counts(): { sockets: number; subscribed: number; devices: number } {
+  counts(): { sockets: number; subscribed: number; devices: number; printers: number } {
     let subscribed = 0;
     for (const socket of this.io.of('/').sockets.values()) {
       if ([...socket.rooms].some((r) => r.startsWith('merchant:'))) subscribed++;
@@ -177,6 +207,7 @@ export class Realtime {
       sockets: this.io.of('/').sockets.size,
       subscribed,
       devices: this.opts.device ? this.io.of(DEVICE_NAMESPACE).sockets.size : 0,
+      printers: this.opts.device ? this.io.of(PRINTER_NAMESPACE).sockets.size : 0,
     };
   }
 

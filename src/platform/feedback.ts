@@ -1,9 +1,13 @@
-/** Scan-station feedback: a short sound and a vibration for each scan outcome. */
+/**
+ * Feedback of the device: a short sound and a vibration for each scan outcome, and the alert of an
+ * incoming order waiting in its dialog.
+ */
 
-export type ScanFeedbackKind = 'found' | 'found_not_assigned' | 'returning_to_hub' | 'not_found';
+/** `found_again`: found, and the same code was scanned on this phone in the last 10 minutes. */
+export type ScanFeedbackKind = 'found' | 'found_again' | 'found_not_assigned' | 'returning_to_hub' | 'not_found' | 'incoming_order';
 
 export interface ScanFeedbackPort {
-  /** Plays the outcome's signal: its vibration always, its sound when `sound` is true. Never throws. */
+  /** Plays the signal of a scan outcome or an incoming order: its vibration always, its sound when `sound` is true. Never throws. */
   signal(kind: ScanFeedbackKind, options: { sound: boolean }): void;
   /** Gets the sound ready ahead of the first signal (the scanner screen opens). */
   prepare(): void;
@@ -18,9 +22,11 @@ export interface Tone {
 /** Each outcome's tones and vibration pattern (ms on, off, on ...), told apart by ear and by hand. */
 export const SCAN_SIGNALS: Readonly<Record<ScanFeedbackKind, { tones: readonly Tone[]; vibration: readonly number[] }>> = {
   found: { tones: [{ frequency: 1320, ms: 90 }], vibration: [40] },
+  found_again: { tones: [{ frequency: 1320, ms: 60 }, { frequency: 1320, ms: 60 }], vibration: [80, 80, 80] },
   found_not_assigned: { tones: [{ frequency: 880, ms: 80 }, { frequency: 1320, ms: 80 }], vibration: [40, 60, 40] },
   returning_to_hub: { tones: [{ frequency: 660, ms: 80 }, { frequency: 660, ms: 80 }, { frequency: 660, ms: 80 }], vibration: [30, 50, 30, 50, 30] },
   not_found: { tones: [{ frequency: 220, ms: 260 }], vibration: [250] },
+  incoming_order: { tones: [{ frequency: 988, ms: 120 }, { frequency: 1319, ms: 180 }], vibration: [200, 100, 200] },
 };
 
 /** Plays tones one after the other through Web Audio; does nothing where there is no audio. */

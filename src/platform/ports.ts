@@ -81,6 +81,8 @@ export interface PromptOptions {
   title: string;
   /** The input's label. */
   label?: string;
+  /** The input is masked (a password), and its text is not offered for completion elsewhere. */
+  secret?: boolean;
   okText?: string;
   cancelText?: string;
 }

@@ -4,7 +4,10 @@ import { createAppState } from '../services/appState';
 import { ClientStatsService, type ClientFacts } from '../services/log/ClientStatsService';
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
-import type { User } from '../services/models';
+import { shallowRef } from 'vue';
+import type { MerchantPickerProps } from '../core/login/LoginController';
+import type { MerchantConfiguration, MerchantEntry, User } from '../services/models';
+import type { LoginOutcome } from '../services/session/AuthenticationService';
 import { MainController, type AboutBoxProps, type MainControllerDeps } from './MainController';
 
 const USER = { id: 7, name: 'Dee Ostrander', email: 'dee@example.test', merchant_id: 3, beta: false } as User;
@@ -377,5 +380,161 @@ describe('MainController.handleSendFeedback when no mail app comes up', () => {
     expect(s.platform.bridge.opened).toHaveLength(1);
     expect(s.platform.overlays.confirms).toEqual([]);
     expect(s.platform.clipboard.texts).toEqual([]);
+  });
+});
+
+describe('MainController: the menu header and Switch merchant', () => {
+  const NORTH = { id: 1, name: 'Northside Grocers', type: 0 };
+  const STAGING = { id: 2, name: 'Northside Grocers Staging', type: 1 };
+  const LIST = { success: true as const, merchants_data: [NORTH, STAGING] };
+  const EN: Record<string, string> = {
+    'SLIDING_MENU.SWITCH_MERCHANT': 'Switch merchant', 'SLIDING_MENU.PASSWORD_REQUIRED': 'Please enter your password.',
+    'LOGIN.PASSWORD': 'Password', 'LOGIN.SELECT_MERCHANT': 'Select your merchant', 'LOGIN.LOGGING_IN_NOW': 'Logging in now',
+    'LOGIN.GENERAL_ERROR': 'Error locating account', 'LOGIN.PRODUCTION': 'Production', 'LOGIN.STAGING': 'Staging',
+    'GLOBAL.ERROR': 'Error', 'GLOBAL.OK': 'Ok', 'GLOBAL.CANCEL': 'Cancel',
+  };
+  const PICKER = { name: 'PickerStandIn', render: () => null };
+
+  function switching(answers: LoginOutcome[], options: { merchants?: MerchantEntry[]; config?: MerchantConfiguration | null } = {}) {
+    const platform = fakePlatform();
+    const appState = createAppState();
+    appState._currentUser = { ...USER, merchant_id: 1 };
+    appState.isLoggedIn = true;
+    appState.merchants = options.merchants ?? [NORTH, STAGING];
+    const calls: [string, number | null][] = [];
+    const switchMerchant = vi.fn((password: string, merchantId: number | null) => {
+      calls.push([password, merchantId]);
+      const outcome = answers.shift() ?? false;
+      if (outcome === true && merchantId !== null) appState._currentUser = { ...USER, merchant_id: merchantId };
+      return Promise.resolve(outcome);
+    });
+    const configState = shallowRef<MerchantConfiguration | null>(options.config ?? null);
+    const configuration = {
+      get config() { return configState.value; },
+      forget: vi.fn(() => { configState.value = null; }),
+      get: vi.fn(() => { configState.value = { feature_flags: {} }; return Promise.resolve(configState.value); }),
+    };
+    const startOver = vi.fn();
+    const ring = new ClientStatsServiceBase();
+    const controller = new MainController({
+      log: new Logger(ring, recordingConsole()),
+      acceptTaskService: { addTask: () => undefined },
+      analytics: platform.analytics,
+      appState,
+      authenticationService: { logout: () => Promise.resolve(), switchMerchant },
+      merchantConfigurationService: () => configuration,
+      startOver,
+      clientStatsService: () => ({ createReport: () => ({ head: [], entries: [] }) }),
+      bridge: platform.bridge,
+      appSwitch: platform.appSwitch,
+      clipboard: platform.clipboard,
+      overlays: platform.overlays,
+      t: (key) => EN[key] ?? key,
+      go: vi.fn(),
+      feedbackMailbox: 'support@example.test',
+    });
+    const menu = fakeMenu(true);
+    controller.attachView({ menu, aboutBox: ABOUT_VIEW, merchantPicker: PICKER });
+    const overlays = platform.overlays;
+    /** Chooses a row of the picker once it is up. */
+    const choose = async (merchant: MerchantEntry | null) => {
+      await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
+      const picker = overlays.modals[0]!;
+      if (merchant) (picker.options.props as unknown as MerchantPickerProps).onSelect(merchant);
+      else void picker.dismiss();
+    };
+    return { controller, appState, overlays, calls, configuration, startOver, menu, platform, choose };
+  }
+
+  it('shows the user\'s name and the merchant chosen at log-in, and offers the switch to an account with several merchants', () => {
+    const s = switching([]);
+    expect(s.controller.header.value).toEqual({ userName: 'Dee Ostrander', merchantName: 'Northside Grocers', canSwitchMerchant: true });
+    s.appState._currentUser = { ...USER, merchant_id: 2 };
+    expect(s.controller.header.value.merchantName).toBe('Northside Grocers Staging');
+    s.appState._currentUser = null;
+    s.appState.isLoggedIn = false;
+    expect(s.controller.header.value).toEqual({ userName: '', merchantName: '', canSwitchMerchant: false });
+  });
+
+  it.each<[string, MerchantConfiguration | null, string]>([
+    ['its configuration\'s name', { id: 1, name: 'Solo Foods', feature_flags: {} }, 'Solo Foods'],
+    ['no name when the configuration kept is another merchant\'s', { id: 9, name: 'Other Foods', feature_flags: {} }, ''],
+    ['no name without a configuration', null, ''],
+  ])('an account with one merchant shows %s, and no switch', (_name, config, shown) => {
+    const s = switching([], { merchants: [], config });
+    expect(s.controller.header.value).toEqual({ userName: 'Dee Ostrander', merchantName: shown, canSwitchMerchant: false });
+  });
+
+  it('asks for the password, offers the merchants, logs in for the one chosen, fetches its configuration and starts the screens over', async () => {
+    const s = switching([LIST, true], { config: { id: 1, feature_flags: { enable_dispatcher_print_label: true } } });
+    s.overlays.promptAnswers = ['pw 1'];
+    const done = s.controller.handleSwitchMerchantClick();
+    await s.choose(STAGING);
+    await done;
+
+    expect(s.menu.closes).toBe(1);
+    expect(s.overlays.prompts).toEqual([{ title: 'Switch merchant', label: 'Password', secret: true, okText: 'Ok', cancelText: 'Cancel' }]);
+    const picker = s.overlays.modals[0]!;
+    const props = picker.options.props as unknown as MerchantPickerProps;
+    expect(props.title).toBe('Select your merchant');
+    expect(props.rows.map((r) => [r.merchant.name, r.typeLabel])).toEqual([['Northside Grocers', 'Production'], ['Northside Grocers Staging', 'Staging']]);
+    expect(picker.dismissed).toBe(true);
+    expect(s.calls).toEqual([['pw 1', null], ['pw 1', 2]]);
+    expect(s.configuration.forget).toHaveBeenCalledTimes(1);
+    expect(s.configuration.get).toHaveBeenCalledTimes(1);
+    expect(s.configuration.forget.mock.invocationCallOrder[0]).toBeLessThan(s.configuration.get.mock.invocationCallOrder[0]!);
+    expect(s.startOver.mock.calls).toEqual([['dispatch_list']]);
+    expect(s.overlays.loadingLog).toEqual(['show Logging in now', 'hide', 'show Logging in now', 'hide', 'show Logging in now', 'hide']);
+    expect(s.controller.header.value.merchantName).toBe('Northside Grocers Staging');
+    expect(s.platform.analytics.events).toContainEqual(['MainController', 'handleSwitchMerchantClick', 'click']);
+  });
+
+  it.each<[string, (string | null)[], LoginOutcome[], { title: string; message: string }[], [string, number | null][]]>([
+    ['the password prompt cancelled', [null], [], [], []],
+    ['an empty password', [''], [], [{ title: 'Error', message: 'Please enter your password.' }], []],
+    ['a wrong password (the log-in shows its alert)', ['wrong'], [false], [], [['wrong', null]]],
+    ['an empty merchant list', ['pw'], [{ success: true, merchants_data: [] }], [{ title: 'Error', message: 'Error locating account' }], [['pw', null]]],
+  ])('%s: no switch, the user stays in the merchant', async (_name, typed, answers, alerts, calls) => {
+    const s = switching(answers);
+    s.overlays.promptAnswers = typed;
+    await s.controller.handleSwitchMerchantClick();
+    expect(s.overlays.modals).toEqual([]);
+    expect(s.overlays.alerts).toEqual(alerts);
+    expect(s.calls).toEqual(calls);
+    expect(s.startOver).not.toHaveBeenCalled();
+    expect(s.configuration.forget).not.toHaveBeenCalled();
+    expect(s.appState._currentUser?.merchant_id).toBe(1);
+    expect(s.overlays.loadingText).toBeNull();
+  });
+
+  it.each<[string, MerchantEntry | null, LoginOutcome[], { title: string; message: string }[], [string, number | null][]]>([
+    ['the picker closed without a choice', null, [LIST], [], [['pw', null]]],
+    ['the merchant in place chosen', NORTH, [LIST], [], [['pw', null]]],
+    ['the log-in for the merchant refused or failed', STAGING, [LIST, false], [], [['pw', null], ['pw', 2]]],
+    ['a merchant list again', STAGING, [LIST, LIST], [{ title: 'Error', message: 'Error locating account' }], [['pw', null], ['pw', 2]]],
+  ])('%s: no switch, the user stays in the merchant', async (_name, merchant, answers, alerts, calls) => {
+    const s = switching(answers);
+    s.overlays.promptAnswers = ['pw'];
+    const done = s.controller.handleSwitchMerchantClick();
+    await s.choose(merchant);
+    await done;
+    expect(s.overlays.openModals).toEqual([]);
+    expect(s.overlays.alerts).toEqual(alerts);
+    expect(s.calls).toEqual(calls);
+    expect(s.startOver).not.toHaveBeenCalled();
+    expect(s.configuration.forget).not.toHaveBeenCalled();
+    expect(s.appState._currentUser?.merchant_id).toBe(1);
+    expect(s.overlays.loadingText).toBeNull();
+  });
+
+  it('a second tap while a switch is under way does nothing', async () => {
+    const s = switching([LIST, true]);
+    s.overlays.promptAnswers = ['pw'];
+    const first = s.controller.handleSwitchMerchantClick();
+    await s.controller.handleSwitchMerchantClick();
+    await s.choose(STAGING);
+    await first;
+    expect(s.overlays.prompts).toHaveLength(1);
+    expect(s.startOver).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,10 @@
-import { watch, type Component, type WatchStopHandle } from 'vue';
+import { computed, watch, type Component, type ComputedRef, type WatchStopHandle } from 'vue';
 import type { Analytics, AppSwitchWatch, Clipboard, NativeBridge, Overlays } from '../platform/ports';
 import type { AppState } from '../services/appState';
+import type { MerchantConfiguration, MerchantEntry } from '../services/models';
+import type { LoginOutcome, MerchantListReply } from '../services/session/AuthenticationService';
+import type { MerchantPickerProps } from '../core/login/LoginController';
+import { merchantTypeFilter } from './formats';
 import { keptReportsNotice, type KeptReports } from '../core/scanner/waitingReports';
 import type { LogReport } from '../services/log/ClientStatsService';
 import { feedbackMail, type FeedbackMail } from './feedback';
@@ -17,6 +21,8 @@ export const MAIL_APP_WAIT_MS = 3000;
 /** What the outer page hands incoming orders to. */
 export interface IncomingOrders {
   addTask(taskId: number | string): Promise<unknown> | void;
+  /** How many orders wait for acknowledgement (watchable). */
+  readonly unacknowledgedCount?: { readonly value: number };
 }
 
 /** The outer page's side menu, as its view gives it. */
@@ -32,6 +38,22 @@ export interface MainView {
   menu: SideMenuHandle;
   /** The About box, opened as a dialog with `AboutBoxProps`. */
   aboutBox: Component;
+  /** The merchant picker, opened as a dialog with `MerchantPickerProps`. */
+  merchantPicker?: Component;
+}
+
+/** What the menu's header shows: who is logged in, for which merchant, and whether another can be chosen. */
+export interface MenuHeader {
+  userName: string;
+  merchantName: string;
+  canSwitchMerchant: boolean;
+}
+
+/** The merchant's configuration, as the switch of merchant fetches it anew. */
+export interface MerchantConfigurationAccess {
+  readonly config: MerchantConfiguration | null;
+  get(): Promise<MerchantConfiguration | null>;
+  forget(): void;
 }
 
 /** The props the About box is opened with: its two rows (name, version) and its button's action. */
@@ -45,14 +67,21 @@ export interface MainControllerDeps {
   acceptTaskService: IncomingOrders;
   analytics: Analytics;
   /** The login state, the current user and the app version. */
-  appState: Pick<AppState, 'isLoggedIn' | '_currentUser' | 'appVersion'>;
-  authenticationService: { logout(): Promise<void> };
+  appState: Pick<AppState, 'isLoggedIn' | '_currentUser' | 'appVersion'> & Partial<Pick<AppState, 'merchants'>>;
+  authenticationService: {
+    logout(): Promise<void>;
+    switchMerchant?(password: string, merchantId: number | null): Promise<LoginOutcome>;
+  };
+  /** The merchant's configuration: its name for the header, its flags fetched anew after a switch. */
+  merchantConfigurationService?: () => MerchantConfigurationAccess;
+  /** Moves to a navigation state on a new page stack: every screen shown before is destroyed. */
+  startOver?: (name: string) => void;
   clientStatsService: () => { createReport(): LogReport };
   bridge: Pick<NativeBridge, 'openExternal'>;
   /** Tells whether the mail app came to the front. */
   appSwitch: AppSwitchWatch;
   clipboard: Clipboard;
-  overlays: Pick<Overlays, 'modal' | 'hideLoading' | 'confirm' | 'alert' | 'toast'>;
+  overlays: Pick<Overlays, 'modal' | 'hideLoading' | 'confirm' | 'alert' | 'toast'> & Partial<Pick<Overlays, 'prompt' | 'showLoading'>>;
   /** Looks a text up in the current language. */
   t: (key: string) => string;
   /** The scan reports a log-out keeps for the user, and the language their count is told in. */
@@ -61,6 +90,10 @@ export interface MainControllerDeps {
   go: (name: string) => void;
   /** The mailbox feedback e-mails go to. */
   feedbackMailbox: string;
+}
+
+function isMerchantList(outcome: LoginOutcome): outcome is MerchantListReply {
+  return typeof outcome === 'object' && outcome !== null && Array.isArray(outcome.merchants_data);
 }
 
 /** A missing value as an empty row of the About box. */
@@ -78,7 +111,27 @@ export class MainController {
   private view: MainView | null = null;
   /** A feedback e-mail is being handed over: a second tap waits for it to end. */
   private sendingFeedback = false;
+  /** A switch of merchant is under way: "Switch merchant" does nothing until it ends. */
+  private switchingMerchant = false;
   private readonly stopWatching: WatchStopHandle;
+
+  /**
+   * The menu's header: the user's name and the merchant of the session, the one chosen at log-in
+   * (or the configuration's name, for an account with one merchant); a switch is offered to an
+   * account with several merchants.
+   */
+  readonly header: ComputedRef<MenuHeader> = computed(() => {
+    const { appState } = this.deps;
+    const user = appState._currentUser;
+    const merchants = appState.merchants ?? [];
+    if (!appState.isLoggedIn || !user) return { userName: '', merchantName: '', canSwitchMerchant: false };
+    const chosen = merchants.find((m) => m.id === user.merchant_id);
+    return {
+      userName: row(user.name),
+      merchantName: chosen?.name ?? this.configuredMerchantName(user.merchant_id),
+      canSwitchMerchant: merchants.length > 1 && !!this.deps.authenticationService.switchMerchant,
+    };
+  });
 
   constructor(protected readonly deps: MainControllerDeps) {
     this.stopWatching = watch(() => deps.appState.isLoggedIn, () => {
@@ -89,6 +142,15 @@ export class MainController {
   /** The outer page's view gives its menu and the About box's component. */
   attachView(view: MainView): void {
     this.view = view;
+  }
+
+  /** The orders waiting for acknowledgement, shown as the badge of the menu's "Orders". */
+  get unacknowledgedCount(): number {
+    return this.deps.acceptTaskService.unacknowledgedCount?.value ?? 0;
+  }
+
+  handleDispatchListClick(): void {
+    this.navigate('handleDispatchListClick', 'dispatch_list');
   }
 
   handleDriversMapClick(): void {
@@ -194,6 +256,121 @@ export class MainController {
       // after the log-out, which closes every overlay: the notice stays over the login screen
       if (notice) void this.deps.overlays.toast(notice, 6000);
     });
+  }
+
+  /**
+   * Works for another merchant of the account: asks for the password again (it is not kept),
+   * offers the merchants as the log-in does, and logs in for the one chosen. Every screen is then
+   * created afresh for that merchant, with its configuration. A wrong password or a failed log-in
+   * leaves the user in the merchant of the session in place, with the log-in's alert.
+   */
+  async handleSwitchMerchantClick(): Promise<void> {
+    if (this.switchingMerchant) return;
+    this.switchingMerchant = true;
+    try {
+      await this.switchMerchant();
+    } catch (error) {
+      this.deps.log.error('MainController.handleSwitchMerchantClick failed', error);
+    } finally {
+      this.switchingMerchant = false;
+    }
+  }
+
+  private async switchMerchant(): Promise<void> {
+    const { analytics, appState, authenticationService, log, overlays, t } = this.deps;
+    const switchMerchant = authenticationService.switchMerchant?.bind(authenticationService);
+    if (!switchMerchant || !overlays.prompt) return;
+    analytics.trackEvent('MainController', 'handleSwitchMerchantClick', 'click');
+    log.info('MainController.handleSwitchMerchantClick');
+    void this.closeMenu();
+    const password = await overlays.prompt({
+      title: t('SLIDING_MENU.SWITCH_MERCHANT'),
+      label: t('LOGIN.PASSWORD'),
+      secret: true,
+      okText: t('GLOBAL.OK'),
+      cancelText: t('GLOBAL.CANCEL'),
+    });
+    if (password === null) return;
+    if (password === '') {
+      void overlays.alert({ title: t('GLOBAL.ERROR'), message: t('SLIDING_MENU.PASSWORD_REQUIRED') });
+      return;
+    }
+    const listed = await this.withProgress(() => switchMerchant(password, null));
+    if (listed === true) {
+      await this.merchantSwitched();
+      return;
+    }
+    // a refusal or a failure has been shown as the log-in shows it
+    if (!isMerchantList(listed)) return;
+    if (listed.merchants_data.length === 0) {
+      void overlays.alert({ title: t('GLOBAL.ERROR'), message: t('LOGIN.GENERAL_ERROR') });
+      return;
+    }
+    const merchant = await this.pickMerchant(listed.merchants_data);
+    // closed without a choice, or the merchant of the session in place chosen: nothing changes
+    if (!merchant || merchant.id === appState._currentUser?.merchant_id) return;
+    const outcome = await this.withProgress(() => switchMerchant(password, merchant.id));
+    if (outcome === true) {
+      await this.merchantSwitched();
+    } else if (isMerchantList(outcome)) {
+      log.error('AuthenticationService.login returned list for merchant id');
+      void overlays.alert({ title: t('GLOBAL.ERROR'), message: t('LOGIN.GENERAL_ERROR') });
+    }
+  }
+
+  /** The merchant picker; resolves with the merchant chosen, or null when it is closed without a choice. */
+  private async pickMerchant(merchants: MerchantEntry[]): Promise<MerchantEntry | null> {
+    const { overlays, t } = this.deps;
+    const picker = this.view?.merchantPicker;
+    if (!picker) return null;
+    let choose: (merchant: MerchantEntry | null) => void = () => undefined;
+    const chosen = new Promise<MerchantEntry | null>((resolve) => { choose = resolve; });
+    const props: MerchantPickerProps = {
+      title: t('LOGIN.SELECT_MERCHANT'),
+      rows: merchants.map((merchant) => ({ merchant, typeLabel: merchantTypeFilter(merchant.type, t) })),
+      onSelect: (merchant) => choose(merchant),
+    };
+    const handle = await overlays.modal(picker, { props: { ...props }, cssClass: 'merchant-picker', backdropDismiss: true });
+    void handle.onDidDismiss().then(() => choose(null));
+    const merchant = await chosen;
+    await handle.dismiss();
+    return merchant;
+  }
+
+  /**
+   * The session is the new merchant's: its configuration is fetched (the one kept is the other
+   * merchant's and must not answer), and every screen is created afresh.
+   */
+  private async merchantSwitched(): Promise<void> {
+    const { log, appState } = this.deps;
+    log.info(`MainController merchant switched to merchant: ${String(appState._currentUser?.merchant_id)}`);
+    const configuration = this.deps.merchantConfigurationService?.();
+    if (configuration) {
+      configuration.forget();
+      const config = await this.withProgress(() => configuration.get());
+      // without it the list asks again, and offers no printing until it has an answer
+      if (!config) log.error('MainController the merchant configuration could not be fetched');
+    }
+    (this.deps.startOver ?? this.deps.go)('dispatch_list');
+  }
+
+  /** Runs a request behind the loading overlay, which goes whatever happens. */
+  private async withProgress<T>(request: () => Promise<T>): Promise<T> {
+    const { overlays, t } = this.deps;
+    void overlays.showLoading?.(t('LOGIN.LOGGING_IN_NOW'));
+    try {
+      return await request();
+    } finally {
+      void overlays.hideLoading();
+    }
+  }
+
+  /** The configuration's merchant name, when it is of the session's merchant. */
+  private configuredMerchantName(merchantId: number | null | undefined): string {
+    const config = this.deps.merchantConfigurationService?.().config;
+    if (!config || typeof config.name !== 'string') return '';
+    if (typeof config.id === 'number' && merchantId !== null && merchantId !== undefined && config.id !== merchantId) return '';
+    return config.name;
   }
 
   /** Hands the order id, unchanged, to the acceptance queue. */

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, nextTick, type App, type Component } from 'vue';
+import { createApp, nextTick, ref, type App, type Component } from 'vue';
 import { fakePlatform } from '../platform/testing/fakes';
 import { createAppState } from '../services/appState';
+import type { MerchantEntry } from '../services/models';
 import AboutBox from './AboutBox.vue';
 import type { Container } from './container';
 import { CONTAINER } from './inject';
@@ -15,7 +16,7 @@ const menuState = vi.hoisted(() => ({ open: true, closed: [] as string[] }));
 vi.mock('@ionic/vue', async () => {
   const { defineComponent, h } = await import('vue');
   const plain = (tag: string) => defineComponent({ inheritAttrs: true, setup: (_props, { slots }) => () => h(tag, slots.default?.()) });
-  const names = ['IonButton', 'IonContent', 'IonHeader', 'IonIcon', 'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonTitle', 'IonToolbar'];
+  const names = ['IonBadge', 'IonButton', 'IonContent', 'IonHeader', 'IonIcon', 'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonTitle', 'IonToolbar'];
   return {
     ...Object.fromEntries(names.map((name) => [name, plain(name.replace(/[A-Z]/g, (c, i: number) => `${i ? '-' : ''}${c.toLowerCase()}`))])),
     menuController: {
@@ -26,8 +27,9 @@ vi.mock('@ionic/vue', async () => {
 });
 
 const LABELS: Record<string, string> = {
-  'SLIDING_MENU.MENU': 'Menü', 'SLIDING_MENU.DRIVERS': 'Fahrer', 'SLIDING_MENU.SEND_FEEDBACK': 'Feedback senden',
+  'SLIDING_MENU.MENU': 'Menü', 'SLIDING_MENU.ORDERS': 'Aufträge', 'SLIDING_MENU.DRIVERS': 'Fahrer', 'SLIDING_MENU.SEND_FEEDBACK': 'Feedback senden',
   'SLIDING_MENU.ABOUT': 'Über', 'SLIDING_MENU.SCANNER': 'Scanner', 'SLIDING_MENU.SETTINGS': 'Einstellungen', 'SLIDING_MENU.LOG_OUT': 'Abmelden',
+  'SLIDING_MENU.SWITCH_MERCHANT': 'Händler wechseln',
 };
 
 const mounted: App[] = [];
@@ -46,19 +48,20 @@ function mount(component: Component, props: Record<string, unknown>, container?:
   return host;
 }
 
-function mountMenu() {
+function mountMenu(merchants: MerchantEntry[] = [], waiting = ref(0)) {
   const platform = fakePlatform();
   const appState = createAppState();
-  appState._currentUser = { id: 3, name: 'Ann' } as never;
+  appState._currentUser = { id: 3, name: 'Ann', merchant_id: merchants[0]?.id } as never;
   appState.isLoggedIn = true;
+  appState.merchants = merchants;
   const go = vi.fn();
   const logout = vi.fn(() => Promise.resolve());
   const controller = new MainController({
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
-    acceptTaskService: { addTask: () => undefined },
+    acceptTaskService: { addTask: () => undefined, unacknowledgedCount: waiting },
     analytics: platform.analytics,
     appState,
-    authenticationService: { logout },
+    authenticationService: { logout, switchMerchant: () => Promise.resolve(false) },
     clientStatsService: () => ({ createReport: () => ({ head: ['report'], entries: [] }) }),
     bridge: platform.bridge,
     appSwitch: platform.appSwitch,
@@ -77,17 +80,32 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const texts = (host: HTMLElement, selector: string) => [...host.querySelectorAll(selector)].map((el) => el.textContent?.trim());
 
 describe('the side menu', () => {
-  it('shows "Menu" and its six entries in order, with translated labels and their icons', async () => {
+  it('shows "Menu" and its seven entries in order, with translated labels and their icons', async () => {
     const { host } = mountMenu();
     await nextTick();
     expect(texts(host, 'ion-title')).toEqual(['Menü']);
-    expect(texts(host, 'ion-item ion-label')).toEqual(['Fahrer', 'Feedback senden', 'Über', 'Scanner', 'Einstellungen', 'Abmelden']);
+    expect(texts(host, 'ion-item ion-label')).toEqual(['Aufträge', 'Fahrer', 'Feedback senden', 'Über', 'Scanner', 'Einstellungen', 'Abmelden']);
     expect([...host.querySelectorAll('ion-item')].map((item) => item.firstElementChild?.tagName.toLowerCase()))
-      .toEqual(['ion-icon', 'ion-icon', 'ion-icon', 'img', 'ion-icon', 'ion-icon']);
+      .toEqual(['ion-icon', 'ion-icon', 'ion-icon', 'ion-icon', 'img', 'ion-icon', 'ion-icon']);
     expect(host.querySelector('.menu-scanner img')?.getAttribute('src')).toBe('/images/external_scanner_icon.svg');
   });
 
+  it('counts the orders waiting for acknowledgement on "Orders", and shows no badge for none', async () => {
+    const waiting = ref(3);
+    const { host } = mountMenu([], waiting);
+    await nextTick();
+    expect(texts(host, '.menu-dispatch-list .menu-unacknowledged-count')).toEqual(['3']);
+    expect(host.querySelectorAll('.menu-unacknowledged-count')).toHaveLength(1);
+    waiting.value = 1;
+    await nextTick();
+    expect(texts(host, '.menu-dispatch-list .menu-unacknowledged-count')).toEqual(['1']);
+    waiting.value = 0;
+    await nextTick();
+    expect(host.querySelector('.menu-unacknowledged-count')).toBeNull();
+  });
+
   it.each([
+    ['.menu-dispatch-list', 'dispatch_list'],
     ['.menu-drivers', 'drivers_map'],
     ['.menu-scanner', 'scanner'],
     ['.menu-settings', 'settings'],
@@ -111,6 +129,24 @@ describe('the side menu', () => {
     expect(platform.bridge.opened[0]?.url).toMatch(/^mailto:support@example\.test\?subject=/);
     (host.querySelector('.menu-log-out') as HTMLElement).click();
     expect(logout).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the side menu\'s header', () => {
+  it('names the user and the merchant chosen at log-in, as text, and offers "Switch merchant"', async () => {
+    const { host } = mountMenu([{ id: 1, name: '<i>North</i> & Co', type: 0 }, { id: 2, name: 'North Staging', type: 1 }]);
+    await nextTick();
+    expect(texts(host, '.menu-user-name')).toEqual(['Ann']);
+    expect(texts(host, '.menu-merchant-name')).toEqual(['<i>North</i> & Co']);
+    expect(host.querySelector('.menu-merchant-name i')).toBeNull();
+    expect(texts(host, '.menu-switch-merchant')).toEqual(['Händler wechseln']);
+  });
+
+  it('offers no switch to an account with one merchant', async () => {
+    const { host } = mountMenu();
+    await nextTick();
+    expect(texts(host, '.menu-user-name')).toEqual(['Ann']);
+    expect(host.querySelector('.menu-switch-merchant')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effectScope } from 'vue';
 import type { Router } from 'vue-router';
 import { fakePlatform } from '../platform/testing/fakes';
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
@@ -58,5 +59,21 @@ describe('Container.startOver', () => {
     navigations[1]!.end();
     await second;
     expect(c.pageStackShown.value).toBe(true);
+  });
+});
+
+describe('Container services', () => {
+  it('a service first needed by a screen keeps following the session after the screen has gone', () => {
+    const { c } = setup();
+    // a screen's setup runs in the screen's scope, which stops when the screen is destroyed
+    const screen = effectScope();
+    const ws = screen.run(() => c.wsService)!;
+    screen.stop();
+    c.appState._currentUser = { id: 7, name: 'Dee', email: 'd@x.test', authentication_token: 't', merchant_id: 1 };
+    c.appState.isLoggedIn = true;
+    expect(ws._socket).not.toBeNull();
+    c.appState._currentUser = null;
+    c.appState.isLoggedIn = false;
+    expect(ws._socket).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { nextTick, ref, type Component, type Ref } from 'vue';
+import { effectScope, nextTick, ref, type Component, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform';
 import { createEventBus, type EventBus } from '../services/eventBus';
@@ -13,6 +13,8 @@ import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
 import { AcceptTaskService } from '../services/accept_task/AcceptTaskService';
 import { PushNotifications } from '../services/push/PushNotifications';
+import { IncomingOrderAlert } from '../services/accept_task/IncomingOrderAlert';
+import { IncomingOrderPreferences } from '../services/accept_task/IncomingOrderPreferences';
 import { MainController } from './MainController';
 import { DriversService } from '../services/drivers/DriversService';
 import { TasksService } from '../services/tasks/TasksService';
@@ -32,24 +34,32 @@ import { labelHttp } from '../services/print/labelHttp';
 import { PrintLabelService } from '../services/print/PrintLabelService';
 import { WSService } from '../services/realtime/WSService';
 import { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
+import { RecentScans } from '../services/scans/RecentScans';
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
 import { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
 import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPanelController';
+import type { PrinterSettingsController } from '../core/settings/PrinterSettingsController';
 import type { SettingsController } from '../core/settings/SettingsController';
+import type { IncomingOrderSettingsController } from '../core/settings/IncomingOrderSettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
+import { scalePicture } from '../platform/pictureScaler';
 import type { TaskViewController } from '../core/task/TaskViewController';
 import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
 import type { DriversMapController } from '../core/drivers_map/DriversMapController';
 
-/** Creates a value on first use and keeps it. */
+/**
+ * Creates a value on first use and keeps it. It is made in a scope of its own: a service first
+ * needed by a screen keeps its watchers (of the login state, of the session) after that screen
+ * has gone, as it lives for the app's lifetime.
+ */
 function once<T>(make: () => T): () => T {
   let value: T | undefined;
   let made = false;
   return () => {
     if (!made) {
-      value = make();
+      value = effectScope(true).run(make) as T;
       made = true;
     }
     return value as T;
@@ -77,6 +87,8 @@ export interface TaskView {
   taskId: string;
   /** The options menu shown in the popover. */
   optionsMenu: Component;
+  /** The photo sheet shown in a dialog: the preview and the upload. */
+  photoSheet: Component;
 }
 
 /** A component that renders nothing, for a dialog no view was given for. */
@@ -207,8 +219,14 @@ export class Container {
     t: this.translations.t,
     dialog: this.options.acceptTaskDialog ?? NO_VIEW,
     appState: this.appState,
+    reofferMinutes: () => this.incomingOrderPreferences.getReofferMinutes(),
+    minuteMs: this.settings.MINUTE_MS,
+    alert: new IncomingOrderAlert(this.platform.scanFeedback, () => this.incomingOrderPreferences.getSound()),
   }));
   get acceptTaskService(): AcceptTaskService { return this._acceptTaskService(); }
+
+  private readonly _incomingOrderPreferences = once(() => new IncomingOrderPreferences(this.platform.store));
+  get incomingOrderPreferences(): IncomingOrderPreferences { return this._incomingOrderPreferences(); }
 
   private readonly _mainController = once(() => new MainController({
     log: this.log,
@@ -216,6 +234,9 @@ export class Container {
     analytics: this.platform.analytics,
     appState: this.appState,
     authenticationService: this.authenticationService,
+    // created only when the menu's header or a switch of merchant first needs it
+    merchantConfigurationService: () => this.merchantConfigurationService,
+    startOver: (name) => { void this.startOver(name); },
     clientStatsService: () => this.clientStatsService,
     bridge: this.platform.bridge,
     appSwitch: this.platform.appSwitch,
@@ -279,12 +300,17 @@ export class Container {
       bus: this.bus,
       log: this.log,
       t: this.translations.t,
+      appState: this.appState,
     });
     // a new subscription means the connection is back: waiting reports are tried at once
     this.bus.on('RealtimeSubscribed', () => this.scanReportOutbox.kick());
     return service;
   });
   get scanService(): ScanService { return this._scanService(); }
+
+  // the codes scanned lately, read from the store when the scanner first opens
+  private readonly _recentScans = once(() => new RecentScans({ store: this.platform.store, appState: this.appState }));
+  get recentScans(): RecentScans { return this._recentScans(); }
 
   private readonly _printConfirmationService = once(() => new PrintConfirmationService(this.platform.store));
   get printConfirmationService(): PrintConfirmationService { return this._printConfirmationService(); }
@@ -295,6 +321,7 @@ export class Container {
   // Order photos: the camera and a multipart upload sent apart from the HTTP client.
   private readonly _uploadImageService = once(() => new UploadImageService({
     camera: this.platform.camera,
+    scale: scalePicture,
     secrets: this.platform.secrets,
     currentUser: () => this.appState._currentUser,
     log: this.log,
@@ -401,6 +428,7 @@ export class Container {
       scanFeedback: this.platform.scanFeedback,
       waitingReports: this.scanReportOutbox.waiting,
       keepScan: (kept) => this.scanReportOutbox.keep(kept),
+      recentScans: this.recentScans,
       overlays: this.platform.overlays,
       analytics: this.platform.analytics,
       log: this.log,
@@ -422,6 +450,19 @@ export class Container {
     });
   }
 
+  incomingOrderSettingsController(Controller: typeof IncomingOrderSettingsController): IncomingOrderSettingsController {
+    return new Controller({ preferences: this.incomingOrderPreferences });
+  }
+
+  printerSettingsController(Controller: typeof PrinterSettingsController): PrinterSettingsController {
+    return new Controller({
+      bixolonPrinterService: this.bixolonPrinterService,
+      analytics: this.platform.analytics,
+      log: this.log,
+      t: this.translations.t,
+    });
+  }
+
   taskController(Controller: typeof TaskViewController, view: TaskView): TaskViewController {
     return new Controller({
       tasksService: this.tasksService,
@@ -433,6 +474,7 @@ export class Container {
       go: this.go,
       taskId: view.taskId,
       optionsMenu: view.optionsMenu,
+      photoSheet: view.photoSheet,
       apiEndPoint: this.settings.API_END_POINT,
       // created only when the screen first needs them
       merchantConfigurationService: () => this.merchantConfigurationService,

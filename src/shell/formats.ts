@@ -75,6 +75,12 @@ export function fromnow(time: ServerTime): string {
 
 export const minutes_ago = fromnow;
 
+/** A distance into the past given in milliseconds, in words and whole minutes ("2 minutes ago"). */
+export function agoInMinutes(ms: number): string {
+  const minutes = Math.max(1, Math.floor(ms / 60000));
+  return dayjs(0).from(minutes * 60000);
+}
+
 /** The calendar forms of one language: today, tomorrow, a day of the coming week, ... */
 interface CalendarForms {
   sameDay: string;

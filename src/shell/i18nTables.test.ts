@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 163 keys in 17 sections, in order: 143 shown texts and 20 texts for screen readers', () => {
+  it('holds 202 keys in 20 sections, in order: 181 shown texts and 21 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -85,19 +85,22 @@ describe('English table', () => {
       ['DRIVERS_LIST', 7],
       ['DRIVERS_MAP', 1],
       ['TASK', 26],
-      ['SLIDING_MENU', 7],
-      ['INCOMING_ORDER', 5],
+      ['SLIDING_MENU', 10],
+      ['INCOMING_ORDER', 6],
       ['TASK_STATUS', 9],
       ['SCANS', 3],
       ['SETTINGS', 8],
       ['PRINT_CONFIRMATION', 4],
       ['SCANNER', 17],
       ['NOTES', 1],
-      ['ACCESSIBILITY', 20],
-      ['SCANNING', 9],
+      ['ACCESSIBILITY', 21],
+      ['SCANNING', 11],
       ['FEEDBACK', 4],
+      ['PHOTO', 12],
+      ['INCOMING_ORDER_SETTINGS', 7],
+      ['PRINTER', 13],
     ]);
-    expect(enKeys).toHaveLength(163);
+    expect(enKeys).toHaveLength(202);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -119,6 +122,7 @@ describe('English table', () => {
       SCAN_RETURNING_TO_HUB: 'Item found, returning to hub',
       SCAN_NOT_FOUND: 'Item not found',
       CACHE_REFRESHED: 'Parcels cache refreshed',
+      UNACKNOWLEDGED_ORDERS: 'orders waiting for acknowledgement',
     });
     // the count goes before these texts: "3 scan reports waiting to be sent"
     expect(en.SCANNING).toEqual({
@@ -131,12 +135,46 @@ describe('English table', () => {
       RETRY: 'Retry',
       DISCARD: 'Discard',
       SENT_AT_NEXT_LOGIN: 'They are sent at this user\'s next log-in.',
+      // a code scanned again: "Scanned just now", or "Scanned" and the relative time
+      SCANNED_JUST_NOW: 'Scanned just now',
+      SCANNED: 'Scanned',
     });
+    expect([en.SLIDING_MENU.SWITCH_MERCHANT, en.SLIDING_MENU.PASSWORD_REQUIRED]).toEqual(['Switch merchant', 'Please enter your password.']);
     expect(en.FEEDBACK).toEqual({
       NO_MAIL_APP: 'No mail app opened. Copy the report to send it another way?',
       COPY_REPORT: 'Copy report',
       REPORT_COPIED: 'Report copied to the clipboard',
       COPY_FAILED: 'The report could not be copied',
+    });
+    expect(en.PHOTO).toEqual({
+      TITLE: 'Photo',
+      UPLOAD: 'Upload',
+      RETAKE: 'Retake',
+      RETRY: 'Retry',
+      NOT_AN_IMAGE: 'The chosen file is not a picture (JPEG, PNG, GIF or WebP).',
+      EMPTY: 'The chosen file is empty.',
+      CUT_OFF: 'The picture is cut off or damaged and cannot be read.',
+      CAMERA_FAILED: 'The camera could not take a picture.',
+      TOO_LARGE: 'The photo is too large for the server.',
+      REFUSED: 'The server refused the photo.',
+      UNREADABLE_REPLY: 'The server\'s reply could not be read.',
+      NO_REPLY: 'No reply from the server.',
+    });
+    // the reasons follow "The label could not be printed." in the failure toast
+    expect(en.PRINTER).toEqual({
+      PRINTER: 'Label printer',
+      STATUS: 'Status',
+      CONNECTED: 'Connected',
+      NOT_CONNECTED: 'Not connected',
+      PRINTING: 'Printing',
+      SYSTEM_PRINT: 'System print service',
+      LAST_ERROR: 'Last error',
+      TEST_PRINT: 'Test print',
+      TIMED_OUT: 'The printer did not answer in time',
+      PRINTER_ERROR: 'The printer reported an error',
+      CONNECTION_FAILED: 'The printer connection failed',
+      TEMPLATE_UNAVAILABLE: 'The label template could not be loaded',
+      SYSTEM_PRINT_FAILED: 'The system print service did not take the label',
     });
   });
 });
@@ -165,14 +203,15 @@ describe.each(['en', ...gaps.map(([lang]) => lang)])('%s texts', (lang) => {
 });
 
 describe('the side menu\'s own labels', () => {
-  const ALL = ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER'];
+  const SWITCH = ['SWITCH_MERCHANT', 'PASSWORD_REQUIRED'];
+  const ALL = ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'SCANNER', 'ORDERS', ...SWITCH];
   it.each([
     ['en', ALL], ['fi', ALL], ['pl', ALL], ['th', ALL], ['tr', ALL],
-    ['bg', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS']],
-    ['es', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS']],
-    ['de', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
-    ['pt', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
-    ['ro', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT']],
+    ['bg', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'ORDERS', ...SWITCH]],
+    ['es', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'SETTINGS', 'ORDERS', ...SWITCH]],
+    ['de', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS', ...SWITCH]],
+    ['pt', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS', ...SWITCH]],
+    ['ro', ['MENU', 'DRIVERS', 'SEND_FEEDBACK', 'LOG_OUT', 'ABOUT', 'ORDERS', ...SWITCH]],
   ])('%s: %o; the others show English', (lang, keys) => {
     expect(Object.keys(load(lang).SLIDING_MENU ?? {})).toEqual(keys);
   });

@@ -71,3 +71,25 @@ describe('readSettings scan reports', () => {
     expect(readSettings(env).SCAN_REPORT_IDEMPOTENCY_KEY).toBe(on);
   });
 });
+
+describe('the minute of the "Not now" re-offer interval', () => {
+  it.each([
+    ['a development build', {}, 60000],
+    ['a release build with the test setting', { VITE_ENV: 'production', VITE_E2E_MINUTE_MS: '200' }, 60000],
+    ['a development build with the test setting', { VITE_E2E_MINUTE_MS: '200' }, 60000],
+    ['the browser-test build with the setting', { MODE: 'e2e', VITE_E2E_MINUTE_MS: '200' }, 200],
+    ['the browser-test build without it', { MODE: 'e2e' }, 60000],
+  ])('in %s lasts %s ms', (_name, env, ms) => {
+    expect(readSettings(env).MINUTE_MS).toBe(ms);
+  });
+});
+
+describe('the push sender id', () => {
+  it.each([
+    [{}, ''],
+    [{ VITE_PUSH_SENDER_ID: '' }, ''],
+    [{ VITE_PUSH_SENDER_ID: '123456789012' }, '123456789012'],
+  ])('for %j is %j: none unless the build sets one', (env, sender) => {
+    expect(readSettings(env).PUSH_SENDER_ID).toBe(sender);
+  });
+});

@@ -34,6 +34,11 @@ export interface Settings {
    * off by default, since a platform that does not list it refuses every report.
    */
   SCAN_REPORT_IDEMPOTENCY_KEY: boolean;
+  /**
+   * The length of a minute of the incoming-order re-offer interval, in ms: 60000, except in the
+   * browser-test build, where `VITE_E2E_MINUTE_MS` shortens it so the tests need not wait minutes.
+   */
+  MINUTE_MS: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -84,7 +89,8 @@ export function readSettings(env: Env): Settings {
     MAPS_API_KEY: text(env, 'VITE_MAPS_API_KEY') ?? null,
     MAP_TILE_URL,
     MAP_TILE_ATTRIBUTION: tileAttribution(env, MAP_TILE_URL, dev && tileSetting === undefined),
-    PUSH_SENDER_ID: text(env, 'VITE_PUSH_SENDER_ID') ?? '000000000000',
+    // empty when unset: a build without a push project does not register for push on a phone
+    PUSH_SENDER_ID: text(env, 'VITE_PUSH_SENDER_ID') ?? '',
     FEEDBACK_MAILBOX: text(env, 'VITE_FEEDBACK_MAILBOX') ?? 'feedback@localhost',
     VIRTUAL_PRINTER: dev && text(env, 'VITE_VIRTUAL_PRINTER') === 'true',
     ANALYTICS_COLLECT_URL: text(env, 'VITE_ANALYTICS_COLLECT_URL') ?? null,
@@ -93,6 +99,7 @@ export function readSettings(env: Env): Settings {
     PRINT_TIMEOUT_MS: milliseconds(env, 'VITE_PRINT_TIMEOUT_MS', 30_000),
     CRASH_REPORTER: text(env, 'VITE_CRASH_REPORTER') ?? null,
     SCAN_REPORT_IDEMPOTENCY_KEY: text(env, 'VITE_SCAN_REPORT_IDEMPOTENCY_KEY') === 'true',
+    MINUTE_MS: env.MODE === 'e2e' ? milliseconds(env, 'VITE_E2E_MINUTE_MS', 60_000) : 60_000,
   };
 }
 

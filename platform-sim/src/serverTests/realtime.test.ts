@@ -150,6 +150,24 @@ describe('real-time and device channels', () => {
     expect((await control('POST', '/barcode', {})).status).toBe(400);
   });
 
+  it('tells the virtual printers their condition on connecting and at each change, until a reset', async () => {
+    const printer = open('/device/printer');
+    expect(await next(printer, 'printer')).toEqual({ connected: true, error: null });
+    await expect.poll(async () => ((await control('GET', '/state')).body as { realtime: { printers: number } }).realtime.printers).toBe(1);
+    const paperOut = next(printer, 'printer');
+    expect((await control('POST', '/printer', { error: 'Paper out' })).body).toEqual({ success: true, delivered: 1, printer: { connected: true, error: 'Paper out' } });
+    expect(await paperOut).toEqual({ connected: true, error: 'Paper out' });
+    const away = next(printer, 'printer');
+    await control('POST', '/printer', { connected: false });
+    expect(await away).toEqual({ connected: false, error: 'Paper out' });
+    const ready = next(printer, 'printer');
+    await control('POST', '/reset');
+    expect(await ready).toEqual({ connected: true, error: null });
+    for (const bad of [{ connected: 'no' }, { error: '' }, { error: 3 }, { error: 'x'.repeat(201) }, []]) {
+      expect((await control('POST', '/printer', bad)).status).toBe(400);
+    }
+  });
+
   /** JSON text of a value nested `depth` objects deep: {"a":{"a":...{"a":1}}}. */
   const nested = (depth: number): string => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
   let rawAckId = 900;

@@ -7,6 +7,8 @@ import { human_time } from '../../shell/formats';
 export interface AcceptTaskActions {
   acceptTask(pushObject: PushObject): Promise<void> | void;
   rejectTask(pushObject: PushObject): void;
+  /** How many orders wait besides this one (watchable). */
+  waitingAfter?(pushObject: PushObject): number;
 }
 
 export interface AcceptTaskControllerDeps {
@@ -34,7 +36,7 @@ export function scheduledFor(stop: WayPoint): string {
 /** The controller of the accept-task dialog, created with each dialog. */
 export class AcceptTaskController {
   /** The translated labels, taken once when the dialog is created. */
-  readonly labels: Readonly<Record<'incomingOrder' | 'scheduledFor' | 'customer' | 'orderedItems' | 'notNow' | 'accept', string>>;
+  readonly labels: Readonly<Record<'incomingOrder' | 'scheduledFor' | 'customer' | 'orderedItems' | 'notNow' | 'accept' | 'moreWaiting', string>>;
   readonly stops: AcceptTaskStop[];
   /** An acknowledgement is under way: both buttons do nothing until it ends. */
   private accepting = false;
@@ -48,6 +50,7 @@ export class AcceptTaskController {
       orderedItems: t('INCOMING_ORDER.ORDERED_ITEMS'),
       notNow: t('GLOBAL.NOT_NOW'),
       accept: t('GLOBAL.ACCEPT'),
+      moreWaiting: t('INCOMING_ORDER.MORE_WAITING'),
     });
     const wayPoints = Array.isArray(pushObject.task.way_points) ? pushObject.task.way_points : [];
     this.stops = wayPoints.map((stop, index) => ({
@@ -58,6 +61,11 @@ export class AcceptTaskController {
       items: Array.isArray(stop.inventories) ? stop.inventories : [],
     }));
     deps.analytics.trackView('AcceptTask');
+  }
+
+  /** How many more orders wait for acknowledgement after this one; follows the queue and the list. */
+  get moreWaiting(): number {
+    return this.deps.acceptTaskService.waitingAfter?.(this.pushObject) ?? 0;
   }
 
   /** Resolves when the acknowledgement has ended. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the stand-ins of Ionic's components */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, nextTick, type App } from 'vue';
+import { createApp, nextTick, ref, type App } from 'vue';
 import { FakeAnalytics } from '../../platform/testing/fakes';
 import type { PushObject } from '../../services/accept_task/AcceptTaskService';
 import { TASK_STATUS } from '../../services/models';
@@ -21,15 +21,16 @@ vi.mock('@ionic/vue', async () => {
 
 const MARKUP = '<b>Bold & "quoted"</b>';
 
-function mount(pushObject: PushObject) {
+function mount(pushObject: PushObject, waitingAfter = ref(0)) {
   const calls: string[] = [];
   const deps = {
     acceptTaskService: {
       acceptTask: (p: PushObject) => { calls.push(`accept ${p.task.id}`); },
       rejectTask: (p: PushObject) => { calls.push(`reject ${p.task.id}`); },
+      waitingAfter: (p: PushObject) => (p === pushObject ? waitingAfter.value : -1),
     },
     analytics: new FakeAnalytics(),
-    t: (key: string) => ({ 'GLOBAL.ACCEPT': 'Accept', 'GLOBAL.NOT_NOW': 'Not now', 'ACCESSIBILITY.ORDER_ACCEPTED': 'Order accepted' } as Record<string, string>)[key] ?? key,
+    t: (key: string) => ({ 'GLOBAL.ACCEPT': 'Accept', 'GLOBAL.NOT_NOW': 'Not now', 'ACCESSIBILITY.ORDER_ACCEPTED': 'Order accepted', 'INCOMING_ORDER.MORE_WAITING': 'More orders waiting' } as Record<string, string>)[key] ?? key,
   };
   const container = {
     acceptTaskController: (p: PushObject) => new AcceptTaskController(p, deps),
@@ -80,6 +81,19 @@ describe('accept-task view', () => {
     expect(text('.accept-task-items h3')).toEqual(['INCOMING_ORDER.ORDERED_ITEMS (2)', 'INCOMING_ORDER.ORDERED_ITEMS (0)']);
     expect(text('.accept-task-item')).toEqual(['2 x Box', '1 x <script>']);
     expect(host.querySelector('script')).toBeNull();
+  });
+
+  it('says how many more orders wait after this one, as the count changes, and nothing for none', async () => {
+    const waiting = ref(2);
+    const { host } = mount(pushObject, waiting);
+    await nextTick();
+    expect(plainText(host.querySelector('.accept-task-more-waiting')!)).toBe('More orders waiting: 2');
+    waiting.value = 3;
+    await nextTick();
+    expect(plainText(host.querySelector('.accept-task-more-waiting')!)).toBe('More orders waiting: 3');
+    waiting.value = 0;
+    await nextTick();
+    expect(host.querySelector('.accept-task-more-waiting')).toBeNull();
   });
 
   it.each([

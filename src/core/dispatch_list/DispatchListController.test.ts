@@ -478,18 +478,18 @@ describe('handlers', () => {
   });
 
   it.each([
-    ['the printer fails', (driver: FakePrinterDriver) => { driver.textError = { message: 'no printer' }; }, true],
-    ['the HTML label cannot be printed', () => undefined, false],
-  ])('a label print that fails because %s is told as a failed print', async (_name, fault, withDriver) => {
+    ['the printer fails', (driver: FakePrinterDriver) => { driver.textError = { message: 'no printer' }; }, true, 't:GLOBAL.PRINT_FAILED t:PRINTER.PRINTER_ERROR: no printer'],
+    ['the HTML label cannot be printed', () => undefined, false, 't:GLOBAL.PRINT_FAILED t:PRINTER.TEMPLATE_UNAVAILABLE'],
+  ])('a label print that fails because %s is told as a failed print, with its reason', async (_name, fault, withDriver, told) => {
     const driver = new FakePrinterDriver();
     fault(driver);
-    const html = { print: vi.fn(async () => false) };
+    const html = { print: vi.fn(async () => ({ key: 'PRINTER.TEMPLATE_UNAVAILABLE' as const })) };
     const printer = new BixolonPrinterService(new FakeBridge(), () => (withDriver ? driver : null), overlays, { ...log, debug: vi.fn() }, html, { t: deps.t });
     deps.bixolonPrinterService = () => printer;
     const controller = await loaded();
     await controller.handlePrintButtonClick(undefined, order(4, 1, { user: { id: 7, name: 'Dana' }, way_points: [{ id: 1, position: 1 }] }));
     await flush();
-    expect(overlays.toasts).toEqual(['Printing', 't:GLOBAL.PRINT_FAILED']);
+    expect(overlays.toasts).toEqual(['Printing', told]);
   });
 
   it('tells label data that failed without a reason as a failed print', async () => {

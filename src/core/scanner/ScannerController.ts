@@ -3,65 +3,27 @@ import type { BarcodeScannerPort } from '../../platform/barcode';
 import type { ScanFeedbackKind, ScanFeedbackPort } from '../../platform/feedback';
 import type { Analytics, Overlays } from '../../platform/ports';
 import type { Logger } from '../../services/log/Logger';
-import { SCANNING_ROLE, type ScanData, type ScanRecord } from '../../services/models';
+import type { ScanData } from '../../services/models';
 import type { PrintConfirmationService } from '../../services/scans/PrintConfirmationService';
+import type { RecentScans } from '../../services/scans/RecentScans';
 import type { KeptCode } from '../../services/scans/ScanReportOutbox';
 import type { ScanService } from '../../services/scans/ScanService';
-import { indentedJson, scanForLog } from '../../services/scans/scanLog';
+import { InputSettler } from './InputSettler';
+import { ReopenCountdown } from './ReopenCountdown';
+import { ScanLookupFlow } from './ScanLookupFlow';
+import { actions, type ScannerAction, type ScannerState } from './scannerStates';
+import { ScreenTimers, type Timer } from './screenTimers';
 
 export { waitingReportsText } from './waitingReports';
-
-export const states = {
-  idle: 'idle',
-  scanning: 'scanning',
-  found: 'found',
-  found_not_assigned: 'found_not_assigned',
-  returning_to_hub: 'returning_to_hub',
-  not_found: 'not_found',
-  kept: 'kept',
-} as const;
-export type ScannerState = keyof typeof states;
-
-export const actions = { staging: 0, lookup: 1 } as const;
-export type ScannerAction = (typeof actions)[keyof typeof actions];
-
-/** Each state's icon and text. */
-export const STATE_VIEW: Record<ScannerState, { icon: 'none' | 'scanning' | 'check' | 'cross'; text: string }> = {
-  idle: { icon: 'none', text: 'SCANNER.START_SCANNING' },
-  scanning: { icon: 'scanning', text: 'SCANNER.SCANNING' },
-  found: { icon: 'check', text: 'SCANNER.ITEM_FOUND' },
-  found_not_assigned: { icon: 'check', text: 'SCANNER.ITEM_FOUND' },
-  returning_to_hub: { icon: 'check', text: 'SCANNER.ITEM_FOUND' },
-  not_found: { icon: 'cross', text: 'SCANNER.ITEM_NOT_FOUND' },
-  kept: { icon: 'none', text: 'SCANNING.SCAN_KEPT' },
-};
-
-type Timer = unknown;
-
-/** A code taken from the input, with where it came from. */
-interface TakenCode {
-  read: string;
-  internal: boolean;
-  manual: boolean;
-}
-
-/**
- * The code in a text read from the input: its first double quote is dropped and, when there is
- * another, its last one too (the closing quote of a code that a scanner sends quoted).
- */
-function codeOf(read: string): string {
-  const first = read.indexOf('"');
-  if (first < 0) return read;
-  const last = read.lastIndexOf('"');
-  if (last === first) return read.slice(0, first) + read.slice(first + 1);
-  return read.slice(0, first) + read.slice(first + 1, last) + read.slice(last + 1);
-}
+export { STATE_VIEW, actions, states, type ScannerAction, type ScannerState } from './scannerStates';
 
 export interface ScannerDeps {
   scanService: Pick<ScanService, 'findScanByCode' | 'trackScan' | 'registerResume' | 'unregisterResume'> & Partial<Pick<ScanService, 'findCachedScan' | 'isUnreachable'>>;
   /** Keeps a code whose lookup got no reply of the platform, to look up and report later. */
   keepScan?: (kept: KeptCode) => Promise<void>;
   bixolonPrinterService: { printLabel(scanData: ScanData, scanText?: string, scanFormat?: string): Promise<unknown> };
+  /** The codes scanned on this phone lately. */
+  recentScans?: Pick<RecentScans, 'scanned'>;
   printConfirmationService: Pick<PrintConfirmationService, 'getPrintOnScan' | 'setPrintOnScan' | 'getScanSound'>;
   barcodeScanner: BarcodeScannerPort;
   scanFeedback: ScanFeedbackPort;
@@ -81,7 +43,8 @@ const CATEGORY = 'ScannerController';
 /**
  * The scanner screen: codes from an external scanner typed into the focused input (settled
  * 100 ms after the last character), from the camera, or from the manual-entry dialog, looked up,
- * shown, reported in the mode's role and, when printing on scan is on, printed.
+ * shown, reported in the mode's role and, when printing on scan is on, printed. The screen's state
+ * and handlers live here; the settling, the countdown and the lookup flow are units of their own.
  */
 export class ScannerController {
   readonly REOPEN_EXTERNAL_SCANNER_TIME = 2;
@@ -100,26 +63,38 @@ export class ScannerController {
     taskPriority: null as number | null,
     totalTasks: null as number | null,
     scanString: null as string | null,
+    scannedBefore: null as number | null,
   });
   readonly waitingReports: ComputedRef<number>;
   /** Focuses the scanner input; the view sets it. */
   focusInput: () => void = () => undefined;
 
-  private timer: Timer | null = null;
+  private readonly timers: ScreenTimers;
+  private readonly settler: InputSettler;
+  private readonly countdown: ReopenCountdown;
+  private readonly flow: ScanLookupFlow;
   private entryFocus: Timer | null = null;
-  /** Codes that came while a lookup was under way, in their order. */
-  private waitingCodes: TakenCode[] = [];
-  private lookingUp = false;
-  private reopenExternalScannerTimeOut: Timer | null = null;
   private manualEntry = false;
   private sound = true;
   private destroyed = false;
   private preferenceTouched = false;
+  private applyingStored = false;
   private readonly scope: EffectScope = effectScope(true);
 
   constructor(private readonly deps: ScannerDeps) {
     deps.analytics.trackView('Scanner');
     this.waitingReports = computed(() => deps.waitingReports.value);
+    this.timers = new ScreenTimers(() => this.destroyed, deps.setTimer, deps.clearTimer);
+    this.settler = new InputSettler(this.timers, () => this.state.timeout, () => {
+      deps.log.info('ScannerController._handleScanStringChange - timeout passed, calling setInput');
+      void this.setInput();
+    });
+    this.countdown = new ReopenCountdown(this.state, this.timers, this.REOPEN_EXTERNAL_SCANNER_TIME);
+    this.flow = new ScanLookupFlow(this.state, deps, {
+      gone: () => this.destroyed,
+      signal: (kind) => this.signal(kind),
+      cameraScanPrinted: () => this._reopenExternalScannerCountDown(),
+    });
     this.scope.run(() => {
       watch(() => this.state.externalScanner.data, (value, old) => this._handleScanStringChange(value, old), { flush: 'sync' });
       watch(() => this.state.printOnScan.should, (value, old) => this._handlePrintOnScanChange(value, old), { flush: 'sync' });
@@ -136,22 +111,10 @@ export class ScannerController {
     });
   }
 
-  private applyingStored = false;
-
   _handleScanStringChange(value: string | null | undefined, old: string | null | undefined): void {
     if (this.destroyed || value === old || !value) return;
     this.deps.analytics.trackEvent(CATEGORY, 'externalScanner.data', 'change');
-    this.settle();
-  }
-
-  /** (Re)starts the settle timer: the input's text is taken once no character came for 100 ms. */
-  private settle(): void {
-    this.cancel(this.timer);
-    this.timer = this.later(this.state.timeout, () => {
-      this.timer = null;
-      this.deps.log.info('ScannerController._handleScanStringChange - timeout passed, calling setInput');
-      void this.setInput();
-    });
+    this.settler.settle();
   }
 
   /**
@@ -159,7 +122,7 @@ export class ScannerController {
    * text as the input's fires no change, so it settles all the same and its flag goes with it.
    */
   private giveCode(text: string): void {
-    if (this.state.externalScanner.data === text) this.settle();
+    if (this.state.externalScanner.data === text) this.settler.settle();
     else this.state.externalScanner.data = text;
   }
 
@@ -172,102 +135,11 @@ export class ScannerController {
     const { state } = this;
     this.refocus();
     state.state = 'scanning';
-    const taken: TakenCode = { read: state.externalScanner.data, internal: state.usingInternalScanner, manual: this.manualEntry };
+    const taken = { read: state.externalScanner.data, internal: state.usingInternalScanner, manual: this.manualEntry };
     state.usingInternalScanner = false;
     this.manualEntry = false;
     state.externalScanner.data = '';
-    if (this.lookingUp) {
-      this.waitingCodes.push(taken);
-      return;
-    }
-    await this.lookUpInTurn(taken);
-  }
-
-  private async lookUpInTurn(taken: TakenCode): Promise<void> {
-    this.lookingUp = true;
-    try {
-      await this.lookUp(taken);
-    } finally {
-      this.lookingUp = false;
-      const next = this.waitingCodes.shift();
-      if (next && !this.destroyed) void this.lookUpInTurn(next);
-    }
-  }
-
-  private async lookUp({ read, internal, manual }: TakenCode): Promise<void> {
-    const { state, deps } = this;
-    state.state = 'scanning';
-    const code = codeOf(read);
-    const prefix = `ScannerController ScanService.findScanByCode - action [${state.action}]`;
-    deps.log.info(`${prefix}calling, isInternalScanner=${internal}, scanCode=${code}`);
-    let record: ScanRecord;
-    try {
-      // a cached code is answered in the same turn, so the screen shows it in the next frame
-      record = deps.scanService.findCachedScan?.(code) ?? await deps.scanService.findScanByCode(code);
-    } catch (reason) {
-      // no reply of the platform: the code is kept, even if the screen has gone meanwhile
-      const kept = !!deps.keepScan && deps.scanService.isUnreachable?.(reason) === true;
-      if (kept) void deps.keepScan?.({ code, action: state.action, manual });
-      if (!this.destroyed) {
-        state.state = kept ? 'kept' : 'not_found';
-        this.signal('not_found');
-      }
-      this.ended(read);
-      return;
-    }
-    if (this.destroyed) return;
-    try {
-      this.found(record, code, read, internal, manual, prefix);
-    } finally {
-      this.ended(read);
-    }
-  }
-
-  private found(record: ScanRecord, code: string, read: string, internal: boolean, manual: boolean, prefix: string): void {
-    const { state, deps } = this;
-    deps.log.info(`${prefix}found scan by code: ${code}, result: ${indentedJson(scanForLog(record))}`);
-    state.taskDriverName = record.task_user_name ?? null;
-    state.taskDueDate = record.scheduled_at ?? null;
-    state.taskPriority = record.task_priority ?? null;
-    state.totalTasks = record.user_tasks_count ?? null;
-    if (record.returning_to_hub === true) {
-      deps.log.info(`${prefix}returning to hub inventory [${String(record.inventory_id)}], scan code: ${code}`);
-      state.state = 'returning_to_hub';
-      this.signal('returning_to_hub');
-      return;
-    }
-    if (state.action === actions.lookup) {
-      deps.log.info(`${prefix} tracking scan in tracking with dispatcher_coc`);
-      void deps.scanService.trackScan(SCANNING_ROLE.dispatcher_coc, record, read, manual);
-    }
-    if (record.task_user_id === null || record.task_user_id === undefined) {
-      deps.log.info(`${prefix}task is not assigned, scan code: ${code}`);
-      state.state = 'found_not_assigned';
-      this.signal('found_not_assigned');
-      return;
-    }
-    if (state.action === actions.staging) {
-      deps.log.info(`${prefix} tracking scan in staging with dispatcher_staging`);
-      void deps.scanService.trackScan(SCANNING_ROLE.dispatcher_staging, record, read, manual);
-    }
-    state.state = 'found';
-    this.signal('found');
-    if (state.printOnScan.should) {
-      if (internal) {
-        this._reopenExternalScannerCountDown();
-        deps.analytics.trackEvent(CATEGORY, 'usingInternalScanner', 'run');
-      }
-      void deps.bixolonPrinterService.printLabel(record as ScanData, code).then(
-        () => deps.log.info(`${prefix}finished printing`),
-        () => undefined,
-      );
-    }
-  }
-
-  /** Both outcomes: the text read for this lookup is kept for the screen. */
-  private ended(read: string): void {
-    if (this.destroyed) return;
-    this.state.scanString = read;
+    await this.flow.take(taken);
   }
 
   handleInternalScannerClick(): void {
@@ -278,7 +150,7 @@ export class ScannerController {
     this.refocus();
     state.usingInternalScanner = true;
     this.handleCancelInternalScannerReopenClick(false);
-    this.later(0, () => {
+    this.timers.later(0, () => {
       deps.scanService.unregisterResume();
       let scan: Promise<{ text: string; cancelled: boolean }>;
       try {
@@ -309,30 +181,18 @@ export class ScannerController {
 
   _reopenExternalScannerCountDown(): void {
     if (this.destroyed) return;
-    const { state } = this;
     this.deps.log.info('ScannerController _reopenExternalScannerCountDown');
-    state.reopenExternalScannerCountDownShown = true;
-    if (state.reopenExternalScannerTimeLeft === 0) {
+    if (this.countdown.tick(() => this._reopenExternalScannerCountDown())) {
       this.handleInternalScannerClick();
       this.handleCancelInternalScannerReopenClick(false);
-      return;
     }
-    state.reopenExternalScannerTimeLeft--;
-    this.reopenExternalScannerTimeOut = this.later(1000, () => {
-      this.reopenExternalScannerTimeOut = null;
-      this._reopenExternalScannerCountDown();
-    });
   }
 
   handleCancelInternalScannerReopenClick(cancel: boolean): void {
-    const { state } = this;
     this.deps.analytics.trackEvent(CATEGORY, 'handleCancelInternalScannerReopenClick', 'click');
     this.deps.log.info('ScannerController handleCancelInternalScannerReopenClick');
-    this.cancel(this.reopenExternalScannerTimeOut);
-    this.reopenExternalScannerTimeOut = null;
-    state.reopenExternalScannerTimeLeft = this.REOPEN_EXTERNAL_SCANNER_TIME;
-    state.reopenExternalScannerCountDownShown = false;
-    if (cancel) state.usingInternalScanner = false;
+    this.countdown.reset();
+    if (cancel) this.state.usingInternalScanner = false;
   }
 
   handleStageClick(event?: { preventDefault?: () => void }): void {
@@ -395,9 +255,9 @@ export class ScannerController {
    */
   enter(): void {
     if (this.destroyed) return;
-    if (!this.lookingUp) this.state.state = 'idle';
-    this.cancel(this.entryFocus);
-    this.entryFocus = this.later(500, () => {
+    if (!this.flow.busy) this.state.state = 'idle';
+    this.timers.cancel(this.entryFocus);
+    this.entryFocus = this.timers.later(500, () => {
       this.entryFocus = null;
       this.refocus();
     });
@@ -409,13 +269,9 @@ export class ScannerController {
    * already typed is still looked up and reported.
    */
   leave(): void {
-    const { state } = this;
-    this.cancel(this.reopenExternalScannerTimeOut);
-    this.cancel(this.entryFocus);
-    this.reopenExternalScannerTimeOut = null;
+    this.countdown.reset();
+    this.timers.cancel(this.entryFocus);
     this.entryFocus = null;
-    state.reopenExternalScannerTimeLeft = this.REOPEN_EXTERNAL_SCANNER_TIME;
-    state.reopenExternalScannerCountDownShown = false;
   }
 
   handleBackClick(): void {
@@ -441,13 +297,11 @@ export class ScannerController {
   /** The screen has gone: pending timers are stopped and late answers change nothing. */
   destroy(): void {
     this.destroyed = true;
-    this.cancel(this.timer);
-    this.cancel(this.reopenExternalScannerTimeOut);
-    this.cancel(this.entryFocus);
-    this.timer = null;
-    this.reopenExternalScannerTimeOut = null;
+    this.settler.stop();
+    this.countdown.reset();
+    this.timers.cancel(this.entryFocus);
     this.entryFocus = null;
-    this.waitingCodes = [];
+    this.flow.drop();
     this.scope.stop();
   }
 
@@ -469,15 +323,5 @@ export class ScannerController {
         // feedback is a nicety
       }
     }, 0);
-  }
-
-  private later(ms: number, run: () => void): Timer {
-    const set = this.deps.setTimer ?? ((r: () => void, d: number) => setTimeout(r, d));
-    return set(() => { if (!this.destroyed) run(); }, ms);
-  }
-
-  private cancel(timer: Timer | null): void {
-    if (timer === null || timer === undefined) return;
-    (this.deps.clearTimer ?? ((t: Timer) => clearTimeout(t as ReturnType<typeof setTimeout>)))(timer);
   }
 }

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalytics, FakeOverlays } from '../../platform/testing/fakes';
 import type { ScanData, Task } from '../../services/models';
-import type { UploadOptions } from '../../services/photo/UploadImageService';
+import { PhotoError, type PhotoProblem, type UploadOptions } from '../../services/photo/UploadImageService';
 import { TaskViewController, type TaskViewDeps } from './TaskViewController';
 
 const OPTIONS_MENU = { name: 'OptionsMenu', render: () => null };
+const PHOTO_SHEET = { name: 'PhotoSheet', render: () => null };
 
 function fullOrder(extra: Partial<Task> = {}): Task {
   return {
@@ -41,7 +42,8 @@ let completeFlow: ReturnType<typeof vi.fn<(task: Task) => Promise<Record<string,
 let getScanData: ReturnType<typeof vi.fn<(task: Task) => Promise<ScanData>>>;
 let printLabel: ReturnType<typeof vi.fn<(data: ScanData, text?: string, format?: string) => Promise<unknown>>>;
 let enablePrintLabel: ReturnType<typeof vi.fn<() => Promise<boolean | null>>>;
-let uploadImage: ReturnType<typeof vi.fn<(options: UploadOptions) => Promise<unknown>>>;
+let takePhoto: ReturnType<typeof vi.fn<() => Promise<Blob | string>>>;
+let upload: ReturnType<typeof vi.fn<(picture: Blob, options: UploadOptions, signal?: AbortSignal) => Promise<unknown>>>;
 let deps: TaskViewDeps;
 
 beforeEach(() => {
@@ -56,7 +58,8 @@ beforeEach(() => {
   getScanData = vi.fn(async () => ({ task_user_name: 'Dana', scheduled_at: null, destination: 'Torstraße 1', task_priority: 2, user_tasks_count: 5 }));
   printLabel = vi.fn(async () => 'Print done');
   enablePrintLabel = vi.fn(async () => true);
-  uploadImage = vi.fn(async () => ({ success: true }));
+  takePhoto = vi.fn(async () => new Blob(['scaled photo'], { type: 'image/jpeg' }));
+  upload = vi.fn(async () => ({ success: true }));
   deps = {
     tasksService: { showFullInfo, cancelTaskFlow, completeFlow, getScanData } as unknown as TaskViewDeps['tasksService'],
     overlays,
@@ -68,9 +71,10 @@ beforeEach(() => {
     taskId: '1001',
     merchantConfigurationService: () => ({ enablePrintLabel }),
     bixolonPrinterService: () => ({ printLabel }),
-    uploadImageService: () => ({ NO_IMAGE_SELECTED: 'NO_IMAGE_SELECTED', uploadImage }),
+    uploadImageService: () => ({ NO_IMAGE_SELECTED: 'NO_IMAGE_SELECTED', takePhoto, upload }),
     apiEndPoint: 'https://api.example.test',
     optionsMenu: OPTIONS_MENU,
+    photoSheet: PHOTO_SHEET,
   };
 });
 
@@ -265,31 +269,175 @@ describe('notes and driver rows', () => {
 });
 
 describe('the photo', () => {
-  it('uploads to /task_photo with the order and its lowest-position stop, then says so in a dialog without title', async () => {
+  const sheets = () => overlays.modals.filter((m) => m.component === PHOTO_SHEET);
+  /** An upload that waits until it is told its outcome, or is aborted. */
+  function pendingUpload() {
+    const gate = deferred<unknown>();
+    let signal: AbortSignal | undefined;
+    upload.mockImplementation((_picture, _options, given) => {
+      signal = given;
+      return new Promise((resolve, reject) => {
+        given?.addEventListener('abort', () => reject(new PhotoError('CANCELLED', 'Failed to upload image')));
+        void gate.promise.then(resolve, reject);
+      });
+    });
+    return { gate, signal: () => signal };
+  }
+
+  it('previews the picture with the order\'s sheet, and uploads it to /task_photo with the lowest-position stop only on "Upload"', async () => {
     const controller = await created();
-    overlays.loadingLog = [];
-    await controller.handleTakePhotoClick();
-    expect(uploadImage).toHaveBeenCalledWith({
+    overlays.alerts = [];
+    const round = controller.handleTakePhotoClick();
+    await flush();
+    expect(sheets()).toHaveLength(1);
+    expect(sheets()[0]!.options).toMatchObject({ props: { controller }, backdropDismiss: false });
+    expect(controller.state.photo?.stage).toBe('preview');
+    const picture = controller.state.photo!.picture;
+    expect(await picture.text()).toBe('scaled photo');
+    expect(upload).not.toHaveBeenCalled();
+
+    controller.handlePhotoUploadClick();
+    await round;
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls[0]![0]).toBe(picture);
+    expect(upload.mock.calls[0]![1]).toEqual({
       url: 'https://api.example.test/task_photo',
       imageParameterKey: 'image',
       params: { task_id: 1001, way_point_id: 30 },
     });
-    expect(Object.keys(uploadImage.mock.calls[0]![0].params)).toEqual(['task_id', 'way_point_id']);
-    expect(overlays.loadingLog).toEqual(['show t:TASK.UPLOADING_PHOTO', 'hide']);
+    expect(Object.keys(upload.mock.calls[0]![1].params)).toEqual(['task_id', 'way_point_id']);
+    expect(sheets()[0]!.dismissed).toBe(true);
+    expect(controller.state.photo).toBeUndefined();
     expect(overlays.alerts).toEqual([{ title: '', message: 't:TASK.UPLOADED_PHOTO_SUCCESFULY', okText: 'Close' }]);
   });
 
-  it.each([
-    ['no picture taken', async (): Promise<unknown> => 'NO_IMAGE_SELECTED', []],
-    ['a reply without success', async (): Promise<unknown> => ({ success: false }), ['t:TASK.FAILED_TO_UPLOAD_PHOTO']],
-    ['a rejection', async (): Promise<unknown> => { throw new Error('Failed to upload image'); }, ['t:TASK.FAILED_TO_UPLOAD_PHOTO']],
-  ] as const)('ends %s with the overlay hidden first', async (_name, outcome, alerts) => {
+  it('"Retake" opens the camera again and previews the new picture; the first is never sent', async () => {
+    takePhoto.mockResolvedValueOnce(new Blob(['first'])).mockResolvedValueOnce(new Blob(['second']));
     const controller = await created();
-    uploadImage.mockImplementation(outcome as () => Promise<unknown>);
-    overlays.loadingLog = [];
+    const round = controller.handleTakePhotoClick();
+    await flush();
+    controller.handlePhotoRetakeClick();
+    await flush();
+    expect(takePhoto).toHaveBeenCalledTimes(2);
+    expect(sheets().map((sheet) => sheet.dismissed)).toEqual([true, false]);
+    expect(await controller.state.photo!.picture.text()).toBe('second');
+    controller.handlePhotoUploadClick();
+    await round;
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(await upload.mock.calls[0]![0].text()).toBe('second');
+  });
+
+  it('a failed upload says why and offers "Retry", which sends the same picture again without the camera', async () => {
+    upload.mockRejectedValueOnce(new PhotoError('NO_REPLY', 'Failed to upload image'));
+    const controller = await created();
+    overlays.alerts = [];
+    const round = controller.handleTakePhotoClick();
+    await flush();
+    const picture = controller.state.photo!.picture;
+    controller.handlePhotoUploadClick();
+    await flush();
+    expect(controller.state.photo).toEqual({ stage: 'failed', picture, reason: 't:PHOTO.NO_REPLY' });
+    expect(sheets()[0]!.dismissed).toBe(false);
+    expect(overlays.alerts).toEqual([]);
+
+    controller.handlePhotoUploadClick();
+    await round;
+    expect(takePhoto).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls.map((call) => call[0])).toEqual([picture, picture]);
+    expect(overlays.alerts.map((a) => a.message)).toEqual(['t:TASK.UPLOADED_PHOTO_SUCCESFULY']);
+  });
+
+  it.each([
+    ['too large', new PhotoError('TOO_LARGE', 'Failed to upload image', 'Request body too large'), 't:PHOTO.TOO_LARGE Request body too large'],
+    ['refused with the platform\'s reason', new PhotoError('REFUSED', 'Failed to upload image', 'Part image is empty'), 't:PHOTO.REFUSED Part image is empty'],
+    ['refused without one', new PhotoError('REFUSED', 'Failed to upload image'), 't:PHOTO.REFUSED'],
+    ['a reply that is not JSON', new PhotoError('UNREADABLE_REPLY', 'Failed to upload image'), 't:PHOTO.UNREADABLE_REPLY'],
+    ['an unexpected error', new Error('boom'), 't:TASK.FAILED_TO_UPLOAD_PHOTO'],
+  ])('a failed upload, %s, gives its reason on the sheet', async (_name, error, reason) => {
+    upload.mockRejectedValueOnce(error);
+    const controller = await created();
+    void controller.handleTakePhotoClick();
+    await flush();
+    controller.handlePhotoUploadClick();
+    await flush();
+    expect(controller.state.photo).toMatchObject({ stage: 'failed', reason });
+  });
+
+  it.each([
+    ['not an image', 'NOT_AN_IMAGE', 't:PHOTO.NOT_AN_IMAGE'],
+    ['empty', 'EMPTY', 't:PHOTO.EMPTY'],
+    ['cut off', 'CUT_OFF', 't:PHOTO.CUT_OFF'],
+    ['a camera failure', 'CAMERA', 't:PHOTO.CAMERA_FAILED'],
+  ] as const)('a picture refused before any upload, %s, is told in the error alert', async (_name, problem: PhotoProblem, message) => {
+    takePhoto.mockRejectedValue(new PhotoError(problem, 'refused'));
+    const controller = await created();
+    overlays.alerts = [];
     await controller.handleTakePhotoClick();
-    expect(overlays.loadingLog).toEqual(['show t:TASK.UPLOADING_PHOTO', 'hide']);
-    expect(overlays.alerts.map((a) => a.message)).toEqual(alerts);
+    expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message }]);
+    expect(sheets()).toEqual([]);
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('no picture taken ends quietly: no sheet, no message', async () => {
+    takePhoto.mockResolvedValue('NO_IMAGE_SELECTED');
+    const controller = await created();
+    overlays.alerts = [];
+    await controller.handleTakePhotoClick();
+    expect(sheets()).toEqual([]);
+    expect(overlays.alerts).toEqual([]);
+  });
+
+  it('"Cancel" during the upload aborts it and takes the sheet down, with no message; the camera button works again', async () => {
+    const { signal } = pendingUpload();
+    const controller = await created();
+    overlays.alerts = [];
+    const round = controller.handleTakePhotoClick();
+    await flush();
+    controller.handlePhotoUploadClick();
+    await flush();
+    expect(controller.state.photo?.stage).toBe('uploading');
+    // the sheet's other buttons do nothing while the upload is under way
+    controller.handlePhotoUploadClick();
+    controller.handlePhotoRetakeClick();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(takePhoto).toHaveBeenCalledTimes(1);
+
+    controller.handlePhotoCancelClick();
+    await round;
+    expect(signal()!.aborted).toBe(true);
+    expect(sheets()[0]!.dismissed).toBe(true);
+    expect(controller.state.photo).toBeUndefined();
+    expect(overlays.alerts).toEqual([]);
+    void controller.handleTakePhotoClick();
+    await flush();
+    expect(takePhoto).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores the camera button while a photo is being taken or uploaded', async () => {
+    const controller = await created();
+    void controller.handleTakePhotoClick();
+    await flush();
+    await controller.handleTakePhotoClick();
+    expect(takePhoto).toHaveBeenCalledTimes(1);
+    expect(sheets()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the sheet is closed by other means', (controller: TaskViewController) => { void controller; void overlays.dismissAll(); }],
+    ['the screen is destroyed', (controller: TaskViewController) => controller.destroy()],
+  ])('ends the upload under way when %s', async (_name, end) => {
+    const { signal } = pendingUpload();
+    const controller = await created();
+    overlays.alerts = [];
+    const round = controller.handleTakePhotoClick();
+    await flush();
+    controller.handlePhotoUploadClick();
+    await flush();
+    end(controller);
+    await round;
+    expect(signal()!.aborted).toBe(true);
+    expect(sheets()[0]!.dismissed).toBe(true);
+    expect(overlays.alerts).toEqual([]);
   });
 
   it.each([
@@ -300,7 +448,7 @@ describe('the photo', () => {
     const controller = await created();
     overlays.alerts = [];
     await controller.handleTakePhotoClick();
-    expect(uploadImage).not.toHaveBeenCalled();
+    expect(takePhoto).not.toHaveBeenCalled();
     expect(overlays.alerts.map((a) => a.message)).toEqual(['t:TASK.FAILED_TO_UPLOAD_PHOTO']);
   });
 });

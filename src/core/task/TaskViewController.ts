@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import type { OverlayHandle } from '../../platform/ports';
 import type { Task, WayPoint } from '../../services/models';
-import type { UploadOptions } from '../../services/photo/UploadImageService';
+import { PhotoError, type UploadOptions } from '../../services/photo/UploadImageService';
 import type { TaskActionResult, TasksService } from '../../services/tasks/TasksService';
 import { taskStatusLabelFilter } from '../../services/tasks/taskFilters';
 import { ACTION_FAILED_TEXT } from '../dispatch_list/DispatchListController';
@@ -12,8 +12,37 @@ import { screenState, TaskScreen, type TaskScreenDeps, type TaskScreenState } fr
 /** The photo upload, as this screen uses it. */
 export interface PhotoUploader {
   readonly NO_IMAGE_SELECTED: string;
-  uploadImage(options: UploadOptions): Promise<unknown>;
+  /** The picture to send, NO_IMAGE_SELECTED, or a rejection with a `PhotoError`. */
+  takePhoto(): Promise<Blob | string>;
+  /** The reply of an accepted upload; a rejection with a `PhotoError` otherwise. */
+  upload(picture: Blob, options: UploadOptions, signal?: AbortSignal): Promise<unknown>;
 }
+
+/**
+ * The photo sheet: the picture taken, previewed with "Upload" and "Retake"; then the upload under
+ * way, with "Cancel"; then, when it failed, its reason with "Retry".
+ */
+export interface PhotoSheetState {
+  stage: 'preview' | 'uploading' | 'failed';
+  picture: Blob;
+  /** Why the upload failed (stage "failed"). */
+  reason: string;
+}
+
+/** What the user chose on the photo sheet; "close" also when the sheet went by other means. */
+type PhotoChoice = 'upload' | 'retake' | 'close';
+
+/** The translation key of each reason a photo is not taken or not uploaded. */
+const PHOTO_PROBLEM_TEXT: Record<string, string> = {
+  NOT_AN_IMAGE: 'PHOTO.NOT_AN_IMAGE',
+  EMPTY: 'PHOTO.EMPTY',
+  CUT_OFF: 'PHOTO.CUT_OFF',
+  CAMERA: 'PHOTO.CAMERA_FAILED',
+  TOO_LARGE: 'PHOTO.TOO_LARGE',
+  REFUSED: 'PHOTO.REFUSED',
+  UNREADABLE_REPLY: 'PHOTO.UNREADABLE_REPLY',
+  NO_REPLY: 'PHOTO.NO_REPLY',
+};
 
 export interface TaskViewDeps extends TaskScreenDeps {
   tasksService: Pick<TasksService, 'showFullInfo' | 'cancelTaskFlow' | 'completeFlow' | 'getScanData'>;
@@ -25,11 +54,15 @@ export interface TaskViewDeps extends TaskScreenDeps {
   apiEndPoint: string;
   /** The options menu shown in the popover; it is given `controller`. */
   optionsMenu: Component;
+  /** The photo sheet shown in a dialog; it is given `controller`. */
+  photoSheet: Component;
 }
 
 export interface TaskViewState extends TaskScreenState {
   enableLabelPrint: boolean | undefined;
   popover: OverlayHandle | undefined;
+  /** The photo sheet's state while it is shown. */
+  photo: PhotoSheetState | undefined;
 }
 
 function messageOf(value: unknown): string | undefined {
@@ -46,8 +79,15 @@ function messageOf(value: unknown): string | undefined {
  * menu to assign, cancel, complete and print; the camera button to upload a photo for the order.
  */
 export class TaskViewController extends TaskScreen<TaskViewState> {
-  readonly state: TaskViewState = screenState<TaskViewState>({ task: undefined, enableLabelPrint: undefined, popover: undefined });
+  readonly state: TaskViewState = screenState<TaskViewState>({ task: undefined, enableLabelPrint: undefined, popover: undefined, photo: undefined });
   protected readonly origin = 'TaskViewController';
+  /** Whether a photo is being taken or uploaded: the camera button is inert meanwhile. */
+  private photoBusy = false;
+  private photoSheet: OverlayHandle | null = null;
+  /** Settles the choice awaited on the photo sheet. */
+  private photoChoice: ((choice: PhotoChoice) => void) | null = null;
+  /** Aborts the upload under way. */
+  private photoUpload: AbortController | null = null;
 
   constructor(private readonly deps: TaskViewDeps) {
     super(deps);
@@ -182,40 +222,139 @@ export class TaskViewController extends TaskScreen<TaskViewState> {
     this.deps.go('notes', { task_id: task.id });
   }
 
-  /** Takes a photo and uploads it for the order, attached to its first stop, behind the overlay. */
+  /**
+   * Takes a photo for the order and, once the user has seen it and chosen "Upload", uploads it
+   * attached to the order's first stop. "Retake" opens the camera again; a failed upload offers
+   * "Retry" with the same picture; "Cancel" ends the upload under way.
+   */
   async handleTakePhotoClick(): Promise<void> {
-    const { overlays, t, log } = this.deps;
+    if (this.photoBusy) return;
     this.track('handleTakePhotoClick');
-    await overlays.showLoading(t('TASK.UPLOADING_PHOTO')).catch(() => undefined);
     const task = this.state.task;
     const stop = firstStop(task);
-    let outcome: 'none' | 'uploaded' | 'failed' = 'failed';
-    if (task && stop) {
-      const uploader = this.deps.uploadImageService();
+    if (!task || !stop) {
+      this.alert(this.deps.t('TASK.FAILED_TO_UPLOAD_PHOTO'));
+      return;
+    }
+    this.photoBusy = true;
+    try {
+      await this.photoRound({
+        url: `${this.deps.apiEndPoint}/task_photo`,
+        imageParameterKey: 'image',
+        params: { task_id: task.id, way_point_id: stop.id },
+      });
+    } finally {
+      this.photoBusy = false;
+      this.closePhotoSheet();
+    }
+  }
+
+  /** "Upload" on the preview, or "Retry" after a failed upload. */
+  handlePhotoUploadClick(): void {
+    if (this.state.photo?.stage !== 'uploading') this.settlePhotoChoice('upload');
+  }
+
+  /** "Retake": the camera again, for another picture. */
+  handlePhotoRetakeClick(): void {
+    if (this.state.photo?.stage !== 'uploading') this.settlePhotoChoice('retake');
+  }
+
+  /** "Cancel" while uploading ends the upload; elsewhere on the sheet it closes it. */
+  handlePhotoCancelClick(): void {
+    if (this.state.photo?.stage === 'uploading') this.photoUpload?.abort();
+    else this.settlePhotoChoice('close');
+  }
+
+  private async photoRound(options: UploadOptions): Promise<void> {
+    const { log, t, overlays } = this.deps;
+    const uploader = this.deps.uploadImageService();
+    for (;;) {
+      let picture: Blob | string;
       try {
-        const result = await uploader.uploadImage({
-          url: `${this.deps.apiEndPoint}/task_photo`,
-          imageParameterKey: 'image',
-          params: { task_id: task.id, way_point_id: stop.id },
-        });
-        if (result === uploader.NO_IMAGE_SELECTED) outcome = 'none';
-        else if (result !== null && typeof result === 'object' && (result as { success?: unknown }).success === true) outcome = 'uploaded';
+        picture = await uploader.takePhoto();
       } catch (error) {
-        log.error('TaskViewController.handleTakePhotoClick upload failed', error);
+        log.error('TaskViewController.handleTakePhotoClick no photo to upload', error);
+        this.alert(this.photoProblemText(error));
+        return;
       }
+      if (picture === uploader.NO_IMAGE_SELECTED || typeof picture === 'string' || this.destroyed) return;
+      this.state.photo = { stage: 'preview', picture, reason: '' };
+      let choice = await this.showPhotoSheet();
+      while (choice === 'upload') {
+        this.state.photo = { stage: 'uploading', picture, reason: '' };
+        const cancel = new AbortController();
+        this.photoUpload = cancel;
+        let failure: unknown = null;
+        try {
+          await uploader.upload(picture, options, cancel.signal);
+        } catch (error) {
+          failure = error;
+        } finally {
+          this.photoUpload = null;
+        }
+        if (this.destroyed || !this.photoSheet) return;
+        if (failure === null) {
+          this.closePhotoSheet();
+          void overlays.alert({ title: '', message: t('TASK.UPLOADED_PHOTO_SUCCESFULY'), okText: 'Close' });
+          return;
+        }
+        if (failure instanceof PhotoError && failure.problem === 'CANCELLED') return;
+        log.error('TaskViewController.handleTakePhotoClick upload failed', failure);
+        this.state.photo = { stage: 'failed', picture, reason: this.photoProblemText(failure) };
+        choice = await this.nextPhotoChoice();
+      }
+      if (choice !== 'retake') return;
+      this.closePhotoSheet();
     }
-    if (!this.destroyed) await overlays.hideLoading().catch(() => undefined);
-    if (this.destroyed || outcome === 'none') return;
-    if (outcome === 'uploaded') {
-      void overlays.alert({ title: '', message: t('TASK.UPLOADED_PHOTO_SUCCESFULY'), okText: 'Close' }).catch(() => undefined);
-    } else {
-      this.alert(t('TASK.FAILED_TO_UPLOAD_PHOTO'));
-    }
+  }
+
+  /** Shows the photo sheet (once per picture) and waits for the user's choice. */
+  private async showPhotoSheet(): Promise<PhotoChoice> {
+    const choice = this.nextPhotoChoice();
+    const sheet = await this.deps.overlays.modal(this.deps.photoSheet, { props: { controller: this }, backdropDismiss: false, cssClass: 'photo-sheet-modal' });
+    this.photoSheet = sheet;
+    // a sheet closed by other means (the back button, a log-out) ends the round and its upload
+    void sheet.onDidDismiss().then(() => {
+      if (this.photoSheet !== sheet) return;
+      this.photoSheet = null;
+      this.photoUpload?.abort();
+      this.settlePhotoChoice('close');
+    });
+    if (this.destroyed) this.closePhotoSheet();
+    return choice;
+  }
+
+  private nextPhotoChoice(): Promise<PhotoChoice> {
+    return new Promise<PhotoChoice>((resolve) => { this.photoChoice = resolve; });
+  }
+
+  private settlePhotoChoice(choice: PhotoChoice): void {
+    const settle = this.photoChoice;
+    this.photoChoice = null;
+    settle?.(choice);
+  }
+
+  private closePhotoSheet(): void {
+    const sheet = this.photoSheet;
+    this.photoSheet = null;
+    this.photoUpload?.abort();
+    this.settlePhotoChoice('close');
+    this.state.photo = undefined;
+    if (sheet) void sheet.dismiss();
+  }
+
+  /** What the user is told of a photo that was not taken or not uploaded. */
+  private photoProblemText(error: unknown): string {
+    const { t } = this.deps;
+    if (!(error instanceof PhotoError)) return t('TASK.FAILED_TO_UPLOAD_PHOTO');
+    const text = t(PHOTO_PROBLEM_TEXT[error.problem] ?? 'TASK.FAILED_TO_UPLOAD_PHOTO');
+    return error.serverMessage ? `${text} ${error.serverMessage}` : text;
   }
 
   destroy(): void {
     super.destroy();
     this.closePopover();
+    this.closePhotoSheet();
   }
 
   private closePopover(): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { FilePickerCamera, isJpeg, toBase64 } from './FilePickerCamera';
+import { FilePickerCamera, toBase64 } from './FilePickerCamera';
 
 /** Opens the picker and answers it as the user would: with files, or by closing it. */
 function pick(answer: File[] | 'cancel'): Promise<string> {
@@ -31,18 +31,12 @@ describe('the browser camera', () => {
     await expect(pick(answer)).rejects.toBe('No Image Selected');
   });
 
-  it('refuses a file that is not a JPEG picture, whatever its name and type say', async () => {
-    const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'parcel.jpg', { type: 'image/jpeg' });
-    await expect(pick([png])).rejects.toThrow('The chosen file is not a JPEG picture');
+  it('offers pictures of any format, and hands over any chosen file as it is, for the upload to judge', async () => {
+    const text = new File([new TextEncoder().encode('abc')], 'notes.txt', { type: 'text/plain' });
+    await expect(pick([text])).resolves.toBe('YWJj');
+    const input = vi.mocked(HTMLInputElement.prototype.click).mock.contexts[0] as HTMLInputElement;
+    expect(input.accept).toBe('image/*');
   });
-});
-
-it.each([
-  [[0xff, 0xd8, 0xff, 0xdb], true],
-  [[0xff, 0xd8], false],
-  [[0x89, 0x50, 0x4e, 0x47], false],
-])('isJpeg(%j) is %s', (bytes, expected) => {
-  expect(isJpeg(new Uint8Array(bytes))).toBe(expected);
 });
 
 it('writes large pictures as Base64 without overflowing the stack', () => {

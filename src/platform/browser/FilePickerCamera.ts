@@ -1,8 +1,5 @@
 import { NO_IMAGE_SELECTED_ERROR, type CameraPort } from '../camera';
 
-/** The first bytes of every JPEG file. */
-const JPEG_START = [0xff, 0xd8, 0xff];
-
 /** Base64 text of the bytes, built in slices so that large pictures do not overflow the call stack. */
 export function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -13,13 +10,10 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export function isJpeg(bytes: Uint8Array): boolean {
-  return JPEG_START.every((byte, i) => bytes[i] === byte);
-}
-
 /**
- * The camera in a desktop browser: a file picker that takes one JPEG picture. Closing the picker
- * without a file is "No Image Selected"; a file that is not a JPEG picture is refused.
+ * The camera in a desktop browser: a file picker that offers pictures and hands over the chosen
+ * file's bytes as they are; the photo upload checks and converts them. Closing the picker without
+ * a file is "No Image Selected".
  */
 export class FilePickerCamera implements CameraPort {
   constructor(private readonly doc: Document = document) {}
@@ -28,7 +22,7 @@ export class FilePickerCamera implements CameraPort {
     return new Promise<string>((resolve, reject) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
-      input.accept = 'image/jpeg';
+      input.accept = 'image/*';
       input.className = 'camera-file-picker';
       input.style.display = 'none';
       let settled = false;
@@ -46,9 +40,7 @@ export class FilePickerCamera implements CameraPort {
           return;
         }
         file.arrayBuffer().then((buffer) => {
-          const bytes = new Uint8Array(buffer);
-          if (!isJpeg(bytes)) finish(() => reject(new Error('The chosen file is not a JPEG picture')));
-          else finish(() => resolve(toBase64(bytes)));
+          finish(() => resolve(toBase64(new Uint8Array(buffer))));
         }, (error: unknown) => finish(() => reject(error)));
       });
       this.doc.body.appendChild(input);

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRINTER_SETTINGS, type PrinterBarcode } from '../printer';
 import { FakeBridge } from '../testing/fakes';
-import { asAndroidDevice, VirtualPrinter, virtualPrinterWanted } from './VirtualPrinter';
+import { asAndroidDevice, deviceChannelPrinter, VirtualPrinter, virtualPrinterWanted, type PrinterCondition, type PrinterConditionChannel } from './VirtualPrinter';
 
 const barcode: PrinterBarcode = { text: '123', align: 'left', width: 1, height: 100, barcodeSystem: 73, characterPosition: 2 };
 
@@ -38,6 +38,59 @@ describe('VirtualPrinter', () => {
     await expect(vp.printBarcode(request, PRINTER_SETTINGS)).rejects.toMatchObject({ message: expect.any(String) });
     await vp.printText(PRINTER_SETTINGS);
     expect(vp.labels[0].pieces).toEqual([]);
+  });
+});
+
+describe('VirtualPrinter conditions from the control API', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  async function listening() {
+    vi.useFakeTimers();
+    let send: (condition: PrinterCondition) => void = () => undefined;
+    const channel: PrinterConditionChannel = { listen: (onCondition) => { send = onCondition; } };
+    const vp = new VirtualPrinter(vi.fn(), vi.fn(async () => true), channel);
+    const events: boolean[] = [];
+    vp.startConnectionListener((event) => events.push(event.isConnected), () => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    return { vp, events, send: (condition: PrinterCondition) => send(condition) };
+  }
+
+  it('reports connected at once, then each change of reach', async () => {
+    const { events, send } = await listening();
+    send({ connected: true, error: null });
+    send({ connected: false, error: null });
+    send({ connected: false, error: null });
+    send({ connected: true, error: null });
+    expect(events).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ['out of reach', { connected: false, error: null }, 'Printer not connected'],
+    ['with a fault', { connected: true, error: 'Paper out' }, 'Paper out'],
+  ])('%s fails its prints with the reason, taking the buffer, and prints again once ready', async (_name, condition, message) => {
+    const { vp, send } = await listening();
+    send(condition);
+    vp.addLine('Driver');
+    await expect(vp.printBarcode(barcode, PRINTER_SETTINGS)).rejects.toEqual({ message });
+    await expect(vp.printText(PRINTER_SETTINGS)).rejects.toEqual({ message });
+    send({ connected: true, error: null });
+    vp.addLine('Next');
+    await vp.printText(PRINTER_SETTINGS);
+    expect(vp.labels.map((label) => label.pieces.length)).toEqual([1]);
+  });
+});
+
+describe('deviceChannelPrinter', () => {
+  it('listens on platform-sim\'s printer namespace and passes on well-formed conditions only', async () => {
+    const handlers: Record<string, (payload: unknown) => void> = {};
+    const connect = vi.fn(() => ({ on: (event: string, handler: (payload: unknown) => void) => { handlers[event] = handler; } }) as never);
+    const heard: PrinterCondition[] = [];
+    deviceChannelPrinter('http://127.0.0.1:3030/api/v1', connect).listen((condition) => heard.push(condition));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(connect).toHaveBeenCalledWith('http://127.0.0.1:3030/device/printer', { withCredentials: false });
+    for (const payload of [{ connected: false, error: 'Paper out' }, { connected: true, error: '' }, { connected: 'yes' }, null, 'x']) handlers.printer?.(payload);
+    expect(heard).toEqual([{ connected: false, error: 'Paper out' }, { connected: true, error: null }]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { createApp, reactive } from 'vue';
 import type { NativeBridge } from '../ports';
 import {
@@ -54,16 +55,62 @@ const libraryCheck: BarcodeCheck = async (text, format) => {
   return valid;
 };
 
+/** The printer's condition as platform-sim's control API sets it: in reach or not, and a fault. */
+export interface PrinterCondition {
+  connected: boolean;
+  /** The fault its prints fail with ("Paper out"), or null. */
+  error: string | null;
+}
+
+/** Where the virtual printer hears of changes to its condition. */
+export interface PrinterConditionChannel {
+  /** Calls `onCondition` with each condition the channel sends. */
+  listen(onCondition: (condition: PrinterCondition) => void): void;
+}
+
+/** The namespace of platform-sim's virtual printer, beside its device channel. */
+export const PRINTER_NAMESPACE = '/device/printer';
+
+type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket | Promise<Socket>;
+
+const connectLazily: Connect = (url, options) => import('socket.io-client').then(({ io }) => io(url, options));
+
+/** platform-sim's printer channel at the origin of the REST API. */
+export function deviceChannelPrinter(apiEndPoint: string, connect: Connect = connectLazily): PrinterConditionChannel {
+  return {
+    listen(onCondition) {
+      const url = `${new URL(apiEndPoint).origin}${PRINTER_NAMESPACE}`;
+      void Promise.resolve(connect(url, { withCredentials: false })).then((socket) => {
+        socket.on('printer', (payload: unknown) => {
+          const condition = conditionOf(payload);
+          if (condition) onCondition(condition);
+        });
+      }, () => undefined);
+    },
+  };
+}
+
+function conditionOf(payload: unknown): PrinterCondition | null {
+  if (!payload || typeof payload !== 'object') return null;
+  const { connected, error } = payload as Record<string, unknown>;
+  if (typeof connected !== 'boolean') return null;
+  return { connected, error: typeof error === 'string' && error !== '' ? error : null };
+}
+
 /**
  * A Bixolon printer driver that prints into the page: it accepts the same requests as the real
  * driver, keeps the buffered lines until the buffer is printed, refuses a barcode whose text its
  * system cannot encode, and shows every printed label in a panel (lines with their style and size,
  * rules, and the barcode drawn from its text and system). For the demo and the browser tests.
+ * It is in reach from the start; platform-sim's control API can take it out of reach or give it a
+ * fault, and its prints then fail as the real driver's would.
  */
 export class VirtualPrinter implements PrinterDriver {
   /** Printed labels, oldest first. */
   readonly labels: PrintedLabel[] = reactive<PrintedLabel[]>([]);
-  readonly state = reactive({ toastMessages: true, panelOpen: false, connected: false });
+  readonly state = reactive({ toastMessages: true, panelOpen: false, connected: false, error: null as string | null });
+  /** Whether the printer is in reach; only the control API takes it away. */
+  private reachable = true;
   private buffer: PrintedPiece[] = [];
   private barcodes: PrintedPiece[] = [];
   private nextId = 1;
@@ -72,6 +119,7 @@ export class VirtualPrinter implements PrinterDriver {
   constructor(
     private readonly showView: (printer: VirtualPrinter) => void = mountVirtualPrinterView,
     private readonly check: BarcodeCheck = libraryCheck,
+    private readonly channel: PrinterConditionChannel | null = null,
   ) {}
 
   setToastMessages(enabled: boolean): void {
@@ -83,7 +131,20 @@ export class VirtualPrinter implements PrinterDriver {
     setTimeout(() => {
       this.state.connected = true;
       onEvent({ isConnected: true });
+      this.channel?.listen((condition) => {
+        this.state.error = condition.error;
+        this.reachable = condition.connected;
+        if (condition.connected === this.state.connected) return;
+        this.state.connected = condition.connected;
+        onEvent({ isConnected: condition.connected });
+      });
     }, 0);
+  }
+
+  /** Why a print fails now: out of reach, or the fault set; null when it prints. */
+  private fault(): PrinterFailure | null {
+    if (!this.reachable) return { message: 'Printer not connected' };
+    return this.state.error === null ? null : { message: this.state.error };
   }
 
   addLine(line: PrinterLine): void {
@@ -95,6 +156,8 @@ export class VirtualPrinter implements PrinterDriver {
   }
 
   async printBarcode(barcode: PrinterBarcode, _settings: PrinterSettings): Promise<void> {
+    const fault = this.fault();
+    if (fault) throw fault;
     const format = BARCODE_FORMAT[barcode.barcodeSystem];
     if (!format) throw { message: `unknown barcode system ${String(barcode.barcodeSystem)}` };
     if (!(await this.check(barcode.text, format))) {
@@ -107,6 +170,9 @@ export class VirtualPrinter implements PrinterDriver {
     const pieces = [...this.barcodes, ...this.buffer];
     this.barcodes = [];
     this.buffer = [];
+    // the failed print takes the buffer all the same, as the driver's does
+    const fault = this.fault();
+    if (fault) return Promise.reject(fault);
     this.labels.push({ id: this.nextId++, pieces, settings: { ...settings } });
     this.state.panelOpen = true;
     if (!this.viewMounted) {

@@ -10,7 +10,7 @@ import { DeviceChannelCamera } from './DeviceChannelCamera';
 import { DeviceChannelPush } from './DeviceChannelPush';
 import { FilePickerCamera } from './FilePickerCamera';
 import { LocalStorageStore } from './LocalStorageStore';
-import { asAndroidDevice, VirtualPrinter, virtualPrinterWanted } from './VirtualPrinter';
+import { asAndroidDevice, deviceChannelPrinter, VirtualPrinter, virtualPrinterWanted } from './VirtualPrinter';
 import { WebAudioFeedback } from './WebAudioFeedback';
 
 const noPush: PushPort = { init: () => null };
@@ -23,7 +23,10 @@ const noCamera: BarcodeScannerPort = { scan: () => Promise.reject(new Error('no 
 export function createPlatform(settings: PlatformSettings, log: PlatformLog): Platform {
   const store = new LocalStorageStore(STORE_PREFIX);
   // the virtual printer's simulated phone is an Android one, where the driver prints barcodes
-  const virtualPrinter = virtualPrinterWanted(settings) ? new VirtualPrinter() : null;
+  // its condition (reach, faults) comes from platform-sim's control API, where there is one
+  const virtualPrinter = virtualPrinterWanted(settings)
+    ? new VirtualPrinter(undefined, undefined, settings.API_END_POINT ? deviceChannelPrinter(settings.API_END_POINT) : null)
+    : null;
   const bridge = new BrowserBridge(settings.BROWSER_DEVELOPMENT_VERSION);
   return {
     ...sharedAdapters(settings, log),

@@ -12,7 +12,7 @@ export class CapacitorCamera implements CameraPort {
   async takePicture(): Promise<string> {
     const { Camera, CameraResultType } = await import('@capacitor/camera');
     try {
-      const photo = await Camera.getPhoto({ resultType: CameraResultType.Base64 });
+      const photo = await Camera.getPhoto({ resultType: CameraResultType.Base64, width: 1600, height: 1600, quality: 80 });
       if (typeof photo.base64String !== 'string' || photo.base64String === '') throw new Error('The camera gave no picture');
       return photo.base64String;
     } catch (error) {

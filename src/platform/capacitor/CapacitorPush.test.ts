@@ -1,5 +1,5 @@
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PushEvents, PushInitOptions } from '../ports';
 import { CapacitorPush, toPushNotification } from './CapacitorPush';
 
@@ -66,6 +66,15 @@ describe('CapacitorPush', () => {
   it('gives no handle off a phone', () => {
     const { plugin } = fakePlugin();
     expect(new CapacitorPush(plugin, () => 'web').init(OPTIONS)).toBeNull();
+  });
+
+  it.each(['android', 'ios'])('on %s, a build without a push sender gives no handle and calls nothing of the plug-in', async (platform) => {
+    const { plugin, calls } = fakePlugin();
+    const added = vi.spyOn(plugin, 'addListener');
+    expect(new CapacitorPush(plugin, () => platform).init({ ...OPTIONS, android: { senderID: '' } })).toBeNull();
+    await settle();
+    expect(calls).toEqual([]);
+    expect(added).not.toHaveBeenCalled();
   });
 
   it('asks for permission, registers and maps the plug-in\'s events', async () => {

@@ -67,14 +67,17 @@ export function toPushNotification(form: Form, notification: PushNotificationSch
  * Push notifications on a phone over Capacitor Push Notifications. The sender id of the options is
  * configured in the native project (google-services.json) and iOS's alert, badge and sound through
  * the plug-in's presentation options, so `init` only asks for permission and registers. A refused
- * permission or a failed registration arrives as an "error" event.
+ * permission or a failed registration arrives as an "error" event. A build without a sender id has
+ * no push project: nothing of the plug-in is called then, since on Android its registration stops
+ * the app when Firebase is not set up.
  */
 export class CapacitorPush implements PushPort {
   constructor(private readonly plugin: PushNotificationsPlugin = PushNotifications, private readonly platform: () => string = () => Capacitor.getPlatform()) {}
 
-  init(_options: PushInitOptions): PushHandle | null {
+  init(options: PushInitOptions): PushHandle | null {
     const platform = this.platform();
     if (platform !== 'android' && platform !== 'ios') return null;
+    if (!options.android.senderID) return null;
     if (this.plugin === PushNotifications && !Capacitor.isPluginAvailable('PushNotifications')) return null;
     const form: Form = platform;
     const emitter = new PushEmitter();

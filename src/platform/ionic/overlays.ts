@@ -123,9 +123,12 @@ export class IonicOverlays implements Overlays {
         backdropDismiss: false,
         inputs: [{
           name: 'text',
-          type: 'text',
+          type: options.secret ? 'password' : 'text',
           ...(options.label ? { label: options.label, placeholder: options.label } : {}),
-          attributes: { autocapitalize: 'off', autocorrect: 'off', 'data-testid': 'prompt-input' },
+          attributes: {
+            autocapitalize: 'off', autocorrect: 'off', 'data-testid': 'prompt-input',
+            ...(options.secret ? { autocomplete: 'current-password' } : {}),
+          },
         }],
         buttons: [
           { text: options.cancelText ?? 'Cancel', role: 'cancel' },

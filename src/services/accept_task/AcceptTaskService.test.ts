@@ -1,12 +1,15 @@
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive, shallowRef } from 'vue';
 import type { OverlayHandle } from '../../platform/ports';
-import { FakeOverlays } from '../../platform/testing/fakes';
+import { FakeOverlays, MemoryStore } from '../../platform/testing/fakes';
+import { FakeScanFeedback } from '../../platform/testing/scanFakes';
 import { createEventBus } from '../eventBus';
 import { TASK_STATUS, type Task } from '../models';
 import { AcceptTaskService, type AcceptTaskOrders, type PushObject } from './AcceptTaskService';
+import { IncomingOrderAlert } from './IncomingOrderAlert';
+import { IncomingOrderPreferences } from './IncomingOrderPreferences';
 
 const DIALOG = { name: 'AcceptTaskDialog' };
 
@@ -52,7 +55,7 @@ function setupIn(t: (key: string) => string, ...tasks: Task[]) {
   bus.on('updateTasksList', () => { updates++; });
   const lines: string[] = [];
   const log = { info: (m: unknown) => lines.push(`info ${String(m)}`), error: (m: unknown) => lines.push(`error ${String(m)}`) };
-  const appState = reactive({ isLoggedIn: true });
+  const appState = reactive({ isLoggedIn: true, _currentUser: { id: 7, merchant_id: 1 } as { id: number; merchant_id: number } | null });
   const service = new AcceptTaskService({ tasksService: orders, overlays, bus, log, t, dialog: DIALOG, appState });
   const shown = () => overlays.modals.map((m) => (m.options.props?.pushObject as PushObject).task.id);
   const current = () => overlays.openModals.map((m) => m.options.props?.pushObject as PushObject);
@@ -329,6 +332,18 @@ describe('AcceptTaskService at log-out', () => {
     expect(current().map((e) => e.task.id)).toEqual([2]);
   });
 
+  it('empties the queue and closes the dialog when the user switches to another merchant', async () => {
+    const { service, overlays, appState, current } = setup(order(1), order(2));
+    for (const id of [1, 2]) await service.addTask(id);
+    await settle();
+    expect(current().map((e) => e.task.id)).toEqual([1]);
+
+    appState._currentUser = { id: 7, merchant_id: 2 };
+    await settle();
+    expect(service._tasks).toEqual([]);
+    expect(overlays.openModals).toEqual([]);
+  });
+
   it('closes a dialog still being created', async () => {
     const { service, overlays, appState } = setup(order(4));
     const modal = overlays.modal.bind(overlays);
@@ -376,5 +391,292 @@ describe('AcceptTaskService at log-out', () => {
     expect(overlays.openModals).toEqual([]);
     expect(overlays.modals).toHaveLength(1);
     expect(updates()).toBe(0);
+  });
+});
+
+/**
+ * The queue with its settings in a store, its alert over the feedback fake, and a list load the
+ * test sets (`loaded`). Run under a fake clock.
+ */
+function setupWaiting(...tasks: Task[]) {
+  const orders = new (class extends FakeOrders {
+    private readonly list = shallowRef<Task[]>([]);
+    get unacknowledgedTasks(): Task[] { return this.list.value; }
+    set unacknowledgedTasks(list: Task[]) { this.list.value = list; }
+  })();
+  tasks.forEach((task) => orders.orders.set(task.id, task));
+  const overlays = new FakeOverlays();
+  const bus = createEventBus();
+  let updates = 0;
+  bus.on('updateTasksList', () => { updates++; });
+  const store = new MemoryStore();
+  const preferences = new IncomingOrderPreferences(store);
+  const feedback = new FakeScanFeedback();
+  const appState = reactive({ isLoggedIn: true });
+  const service = new AcceptTaskService({
+    tasksService: orders, overlays, bus, log: { info: () => undefined, error: () => undefined }, t: translator('en'),
+    dialog: DIALOG, appState,
+    reofferMinutes: () => preferences.getReofferMinutes(),
+    alert: new IncomingOrderAlert(feedback, () => preferences.getSound()),
+  });
+  const current = () => overlays.openModals.map((m) => m.options.props?.pushObject as PushObject);
+  const shownIds = () => current().map((p) => p.task.id);
+  /** Lets the fake dialogs, replies and store settle without moving the clock. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+  const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  return { orders, overlays, service, store, preferences, feedback, appState, current, shownIds, flush, elapse, updates: () => updates };
+}
+
+describe('AcceptTaskService "Not now" offers the order again', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('five minutes later by default, loaded afresh, while it is still unacknowledged', async () => {
+    const { service, orders, current, shownIds, elapse, flush } = setupWaiting(order(7));
+    await service.addTask(7);
+    await flush();
+    service.rejectTask(current()[0]!);
+    await flush();
+    expect(shownIds()).toEqual([]);
+    await elapse(299_999);
+    expect(shownIds()).toEqual([]);
+    expect(orders.requested).toEqual([7]);
+    await elapse(1);
+    expect(orders.requested).toEqual([7, 7]);
+    expect(shownIds()).toEqual([7]);
+  });
+
+  it.each([
+    [2, 120_000],
+    [5, 300_000],
+    [10, 600_000],
+  ] as const)('after %i minutes (%i ms) when so set', async (minutes, ms) => {
+    const { service, preferences, current, shownIds, elapse, flush } = setupWaiting(order(7));
+    await preferences.setReofferMinutes(minutes);
+    await service.addTask(7);
+    await flush();
+    service.rejectTask(current()[0]!);
+    await flush();
+    await elapse(ms - 1);
+    expect(shownIds()).toEqual([]);
+    await elapse(1);
+    expect(shownIds()).toEqual([7]);
+  });
+
+  it('never, when so set', async () => {
+    const { service, preferences, orders, current, shownIds, elapse, flush } = setupWaiting(order(7));
+    await preferences.setReofferMinutes(0);
+    await service.addTask(7);
+    await flush();
+    service.rejectTask(current()[0]!);
+    await elapse(3_600_000);
+    expect(shownIds()).toEqual([]);
+    expect(orders.requested).toEqual([7]);
+  });
+
+  it('not when it was acknowledged elsewhere meanwhile: the list reloads instead', async () => {
+    const { service, orders, current, shownIds, elapse, flush, updates } = setupWaiting(order(7));
+    await service.addTask(7);
+    await flush();
+    service.rejectTask(current()[0]!);
+    orders.orders.set(7, order(7, TASK_STATUS.ACCEPTED));
+    await elapse(300_000);
+    expect(orders.requested).toEqual([7, 7]);
+    expect(shownIds()).toEqual([]);
+    expect(updates()).toBe(1);
+  });
+
+  it('not when it was accepted here meanwhile, and asks the server nothing', async () => {
+    const { service, orders, current, shownIds, elapse, flush } = setupWaiting(order(7));
+    await service.addTask(7);
+    await flush();
+    service.rejectTask(current()[0]!);
+    await flush();
+    // offered again from the list, then accepted
+    await service.addTask(7);
+    await flush();
+    await service.acceptTask(current()[0]!);
+    await flush();
+    await elapse(300_000);
+    expect(orders.requested).toEqual([7, 7]);
+    expect(orders.acknowledged).toEqual([7]);
+    expect(shownIds()).toEqual([]);
+  });
+
+  it('once, when it was put off twice: the later "Not now" counts', async () => {
+    const { service, orders, current, shownIds, elapse, flush } = setupWaiting(order(7));
+    await service.addTask(7);
+    await flush();
+    service.rejectTask(current()[0]!);
+    await elapse(60_000);
+    await service.addTask(7);
+    await flush();
+    service.rejectTask(current()[0]!);
+    await flush();
+    await elapse(240_000);
+    expect(shownIds()).toEqual([]);
+    await elapse(60_000);
+    expect(shownIds()).toEqual([7]);
+    expect(orders.requested).toEqual([7, 7, 7]);
+  });
+
+  it('behind the dialog shown at the time, next after it is answered', async () => {
+    const { service, current, shownIds, elapse, flush } = setupWaiting(order(7), order(8));
+    await service.addTask(7);
+    await flush();
+    service.rejectTask(current()[0]!);
+    await service.addTask(8);
+    await flush();
+    await elapse(300_000);
+    expect(shownIds()).toEqual([8]);
+    service.rejectTask(current()[0]!);
+    await flush();
+    expect(shownIds()).toEqual([7]);
+  });
+
+  it('not after a log-out', async () => {
+    const { service, orders, appState, current, shownIds, elapse, flush } = setupWaiting(order(7));
+    await service.addTask(7);
+    await flush();
+    service.rejectTask(current()[0]!);
+    await flush();
+    appState.isLoggedIn = false;
+    appState.isLoggedIn = true;
+    await elapse(300_000);
+    expect(shownIds()).toEqual([]);
+    expect(orders.requested).toEqual([7]);
+  });
+});
+
+describe('AcceptTaskService alert while a dialog waits', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('rings when the dialog opens and every 20 seconds until "Not now"', async () => {
+    const { service, feedback, current, elapse, flush } = setupWaiting(order(7));
+    await service.addTask(7);
+    await flush();
+    expect(feedback.signals).toEqual([{ kind: 'incoming_order', sound: true }]);
+    await elapse(19_999);
+    expect(feedback.signals).toHaveLength(1);
+    await elapse(1);
+    expect(feedback.signals).toHaveLength(2);
+    await elapse(20_000);
+    expect(feedback.signals).toHaveLength(3);
+    service.rejectTask(current()[0]!);
+    await elapse(100_000);
+    expect(feedback.signals).toHaveLength(3);
+  });
+
+  it('stops at "Accept"; a failed acknowledgement leaves the dialog waiting, and ringing, again', async () => {
+    const { service, orders, feedback, current, elapse, flush } = setupWaiting(order(7));
+    orders.refuse.add(7);
+    await service.addTask(7);
+    await flush();
+    await elapse(10_000);
+    await service.acceptTask(current()[0]!);
+    await flush();
+    expect(current()).toHaveLength(1);
+    expect(feedback.signals).toHaveLength(1);
+    await elapse(20_000);
+    expect(feedback.signals).toHaveLength(2);
+    orders.refuse.clear();
+    await service.acceptTask(current()[0]!);
+    await flush();
+    expect(current()).toHaveLength(0);
+    await elapse(100_000);
+    expect(feedback.signals).toHaveLength(2);
+  });
+
+  it('starts over for the next dialog, and stops at a log-out', async () => {
+    const { service, feedback, current, appState, elapse, flush } = setupWaiting(order(7), order(8));
+    await service.addTask(7);
+    await service.addTask(8);
+    await flush();
+    await elapse(5_000);
+    service.rejectTask(current()[0]!);
+    await flush();
+    expect(feedback.signals).toHaveLength(2);
+    await elapse(19_999);
+    expect(feedback.signals).toHaveLength(2);
+    await elapse(1);
+    expect(feedback.signals).toHaveLength(3);
+    appState.isLoggedIn = false;
+    await elapse(100_000);
+    expect(feedback.signals).toHaveLength(3);
+  });
+
+  it('vibrates without a sound when the sound is turned off', async () => {
+    const { service, preferences, feedback, elapse, flush } = setupWaiting(order(7));
+    await preferences.setSound(false);
+    await service.addTask(7);
+    await flush();
+    await elapse(20_000);
+    expect(feedback.signals).toEqual([{ kind: 'incoming_order', sound: false }, { kind: 'incoming_order', sound: false }]);
+  });
+});
+
+describe('AcceptTaskService count of orders waiting for acknowledgement', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('counts the loaded unacknowledged orders and the queue, each order once, and keeps right after each change', async () => {
+    const { service, orders, current, flush } = setupWaiting(order(7), order(8), order(9));
+    expect(service.unacknowledgedCount.value).toBe(0);
+    orders.unacknowledgedTasks = [order(7), order(8)];
+    expect(service.unacknowledgedCount.value).toBe(2);
+    // a push for an order the list has not loaded yet
+    await service.addTask(9);
+    await flush();
+    expect(service.unacknowledgedCount.value).toBe(3);
+    expect(service.waitingAfter(current()[0]!)).toBe(2);
+    // "Not now": it still waits
+    service.rejectTask(current()[0]!);
+    await flush();
+    expect(service.unacknowledgedCount.value).toBe(3);
+    // an accept counts at once, before the list has reloaded
+    await service.addTask(7);
+    await flush();
+    expect(service.unacknowledgedCount.value).toBe(3);
+    await service.acceptTask(current()[0]!);
+    expect(service.unacknowledgedCount.value).toBe(2);
+    // a reload that still holds the accepted order (begun before the accept) does not count it
+    orders.unacknowledgedTasks = [order(7), order(8), order(9)];
+    expect(service.unacknowledgedCount.value).toBe(2);
+    orders.unacknowledgedTasks = [order(8)];
+    expect(service.unacknowledgedCount.value).toBe(2);
+    // a reload without the accepted order: should it come back unacknowledged, it counts again
+    orders.unacknowledgedTasks = [order(7), order(8)];
+    expect(service.unacknowledgedCount.value).toBe(3);
+  });
+
+  it('leaves out an order handed over that is no longer unacknowledged', async () => {
+    const { service, orders, flush } = setupWaiting(order(8, TASK_STATUS.ACCEPTED));
+    orders.unacknowledgedTasks = [order(7), order(8)];
+    await service.addTask(8);
+    await flush();
+    expect(service.unacknowledgedCount.value).toBe(1);
+  });
+
+  it('tells the dialog how many wait after its order', async () => {
+    const { service, orders, current, flush } = setupWaiting(order(7), order(8));
+    orders.unacknowledgedTasks = [order(7), order(8), order(9)];
+    await service.addTask(7);
+    await service.addTask(8);
+    await flush();
+    expect(current().map((p) => service.waitingAfter(p))).toEqual([2]);
+    service.rejectTask(current()[0]!);
+    await flush();
+    expect(current().map((p) => [p.task.id, service.waitingAfter(p)])).toEqual([[8, 2]]);
+  });
+
+  it('is 0 after a log-out, the last list load with it', async () => {
+    const { service, orders, appState, flush } = setupWaiting(order(7));
+    orders.unacknowledgedTasks = [order(8)];
+    await service.addTask(7);
+    await flush();
+    expect(service.unacknowledgedCount.value).toBe(2);
+    appState.isLoggedIn = false;
+    expect(service.unacknowledgedCount.value).toBe(0);
   });
 });

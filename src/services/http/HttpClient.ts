@@ -44,8 +44,8 @@ export function timeoutOr(value: number | undefined, fallback: number): number {
 
 /**
  * One fetch and the reading of its reply, given `timeoutMs` for both: resolves with what `read`
- * makes of the reply, or with null when the request fails, `read` throws or the time runs out;
- * the request is aborted then. Never rejects.
+ * makes of the reply, or with null when the request fails, `read` throws, the time runs out or
+ * `cancel` is aborted; the request is aborted then. Never rejects.
  */
 export function fetchWithin<T>(
   fetcher: FetchLike,
@@ -53,17 +53,25 @@ export function fetchWithin<T>(
   init: RequestInit,
   timeoutMs: number,
   read: (reply: Response) => Promise<T>,
+  cancel?: AbortSignal,
 ): Promise<T | null> {
   const controller = new AbortController();
   return new Promise<T | null>((resolve) => {
-    const timer = setTimeout(() => {
-      resolve(null);
+    const stop = (): void => {
+      settle(null);
       controller.abort();
-    }, timeoutMs);
+    };
+    const timer = setTimeout(stop, timeoutMs);
     const settle = (value: T | null): void => {
       clearTimeout(timer);
+      cancel?.removeEventListener('abort', stop);
       resolve(value);
     };
+    if (cancel?.aborted) {
+      settle(null);
+      return;
+    }
+    cancel?.addEventListener('abort', stop);
     let sent: Promise<Response>;
     try {
       sent = fetcher(url, { ...init, signal: controller.signal });

@@ -20,6 +20,8 @@ export interface MultipartUpload {
   params?: ReadonlyArray<readonly [string, string | number]>;
   /** Milliseconds the upload may take before it ends as an upload without a reply; 120 s if absent. */
   timeoutMs?: number;
+  /** Aborting it ends the upload at once as one without a reply. */
+  signal?: AbortSignal;
 }
 
 export interface MultipartReply {
@@ -69,7 +71,7 @@ export async function postMultipart(upload: MultipartUpload, fetcher: FetchLike 
   };
   const reply = await fetchWithin(fetcher, upload.url, init, timeoutOr(upload.timeoutMs, UPLOAD_TIMEOUT_MS), async (response) => (
     { status: response.status, text: await response.text().catch(() => null) }
-  ));
+  ), upload.signal);
   if (!reply) return { status: null, text: null, data: null, ok: false };
   const { text } = reply;
   let data: unknown = null;

@@ -4,6 +4,7 @@ import { FakeBridge, FakeOverlays } from '../../platform/testing/fakes';
 import { FakePrinterDriver, type BufferedPiece } from '../../platform/testing/printerFakes';
 import type { ScanData } from '../models';
 import { BixolonPrinterService, PRINT_LABEL_TEMPLATE_URL } from './BixolonPrinterService';
+import type { PrintFailureReason } from './PrinterStatus';
 
 function recordingLog() {
   const lines: [string, string][] = [];
@@ -19,14 +20,20 @@ const scanData: ScanData = {
   user_tasks_count: 12,
 };
 
-const FAILED_TEXT: Record<string, string> = { 'GLOBAL.PRINT_FAILED': 'The label could not be printed.' };
+const FAILED_TEXT: Record<string, string> = {
+  'GLOBAL.PRINT_FAILED': 'The label could not be printed.',
+  'PRINTER.TIMED_OUT': 'The printer did not answer in time',
+  'PRINTER.PRINTER_ERROR': 'The printer reported an error',
+  'PRINTER.TEMPLATE_UNAVAILABLE': 'The label template could not be loaded',
+  'PRINTER.SYSTEM_PRINT_FAILED': 'The system print service did not take the label',
+};
 
 function setup(options: { platform?: string; driver?: FakePrinterDriver | null; timeoutMs?: number } = {}) {
   const bridge = new FakeBridge();
   bridge.platform = options.platform ?? 'Android';
   const overlays = new FakeOverlays();
   const log = recordingLog();
-  const html = { print: vi.fn(async (_data: unknown) => true) };
+  const html = { print: vi.fn(async (_data: unknown): Promise<PrintFailureReason | null> => null) };
   const state: { driver: PrinterDriver | null } = { driver: options.driver === undefined ? new FakePrinterDriver() : options.driver };
   const service = new BixolonPrinterService(bridge, () => state.driver, overlays, log, html, {
     timeoutMs: options.timeoutMs,
@@ -145,19 +152,30 @@ describe('BixolonPrinterService.printLabel on the printer', () => {
     expect(log.lines).toContainEqual(['error', 'BixolonPrinterService._printBarcode: Failed to print bar code, error={\n  "message": "paper out"\n}']);
   });
 
-  it('a failed print of the text rejects with "Print failed" and tells it with a toast', async () => {
-    const { service, driver, log, overlays } = setup();
+  it.each([
+    ['the driver\'s message', { message: 'no printer' }, 'The label could not be printed. The printer reported an error: no printer'],
+    ['no message', { code: 7 }, 'The label could not be printed. The printer reported an error'],
+    ['an empty message', { message: '  ' }, 'The label could not be printed. The printer reported an error'],
+  ])('a failed print of the text rejects with "Print failed" and tells it with a toast giving %s', async (_name, error, told) => {
+    const { service, driver, overlays } = setup();
+    driver.textError = error;
+    await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
+    expect(overlays.toasts).toEqual(['Printing', told]);
+  });
+
+  it('logs a failed print of the text with the driver\'s error', async () => {
+    const { service, driver, log } = setup();
     driver.textError = { message: 'no printer' };
     await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
-    expect(overlays.toasts).toEqual(['Printing', 'The label could not be printed.']);
     expect(log.lines).toContainEqual(['error', 'BixolonPrinterService.printLabel: printText: Failed to print, error={\n  "message": "no printer"\n}']);
   });
 
   it('a driver that throws while lines are added rejects with "Print failed" and the next label still prints', async () => {
-    const { service, driver } = setup();
+    const { service, driver, overlays } = setup();
     const addLine = driver.addLine.bind(driver);
     driver.addLine = () => { throw new Error('bridge gone'); };
     await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
+    expect(overlays.toasts).toEqual(['Printing', 'The label could not be printed. The printer reported an error: bridge gone']);
     driver.addLine = addLine;
     await expect(service.printLabel(scanData)).resolves.toBe('Print done');
   });
@@ -211,14 +229,14 @@ describe('BixolonPrinterService refusals and the HTML path', () => {
 
   it('without a driver hands the label to the HTML printer and resolves "Print done" once it is printed', async () => {
     const { service, html, overlays } = setup({ driver: null });
-    let handOver: (printed: boolean) => void = () => undefined;
-    html.print.mockImplementation(() => new Promise<boolean>((resolve) => { handOver = resolve; }));
+    let handOver: (failure: PrintFailureReason | null) => void = () => undefined;
+    html.print.mockImplementation(() => new Promise((resolve) => { handOver = resolve; }));
     let result: string | undefined;
     void service.printLabel(scanData, 'ABC', 'EAN_13').then((value) => { result = value; });
     await settle();
     expect(result).toBeUndefined();
     expect(overlays.toasts).toEqual(['Printing']);
-    handOver(true);
+    handOver(null);
     await settle();
     expect(result).toBe('Print done');
     expect(html.print).toHaveBeenCalledWith({
@@ -231,12 +249,28 @@ describe('BixolonPrinterService refusals and the HTML path', () => {
     expect(overlays.toasts).toEqual(['Printing']);
   });
 
-  it('an HTML label that cannot be printed rejects with "Print failed" and tells it with a toast', async () => {
+  it.each([
+    ['PRINTER.TEMPLATE_UNAVAILABLE', 'The label could not be printed. The label template could not be loaded'],
+    ['PRINTER.TIMED_OUT', 'The label could not be printed. The printer did not answer in time'],
+    ['PRINTER.SYSTEM_PRINT_FAILED', 'The label could not be printed. The system print service did not take the label'],
+  ] as const)('an HTML label that fails with %s rejects with "Print failed" and tells the reason with a toast', async (key, told) => {
     const { service, html, overlays, log } = setup({ driver: null });
-    html.print.mockResolvedValue(false);
+    html.print.mockResolvedValue({ key });
     await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
-    expect(overlays.toasts).toEqual(['Printing', 'The label could not be printed.']);
-    expect(log.lines).toContainEqual(['error', 'BixolonPrinterService.printLabel: the HTML label was not printed']);
+    expect(overlays.toasts).toEqual(['Printing', told]);
+    expect(log.lines).toContainEqual(['error', `BixolonPrinterService.printLabel: the HTML label was not printed, reason=${key}`]);
+  });
+
+  it('an HTML printer that throws or rejects fails the label with a toast, never an uncaught error', async () => {
+    const { service, html, overlays } = setup({ driver: null });
+    html.print.mockImplementationOnce(() => { throw new Error('boom'); });
+    html.print.mockRejectedValueOnce(new Error('boom'));
+    await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
+    await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
+    expect(overlays.toasts).toEqual([
+      'Printing', 'The label could not be printed. The system print service did not take the label',
+      'Printing', 'The label could not be printed. The system print service did not take the label',
+    ]);
   });
 
   it('tests for the driver at each label', async () => {
@@ -339,7 +373,7 @@ describe('BixolonPrinterService printer calls that never answer', () => {
     expect(first()).toBe('rejected Print failed');
     expect(second()).toBe('Print done');
     expect(driver.printed.map((label) => lineOf(label[1])?.text)).toEqual(['second']);
-    expect(overlays.toasts).toEqual(['Printing', 'Printing', 'The label could not be printed.']);
+    expect(overlays.toasts).toEqual(['Printing', 'Printing', 'The label could not be printed. The printer did not answer in time']);
     expect(log.lines.filter(([level]) => level === 'error').map(([, line]) => line)).toEqual([
       'BixolonPrinterService.printLabel: printText: Failed to print, error={\n  "name": "PrinterTimeout",\n  "message": "printText gave no answer within 30000 ms"\n}',
     ]);
@@ -381,5 +415,72 @@ describe('BixolonPrinterService._init', () => {
     bridge.fireDeviceReady();
     await settle();
     expect(log.lines).toEqual([['debug', 'BixolonPrinterService: Initialize']]);
+  });
+});
+
+describe('BixolonPrinterService.status', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('follows the driver\'s connection events and a failed listener', async () => {
+    const { service, bridge, driver } = setup();
+    bridge.fireDeviceReady();
+    await settle();
+    expect(service.status.state.connection).toBe('not connected');
+    driver.onConnectionEvent?.({ isConnected: true });
+    expect(service.status.state.connection).toBe('connected');
+    driver.onConnectionEvent?.({ isConnected: false });
+    expect(service.status.state.connection).toBe('not connected');
+    driver.onConnectionFailure?.({ message: 'bluetooth off' });
+    expect(service.status.state.lastError).toEqual({ key: 'PRINTER.CONNECTION_FAILED', detail: 'bluetooth off' });
+  });
+
+  it('without a driver reports the system print service', async () => {
+    const { service, bridge } = setup({ driver: null });
+    bridge.fireDeviceReady();
+    await settle();
+    expect(service.status.state.connection).toBe('system print');
+  });
+
+  it('is printing from the request to the outcome; a failure stays the last error until a label prints', async () => {
+    const driver = new FakePrinterDriver();
+    driver.holdBarcodes = true;
+    const { service } = setup({ driver });
+    const first = service.printLabel(scanData, 'A1');
+    expect(service.status.printing).toBe(true);
+    await settle();
+    driver.textError = { message: 'paper out' };
+    driver.settleBarcode();
+    await expect(first).rejects.toBe('Print failed');
+    expect(service.status.state).toMatchObject({ printing: 0, lastError: { key: 'PRINTER.PRINTER_ERROR', detail: 'paper out' } });
+    driver.textError = undefined;
+    const second = service.printLabel(scanData, 'A2');
+    await settle();
+    driver.settleBarcode();
+    await expect(second).resolves.toBe('Print done');
+    expect(service.status.state).toMatchObject({ printing: 0, lastError: null });
+  });
+
+  it('a printer that never answers ends printing after 30000 ms with the time-out as last error', async () => {
+    vi.useFakeTimers();
+    const { service, driver } = setup();
+    driver.printText = () => new Promise<void>(() => undefined);
+    void service.printLabel(scanData).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(service.status.printing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.status.state).toMatchObject({ printing: 0, lastError: { key: 'PRINTER.TIMED_OUT' } });
+  });
+
+  it('an HTML label that fails leaves its reason as last error', async () => {
+    const { service, html } = setup({ driver: null });
+    html.print.mockResolvedValue({ key: 'PRINTER.TEMPLATE_UNAVAILABLE' });
+    await expect(service.printLabel(scanData)).rejects.toBe('Print failed');
+    expect(service.status.state).toMatchObject({ connection: 'system print', printing: 0, lastError: { key: 'PRINTER.TEMPLATE_UNAVAILABLE' } });
+  });
+
+  it('a refused label changes nothing', async () => {
+    const { service } = setup();
+    await expect(service.printLabel({ ...scanData, task_user_name: '' })).rejects.toBeUndefined();
+    expect(service.status.state).toEqual({ connection: 'not connected', printing: 0, lastError: null });
   });
 });

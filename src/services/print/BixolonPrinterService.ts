@@ -9,6 +9,7 @@ import {
 import type { ScanData } from '../models';
 import { scanForLog } from '../scans/scanLog';
 import type { PrintData } from './PrintLabelService';
+import { driverDetail, PrinterStatus, reasonText, withDetail, type PrintFailureReason } from './PrinterStatus';
 
 /** The HTML label template among the app's packaged files. */
 export const PRINT_LABEL_TEMPLATE_URL = 'scripts/core/print_label/print-label.html';
@@ -41,8 +42,8 @@ interface Log {
 
 /** The HTML label printer, the path taken when no Bixolon driver is installed. */
 export interface HtmlLabelPrinter {
-  /** Resolves with true once the label has been handed over to printing, false when it failed. */
-  print(data: PrintData): Promise<boolean>;
+  /** Resolves with null once the label has been handed over to printing, with the reason when it failed. */
+  print(data: PrintData): Promise<PrintFailureReason | null>;
 }
 
 /** The service's settings: the printer calls' time-out and the translation of the failure toast. */
@@ -58,6 +59,17 @@ export class PrinterTimeout extends Error {
     super(`${call} gave no answer within ${ms} ms`);
     this.name = 'PrinterTimeout';
   }
+}
+
+/** A printer label that failed, with the reason told to the user. */
+class LabelFailure {
+  constructor(readonly reason: PrintFailureReason) {}
+}
+
+/** The reason of a failed printer call: no answer in time, or the driver's error. */
+function printerReason(error: unknown): PrintFailureReason {
+  if (error instanceof PrinterTimeout) return { key: 'PRINTER.TIMED_OUT' };
+  return withDetail('PRINTER.PRINTER_ERROR', driverDetail(error));
 }
 
 /** The promise's outcome, or a PrinterTimeout once `ms` have passed without one. */
@@ -98,9 +110,11 @@ function numberText(value: number | null | undefined): string {
  * printed, and every print of the buffer carries exactly one label. The "Printing" toast is shown
  * when a label is asked for, whatever is still ahead of it. Each printer call has a time-out, so a
  * printer that never answers fails its label and lets the next one go; a failed label, on the
- * printer or as HTML, is told with a toast.
+ * printer or as HTML, is told with a toast that gives the reason. `status` follows the driver's
+ * connection events and the labels' outcomes.
  */
 export class BixolonPrinterService {
+  readonly status = new PrinterStatus();
   /** The last queued printer label; the next one starts when it has ended. */
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly timeoutMs: number;
@@ -124,11 +138,18 @@ export class BixolonPrinterService {
     this.log.debug('BixolonPrinterService: Initialize');
     try {
       const driver = this.driver();
+      this.status.driverPresent(driver !== null);
       if (!driver) return;
       driver.setToastMessages(false);
       driver.startConnectionListener(
-        (event) => this.log.info(`BixolonPrintService: connection event: isConnected=${String(event?.isConnected)}`),
-        (failure) => this.log.error(`BixolonPrintService: connection failed, message=${String(failure?.message)}`),
+        (event) => {
+          this.log.info(`BixolonPrintService: connection event: isConnected=${String(event?.isConnected)}`);
+          this.status.connectionEvent(event?.isConnected === true);
+        },
+        (failure) => {
+          this.log.error(`BixolonPrintService: connection failed, message=${String(failure?.message)}`);
+          this.status.connectionFailed(failure);
+        },
       );
     } catch (error) {
       this.log.error('BixolonPrinterService._init failed', error);
@@ -155,6 +176,8 @@ export class BixolonPrinterService {
     } catch (error) {
       this.log.error('BixolonPrinterService.printLabel: the printer driver could not be reached', error);
     }
+    this.status.driverPresent(driver !== null);
+    this.status.printStarted();
     if (driver) {
       this.log.info('BixolonPrinterService.printLabel: we have bixolon, printing with it');
       const printer = driver;
@@ -162,11 +185,12 @@ export class BixolonPrinterService {
       this._queue = label.catch(() => undefined);
       // the toast goes with the request, not with the label's turn in the queue
       this._toastPrinting();
-      return label.catch((failure: unknown) => this._failed(failure));
+      return label.then((done) => this._done(done), (failure: unknown) => this._failed(
+        failure instanceof LabelFailure ? failure.reason : printerReason(failure)));
     }
 
     this.log.info('BixolonPrinterService.printLabel: we dont have bixolon, printing with label');
-    let printed: Promise<boolean>;
+    let printed: Promise<PrintFailureReason | null>;
     try {
       printed = Promise.resolve(this.printLabelService.print({
         templateUrl: PRINT_LABEL_TEMPLATE_URL,
@@ -177,24 +201,30 @@ export class BixolonPrinterService {
       }));
     } catch (error) {
       this.log.error('BixolonPrinterService.printLabel: the HTML label could not be started', error);
-      printed = Promise.resolve(false);
+      printed = Promise.resolve({ key: 'PRINTER.SYSTEM_PRINT_FAILED' });
     }
     this._toastPrinting();
-    return printed.then((done) => {
-      if (done === true) return 'Print done';
-      this.log.error('BixolonPrinterService.printLabel: the HTML label was not printed');
-      return this._failed('Print failed');
-    }, () => this._failed('Print failed'));
+    return printed.then((failure) => {
+      if (failure === null) return this._done('Print done');
+      this.log.error(`BixolonPrinterService.printLabel: the HTML label was not printed, reason=${failure.key}`);
+      return this._failed(failure);
+    }, () => this._failed({ key: 'PRINTER.SYSTEM_PRINT_FAILED' }));
   }
 
-  /** Tells the user that the label failed, and rejects with the failure. */
-  private _failed(failure: unknown): never {
+  private _done(done: string): string {
+    this.status.printSucceeded();
+    return done;
+  }
+
+  /** Tells the user that the label failed and why, and rejects with "Print failed". */
+  private _failed(reason: PrintFailureReason): never {
+    this.status.printFailed(reason);
     try {
-      void this.overlays.toast(this.t('GLOBAL.PRINT_FAILED')).catch(() => undefined);
+      void this.overlays.toast(`${this.t('GLOBAL.PRINT_FAILED')} ${reasonText(reason, this.t)}`);
     } catch {
       // a toast that cannot be shown changes nothing about the outcome
     }
-    throw failure;
+    throw 'Print failed';
   }
 
   /** One label on the printer: lines 1 to 8, the barcode by its own command, line 9, the print. */
@@ -220,7 +250,7 @@ export class BixolonPrinterService {
       barcode = this._printBarcode(scanText, scanFormat, driver);
     } catch (error) {
       this.log.error(`BixolonPrinterService.printLabel: printText: Failed to print, error=${asJson(error)}`);
-      throw 'Print failed';
+      throw new LabelFailure(printerReason(error));
     }
 
     try {
@@ -234,7 +264,7 @@ export class BixolonPrinterService {
       await within(driver.printText({ ...PRINTER_SETTINGS }), 'printText', this.timeoutMs);
     } catch (error) {
       this.log.error(`BixolonPrinterService.printLabel: printText: Failed to print, error=${asJson(error)}`);
-      throw 'Print failed';
+      throw new LabelFailure(printerReason(error));
     }
     this.log.info('BixolonPrinterService.printLabel: printText: Printed text successfuly');
     return 'Print done';
@@ -276,7 +306,7 @@ export class BixolonPrinterService {
 
   private _toastPrinting(): void {
     try {
-      void this.overlays.toast('Printing').catch(() => undefined);
+      void this.overlays.toast('Printing');
     } catch {
       // a toast that cannot be shown changes nothing about the print
     }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSystemPrint } from '../../platform/testing/printerFakes';
 import type { LabelHttp } from './labelHttp';
+import type { PrintFailureReason } from './PrinterStatus';
 import { PrintLabelService, type PrintData } from './PrintLabelService';
 
 const TEMPLATE = readFileSync(new URL('../../../public/scripts/core/print_label/print-label.html', import.meta.url), 'utf8');
@@ -118,35 +119,35 @@ describe('PrintLabelService.print', () => {
 
 describe('PrintLabelService.print outcome', () => {
   /** The outcome of a print, or 'pending' while it has none. */
-  function outcome(printing: Promise<boolean>) {
-    let value: boolean | 'pending' = 'pending';
+  function outcome(printing: Promise<PrintFailureReason | null>) {
+    let value: PrintFailureReason | null | 'pending' = 'pending';
     void printing.then((printed) => { value = printed; });
     return () => value;
   }
 
-  it('is true once the label has been handed over to printing', async () => {
+  it('is null once the label has been handed over to printing', async () => {
     const { service } = setup();
-    await expect(service.print(data)).resolves.toBe(true);
+    await expect(service.print(data)).resolves.toBeNull();
   });
 
   it.each([
-    ['the template cannot be loaded', (s: ReturnType<typeof setup>) => { s.http.getText.mockResolvedValue(null); }, 'PrintLabelService.print: Error loading the template file'],
-    ['the hidden frame fails', (s: ReturnType<typeof setup>) => { s.systemPrint.printInHiddenFrame = () => Promise.reject(new Error('no frame')); }, 'PrintLabelService._printHtml failed'],
-  ])('is false when %s, with the error logged', async (_name, fault, line) => {
+    ['the template cannot be loaded', (s: ReturnType<typeof setup>) => { s.http.getText.mockResolvedValue(null); }, 'PrintLabelService.print: Error loading the template file', 'PRINTER.TEMPLATE_UNAVAILABLE'],
+    ['the hidden frame fails', (s: ReturnType<typeof setup>) => { s.systemPrint.printInHiddenFrame = () => Promise.reject(new Error('no frame')); }, 'PrintLabelService._printHtml failed', 'PRINTER.SYSTEM_PRINT_FAILED'],
+  ])('gives the reason when %s, with the error logged', async (_name, fault, line, key) => {
     const s = setup();
     fault(s);
-    await expect(s.service.print(data)).resolves.toBe(false);
+    await expect(s.service.print(data)).resolves.toEqual({ key });
     expect(s.errors).toEqual([line]);
   });
 
-  it('is false after 30000 ms by default while the HTTP client stays busy, and the label is never printed later', async () => {
+  it('times out after 30000 ms by default while the HTTP client stays busy, and the label is never printed later', async () => {
     const { service, http, systemPrint, errors } = setup();
     http.outstanding = 1;
     const result = outcome(service.print(data));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(result()).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(result()).toBe(false);
+    expect(result()).toEqual({ key: 'PRINTER.TIMED_OUT' });
     expect(errors).toEqual(['PrintLabelService.print: the label was not printed within 30000 ms']);
     http.outstanding = 0;
     await vi.advanceTimersByTimeAsync(5000);
@@ -160,14 +161,14 @@ describe('PrintLabelService.print outcome', () => {
     http.outstanding = 1;
     const busy = outcome(service.print(data));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(busy()).toBe(false);
+    expect(busy()).toEqual({ key: 'PRINTER.TIMED_OUT' });
     http.outstanding = 0;
     const held = outcome(service.print(data));
     await vi.advanceTimersByTimeAsync(4999);
     expect(systemPrint.pluginPrints).toHaveLength(1);
     expect(held()).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(held()).toBe(true);
+    expect(held()).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import type { SystemPrintPort } from '../../platform/printer';
 import type { LabelHttp } from './labelHttp';
 import { fillTemplate } from './labelTemplate';
+import type { PrintFailureReason } from './PrinterStatus';
 
 /** The label's data, as `printLabel` of BixolonPrinterService hands it over. */
 export interface PrintData {
@@ -54,47 +55,47 @@ export class PrintLabelService {
   ) {}
 
   /**
-   * Starts the print. Resolves with true once the label has been handed over to printing, with false
-   * when it cannot be: the template does not load, the hand-over fails, or the label is not handed
-   * over within the time-out (it is then given up, not printed later). Never rejects.
+   * Starts the print. Resolves with null once the label has been handed over to printing, with the
+   * reason when it cannot be: the template does not load, the hand-over fails, or the label is not
+   * handed over within the time-out (it is then given up, not printed later). Never rejects.
    */
-  print(data: PrintData): Promise<boolean> {
+  print(data: PrintData): Promise<PrintFailureReason | null> {
     const context: FillContext = { values: { ...data, assetBase: this.assetBase }, filling: true, markup: '', abandoned: false, handedOver: false };
-    return new Promise<boolean>((resolve) => {
+    return new Promise<PrintFailureReason | null>((resolve) => {
       const timer = setTimeout(() => {
         // a plug-in that has the label answers when its print dialog closes, which is the user's time
-        if (context.handedOver) return resolve(true);
+        if (context.handedOver) return resolve(null);
         context.abandoned = true;
         this.log.error(`PrintLabelService.print: the label was not printed within ${this.timeoutMs} ms`);
-        resolve(false);
+        resolve({ key: 'PRINTER.TIMED_OUT' });
       }, this.timeoutMs);
       this._print(data, context).then(
         (printed) => { clearTimeout(timer); resolve(printed); },
         (error: unknown) => {
           clearTimeout(timer);
           this.log.error('PrintLabelService.print failed', error);
-          resolve(false);
+          resolve({ key: 'PRINTER.SYSTEM_PRINT_FAILED' });
         },
       );
     });
   }
 
-  private async _print(data: PrintData, context: FillContext): Promise<boolean> {
+  private async _print(data: PrintData, context: FillContext): Promise<PrintFailureReason | null> {
     const template = await this.http.getText(new URL(data.templateUrl, this.assetBase).href);
     if (template === null) {
       this.log.error('PrintLabelService.print: Error loading the template file');
-      return false;
+      return { key: 'PRINTER.TEMPLATE_UNAVAILABLE' };
     }
-    if (context.abandoned) return false;
+    if (context.abandoned) return { key: 'PRINTER.TIMED_OUT' };
     context.markup = fillTemplate(template, context.values);
     context.filling = false;
     await this._whenReady(context);
-    if (context.abandoned) return false;
+    if (context.abandoned) return { key: 'PRINTER.TIMED_OUT' };
     context.handedOver = true;
     const printed = this._printHtml(context.markup);
     context.values = {};
     context.markup = '';
-    return printed;
+    return (await printed) ? null : { key: 'PRINTER.SYSTEM_PRINT_FAILED' };
   }
 
   /** Resolves at the first check that finds the fill done and the HTTP client idle, or once given up. */

@@ -96,3 +96,26 @@ describe('WSService', () => {
     expect(() => service.on('task update', () => undefined)).not.toThrow();
   });
 });
+
+describe('WSService across a switch of merchant', () => {
+  it('connects and subscribes anew for the new merchant, and the old connection raises nothing more', () => {
+    const { socket, appState, subscribed } = setup({ ...ALICE, merchant_id: 1 });
+    const first = handshake(socket, 'trv-1');
+    expect(subscribed()).toBe(1);
+    appState._currentUser = { ...ALICE, merchant_id: 2, authentication_token: 'secret-token-a2' };
+    expect(socket.connections).toHaveLength(2);
+    expect(first.disconnected).toBe(true);
+    const second = socket.last!;
+    second.serverSends('connect');
+    expect(second.emitted[0]).toMatchObject({ event: 'user connect', payload: { id: 7, auth_token: 'secret-token-a2' } });
+    second.serverSends('connect success', { trovik_user_id: 'trv-1' });
+    second.ack('subscribe as admin');
+    expect(subscribed()).toBe(2);
+  });
+
+  it('keeps its connection when the same session is told again', () => {
+    const { socket, appState } = setup({ ...ALICE, merchant_id: 1 });
+    appState._currentUser = { ...ALICE, merchant_id: 1 };
+    expect(socket.connections).toHaveLength(1);
+  });
+});

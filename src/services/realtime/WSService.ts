@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import type { RealtimeConnection, RealtimeHandler, RealtimeSocketPort, RealtimeTransport } from '../../platform/realtimeSocket';
 import type { EventBus } from '../eventBus';
 import type { Logger } from '../log/Logger';
+import { sessionKey } from '../appState';
 import type { User } from '../models';
 
 export interface RealtimeSettings {
@@ -47,8 +48,9 @@ export class WSService {
   private readonly stopWatching: () => void;
 
   constructor(private readonly deps: WSServiceDeps) {
-    this.stopWatching = watch(() => deps.appState.isLoggedIn, (loggedIn) => {
-      if (loggedIn) {
+    // the connection follows the session: a log-in for another merchant connects and subscribes anew
+    this.stopWatching = watch(() => sessionKey(deps.appState), (key) => {
+      if (key !== null) {
         deps.log.info('Logged in - connecting to socket');
         this.connectSocket();
       } else {

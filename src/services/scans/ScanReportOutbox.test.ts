@@ -33,7 +33,7 @@ class FakeServer {
 type User = { id: number; merchant_id?: number | null } | null;
 
 function setup(store = new MemoryStore(), server = new FakeServer(), extra: Partial<OutboxDeps> = {}, user: User = { id: 7 }) {
-  const appState = reactive({ isLoggedIn: true, _currentUser: user });
+  const appState = reactive({ isLoggedIn: true, _currentUser: user, switchingMerchant: false });
   const timers: { run: () => void; ms: number }[] = [];
   let n = 0;
   const lines: string[] = [];
@@ -289,6 +289,29 @@ describe('ScanReportOutbox: users and merchants', () => {
     await flush();
     await flush();
     expect(s.server.recorded).toEqual(['A', 'B', 'C', 'D', 'E']);
+  });
+
+  it.each<[string, number, string[]]>([
+    ['the switch succeeds: the first merchant\'s report waits for a session of it', 2, []],
+    ['the switch fails: the report goes out in the session kept', 1, ['A']],
+  ])('sends nothing while a merchant is being switched; %s', async (_name, merchantAfter, recorded) => {
+    const s = setup(new MemoryStore(), new FakeServer(), {}, { id: 7, merchant_id: 1 });
+    s.server.down = true;
+    await s.outbox.enqueue(body('A'));
+    await flush();
+    s.server.down = false;
+    s.server.sends = [];
+    s.appState.switchingMerchant = true;
+    await s.fire();
+    s.outbox.kick();
+    await flush();
+    expect(s.server.sends).toEqual([]);
+    s.appState._currentUser = { id: 7, merchant_id: merchantAfter };
+    s.appState.switchingMerchant = false;
+    await flush();
+    await flush();
+    expect(s.server.recorded).toEqual(recorded);
+    expect(s.store.data.has('kept.scanReports.7.1')).toBe(recorded.length === 0);
   });
 
   it('reports stored under the user\'s own key before are read and sent as before, ahead of later ones', async () => {

@@ -51,8 +51,8 @@ export interface OutboxDeps {
   idempotencyKeys?: boolean;
   /** Looks a kept code up and makes its report. */
   lookUp?: (kept: KeptCode) => Promise<KeptCodeOutcome>;
-  /** The login state and the current user. */
-  appState: { readonly isLoggedIn: boolean; readonly _currentUser: Current };
+  /** The login state and the current user; while a merchant is being switched, nothing is sent. */
+  appState: { readonly isLoggedIn: boolean; readonly _currentUser: Current; readonly switchingMerchant?: boolean };
   log: Pick<Logger, 'debug' | 'error' | 'info'>;
   newId?: () => string;
   now?: () => Date;
@@ -147,8 +147,8 @@ export class ScanReportOutbox {
   private readonly stopWatching: () => void;
 
   constructor(private readonly deps: OutboxDeps) {
-    this.stopWatching = watch(() => [deps.appState.isLoggedIn, this.scopeOf(deps.appState._currentUser)], ([loggedIn]) => {
-      if (loggedIn) this.kick();
+    this.stopWatching = watch(() => [deps.appState.isLoggedIn, this.scopeOf(deps.appState._currentUser), deps.appState.switchingMerchant], ([loggedIn, , switching]) => {
+      if (loggedIn && !switching) this.kick();
       else this.cancelTimer();
       this.updateWaiting();
     }, { immediate: true, flush: 'sync' });
@@ -232,6 +232,8 @@ export class ScanReportOutbox {
   }
 
   private currentScope(): string | null {
+    // during a switch the platform may already hold the new merchant's session for either header set
+    if (this.deps.appState.switchingMerchant) return null;
     return this.deps.appState.isLoggedIn ? this.scopeOf(this.deps.appState._currentUser) : null;
   }
 

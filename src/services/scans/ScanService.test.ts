@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FakeBridge } from '../../platform/testing/fakes';
 import { createEventBus } from '../eventBus';
@@ -26,7 +27,7 @@ class FakeScanApi {
   }
 }
 
-function setup() {
+function setup(appState?: { isLoggedIn: boolean; _currentUser: { id: number; merchant_id: number } | null }) {
   const api = new FakeScanApi();
   const bridge = new FakeBridge();
   const bus = createEventBus();
@@ -41,7 +42,7 @@ function setup() {
   const line = (...args: unknown[]) => lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(''));
   const log = { debug: line, info: line, error: line };
   const t = (key: string) => ({ 'SCANS.EMPTY_SCAN_CODE': 'Empty scan code not found.', 'SCANS.NO_SCAN_FOUND': 'Scan not found.', 'SCANS.SCAN_FAILED': 'We could not scan this code.' }[key] ?? key);
-  const service = new ScanService({ api, wsService, outbox, bridge, bus, log, t, now: () => new Date('2026-01-02T03:04:05Z') });
+  const service = new ScanService({ api, wsService, outbox, bridge, bus, log, t, now: () => new Date('2026-01-02T03:04:05Z'), appState });
   const taskUpdate = (task: unknown) => handlers.get('task update')?.forEach((h) => h(task));
   return { api, bridge, bus, service, reports, lines, updated: () => updated, taskUpdate };
 }
@@ -271,5 +272,31 @@ describe('ScanService log lines', () => {
     expect(failed).toContain('"message": "Not now"');
     expect(failed).toContain('"scans": 2');
     expect(leaks(lines)).toEqual([]);
+  });
+});
+
+describe('ScanService across a switch of merchant', () => {
+  it('empties the cache: the next lookup builds it from the new merchant\'s records', async () => {
+    const appState = reactive({ isLoggedIn: true, _currentUser: { id: 7, merchant_id: 1 } });
+    const { service, api, updated } = setup(appState);
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('TRV1')] } };
+    await expect(service.findScanByCode('TRV1')).resolves.toMatchObject({ scan_string: 'TRV1' });
+    appState._currentUser = { id: 7, merchant_id: 2 };
+    expect(service._availableScans).toEqual([]);
+    expect(service.getLastCacheRefreshTime()).toBeNull();
+    expect(updated()).toBe(2);
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('TRV9')] } };
+    await expect(service.findScanByCode('TRV1')).rejects.toMatchObject({ success: false });
+    expect(api.calls).toEqual(['all', 'all']);
+  });
+
+  it('does not keep a build begun for the merchant before', async () => {
+    const appState = reactive({ isLoggedIn: true, _currentUser: { id: 7, merchant_id: 1 } });
+    const { service, api } = setup(appState);
+    api.all = { ok: true, status: 200, data: { success: true, messages: MESSAGES, scans: [rec('TRV1')] } };
+    const building = service.buildScansCache();
+    appState._currentUser = { id: 7, merchant_id: 2 };
+    await expect(building).rejects.toMatchObject({ success: false, message: 'We could not scan this code.' });
+    expect(service._availableScans).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
+import { watch } from 'vue';
 import type { NativeBridge } from '../../platform/ports';
+import { sessionKey } from '../appState';
 import type { EventBus } from '../eventBus';
 import type { ApiResult } from '../http/resource';
 import type { ExtractUserReply, SaveScanBody, ScansReply } from '../http/resources';
 import type { Logger } from '../log/Logger';
-import { SCANNING_ROLE, type ScanMessages, type ScanRecord } from '../models';
+import { SCANNING_ROLE, type ScanMessages, type ScanRecord, type User } from '../models';
 import type { AttemptOutcome, KeptCode, KeptCodeOutcome } from './ScanReportOutbox';
 import { TemplateCache } from './messageTemplate';
 import { indentedJson, scanReplyForLog } from './scanLog';
@@ -31,6 +33,8 @@ export interface ScanServiceDeps {
   log: Pick<Logger, 'debug' | 'error' | 'info'>;
   t: (key: string) => string;
   now?: () => Date;
+  /** The login state and the current user: the cache is the merchant's, and goes when the session is another merchant's. */
+  appState?: { readonly isLoggedIn: boolean; readonly _currentUser: Pick<User, 'id' | 'merchant_id'> | null };
 }
 
 /** The role a found record is reported in, in the scanner's mode (staging 0, tracking 1); null: not reported. */
@@ -77,7 +81,18 @@ export class ScanService {
   /** The full build in flight, which every lookup on the empty cache waits for. */
   private building: Promise<{ success: true }> | null = null;
 
+  /** Counts the changes of merchant, so that a build begun for the one before is not kept. */
+  private merchantTurn = 0;
+
   constructor(private readonly deps: ScanServiceDeps) {
+    const appState = deps.appState;
+    if (appState) {
+      watch(() => sessionKey(appState), (key, before) => {
+        if (key === null || before === null) return;
+        this.merchantTurn++;
+        this._clearCache();
+      }, { flush: 'sync' });
+    }
     this.registerResume();
     deps.bus.on('RealtimeSubscribed', () => {
       deps.wsService.on('task update', (task: unknown) => this.onTaskUpdate(task));
@@ -122,7 +137,15 @@ export class ScanService {
   private async build(): Promise<{ success: true }> {
     const { log } = this.deps;
     log.debug('ScanService.buildScansCache - fetching all scans to build scans cache');
+    const turn = this.merchantTurn;
     const result = await this._getScans();
+    if (turn !== this.merchantTurn) {
+      // the reply is the merchant's before: asked again, the lookup gets the current one's
+      log.debug('ScanService.buildScansCache - the merchant changed meanwhile, the reply is dropped');
+      const failure: ScanFailure = { success: false, message: this.deps.t('SCANS.SCAN_FAILED') };
+      unreachable.add(failure);
+      throw failure;
+    }
     const reply = result?.ok ? result.data : null;
     if (!isRecord(reply) || reply.success !== true) {
       log.debug(`ScanService.buildScansCache - failed to fetch all scans - ${indentedJson(scanReplyForLog(reply))}`);

@@ -18,7 +18,7 @@ const DISPATCHER: User = {
   admin: false, dispatcher: true, beta: false, merchant_id: 1, lat: 52.5, lng: 13.4,
 };
 
-type Answer = { status: number; body?: unknown } | 'drop' | 'hang';
+type Answer = { status: number; body?: unknown } | 'drop' | 'hang' | Promise<{ status: number; body?: unknown }>;
 
 interface Sent {
   key: string;
@@ -39,6 +39,7 @@ function setup(answers: Record<string, Answer | Answer[]> = {}) {
     const answer = Array.isArray(entry) ? (entry.length > 1 ? entry.shift() : entry[0]) : entry;
     if (answer === 'hang') return new Promise<Response>(() => undefined);
     if (!answer || answer === 'drop') return Promise.reject(new TypeError('Failed to fetch'));
+    if (answer instanceof Promise) return answer.then((a) => new Response(JSON.stringify(a.body), { status: a.status }));
     return Promise.resolve(new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status }));
   };
   const platform = fakePlatform();
@@ -415,5 +416,139 @@ describe('AuthenticationService.setLang', () => {
     expect(s.translations.use).not.toHaveBeenCalled();
     await auth.setLang('xx');
     expect(s.translations.use).toHaveBeenCalledWith('xx');
+  });
+});
+
+describe('AuthenticationService.switchMerchant', () => {
+  const MERCHANTS = { success: true, merchants_data: [{ id: 1, name: 'North', type: 0 }, { id: 2, name: 'North Staging', type: 1 }] };
+  const STAGING: User = { ...DISPATCHER, merchant_id: 2, authentication_token: 'tok-staging-55' };
+
+  /** Logged in for merchant 1 through the merchant list, with the device's push registration id stored. */
+  async function loggedIn(after: Answer[], more: Record<string, Answer | Answer[]> = {}) {
+    const s = setup({
+      'POST /tokens/': [{ status: 200, body: MERCHANTS }, { status: 200, body: DISPATCHER }, ...after],
+      'DELETE /tokens/push': { status: 200, body: { success: true } },
+      'POST /tokens/push': { status: 200, body: { success: true } },
+      ...more,
+    });
+    await s.platform.store.set('push_token', 'reg-9');
+    const auth = s.make();
+    await auth.restored;
+    await auth.login(FORM);
+    await auth.login({ ...FORM, merchantId: 1 });
+    await Promise.resolve();
+    s.sent.length = 0;
+    const told: boolean[] = [];
+    watch(() => s.appState.isLoggedIn, (value) => told.push(value), { flush: 'sync' });
+    return { ...s, auth, told, session: s.appState.session };
+  }
+
+  it('asks again with the password, then logs in for the chosen merchant: the push registration moves to the new session', async () => {
+    const s = await loggedIn([{ status: 200, body: MERCHANTS }, { status: 200, body: STAGING }]);
+    expect(s.appState.merchants).toEqual(MERCHANTS.merchants_data);
+
+    expect(await s.auth.switchMerchant('secret pw', null)).toEqual(MERCHANTS);
+    expect(s.auth.currentUser()).toEqual(DISPATCHER);
+    const switching: boolean[] = [];
+    watch(() => s.appState.switchingMerchant, (value) => switching.push(value), { flush: 'sync' });
+    expect(await s.auth.switchMerchant('secret pw', 2)).toBe(true);
+    await Promise.resolve();
+
+    expect(s.sent.map((r) => [r.key, r.headers.Authorization, r.body])).toEqual([
+      ['POST /tokens/', `Token token=${TOKEN}`, { email: FORM.email, password: 'secret pw', remember_me: true }],
+      ['DELETE /tokens/push', `Token token=${TOKEN}`, undefined],
+      ['POST /tokens/', `Token token=${TOKEN}`, { email: FORM.email, password: 'secret pw', merchant_id: 2, remember_me: true }],
+      ['POST /tokens/push', 'Token token=tok-staging-55', { token: 'reg-9' }],
+    ]);
+    expect(switching).toEqual([true, false]);
+    expect(s.auth.currentUser()).toEqual(STAGING);
+    expect(s.http.defaultHeaders()).toMatchObject({ Authorization: 'Token token=tok-staging-55' });
+    expect(await s.platform.secrets.get('auth_key')).toBe('Token token=tok-staging-55');
+    expect(s.appState.session).not.toBe(s.session);
+    expect(s.appState.merchants).toEqual(MERCHANTS.merchants_data);
+    expect(await s.platform.store.get('merchants')).toEqual(MERCHANTS.merchants_data);
+    // the user stays logged in throughout: nobody is told of a change of the login state
+    expect(s.told).toEqual([]);
+    expect(s.go).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Answer, { title: string; message: string }]>([
+    ['a wrong password', { status: 401, body: { success: false, message: 'Invalid email or password.' } }, { title: 'Failed to login!', message: 'Invalid email or password.' }],
+    ['no reply', 'drop', { title: 'Failed to login.', message: 'Contact Support' }],
+  ])('%s when asked again keeps the session in place, with the log-in\'s alert', async (_name, answer, alert) => {
+    const s = await loggedIn([answer]);
+    expect(await s.auth.switchMerchant('wrong', null)).toBe(false);
+    expect(s.platform.overlays.alerts).toEqual([alert]);
+    expect(s.sent.map((r) => r.key)).toEqual(['POST /tokens/']);
+    expect(s.auth.currentUser()).toEqual(DISPATCHER);
+    expect(s.appState.session).toBe(s.session);
+    expect(s.http.defaultHeaders()).toMatchObject({ Authorization: `Token token=${TOKEN}` });
+    expect(s.told).toEqual([]);
+    expect(s.go).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Answer]>([
+    ['refused', { status: 200, body: { success: false, message: 'You have no access to this merchant.' } }],
+    ['without a reply', 'drop'],
+  ])('a log-in for the chosen merchant %s keeps the session in place and registers the push token with it again', async (_name, answer) => {
+    const s = await loggedIn([{ status: 200, body: MERCHANTS }, answer]);
+    await s.auth.switchMerchant('secret pw', null);
+    expect(await s.auth.switchMerchant('secret pw', 2)).toBe(false);
+    await Promise.resolve();
+    expect(s.sent.map((r) => [r.key, r.headers.Authorization])).toEqual([
+      ['POST /tokens/', `Token token=${TOKEN}`],
+      ['DELETE /tokens/push', `Token token=${TOKEN}`],
+      ['POST /tokens/', `Token token=${TOKEN}`],
+      ['POST /tokens/push', `Token token=${TOKEN}`],
+    ]);
+    expect(s.auth.currentUser()).toEqual(DISPATCHER);
+    expect(s.appState.switchingMerchant).toBe(false);
+    expect(s.appState.session).toBe(s.session);
+    expect(s.platform.overlays.alerts).toHaveLength(1);
+    expect(s.told).toEqual([]);
+  });
+
+  it('keeps the merchant list across a restart and forgets it at log-out', async () => {
+    const s = await loggedIn([]);
+    const restarted = s.make();
+    s.appState.merchants = [];
+    expect(await restarted.restored).toBe(true);
+    expect(s.appState.merchants).toEqual(MERCHANTS.merchants_data);
+    await restarted.logout();
+    expect(s.appState.merchants).toEqual([]);
+    expect(await s.platform.store.get('merchants')).toBeNull();
+  });
+
+  it('an account with one merchant keeps no list', async () => {
+    const s = setup({ 'POST /tokens/': { status: 200, body: DISPATCHER } });
+    const auth = s.make();
+    await auth.login(FORM);
+    expect(s.appState.merchants).toEqual([]);
+    expect(s.platform.store.data.has('merchants')).toBe(false);
+  });
+});
+
+describe('AuthenticationService.switchMerchant after a log-out', () => {
+  it('a log-in for the chosen merchant answered after a log-out logs nobody in', async () => {
+    const merchants = { success: true, merchants_data: [{ id: 1, name: 'North', type: 0 }, { id: 2, name: 'North Staging', type: 1 }] };
+    let answer!: (reply: { status: number; body?: unknown }) => void;
+    const held = new Promise<{ status: number; body?: unknown }>((resolve) => { answer = resolve; });
+    const s = setup({
+      'POST /tokens/': [{ status: 200, body: merchants }, { status: 200, body: DISPATCHER }, { status: 200, body: merchants }, held],
+      'DELETE /tokens/push': { status: 200, body: { success: true } },
+      'DELETE /tokens/': { status: 200, body: { success: true } },
+    });
+    const auth = s.make();
+    await auth.login(FORM);
+    await auth.login({ ...FORM, merchantId: 1 });
+    await auth.switchMerchant('secret pw', null);
+    const switching = auth.switchMerchant('secret pw', 2);
+    await vi.waitFor(() => expect(s.sent.filter((r) => r.key === 'POST /tokens/')).toHaveLength(4));
+    await auth.logout();
+    answer({ status: 200, body: { ...DISPATCHER, merchant_id: 2 } });
+    expect(await switching).toBe(false);
+    expect(s.appState.isLoggedIn).toBe(false);
+    expect(auth.currentUser()).toBeNull();
+    expect(s.http.defaultHeaders()).toMatchObject({ Authorization: '' });
   });
 });

@@ -28,6 +28,8 @@ export type LoginOutcome = MerchantListReply | boolean;
 
 export const AUTH_KEY = 'auth_key';
 export const USER_KEY = 'user';
+/** The merchants offered at the last log-in, when the account has several. */
+export const MERCHANTS_KEY = 'merchants';
 const TOKEN_PREFIX = 'Token token=';
 
 export interface AuthenticationDeps {
@@ -49,6 +51,10 @@ export interface AuthenticationDeps {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isMerchantEntry(value: unknown): value is MerchantEntry {
+  return isRecord(value) && typeof value.id === 'number' && typeof value.name === 'string';
 }
 
 function isSuccessStatus(status: number | null): boolean {
@@ -81,6 +87,8 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
 export class AuthenticationService {
   /** Resolves once the stored user has been read: true when one was restored. */
   readonly restored: Promise<boolean>;
+  /** The merchant list of the last log-in that answered with one, for the e-mail it was asked for. */
+  private offered: { email: string; merchants: MerchantEntry[] } | null = null;
 
   constructor(private readonly deps: AuthenticationDeps) {
     this.restored = this.load();
@@ -127,6 +135,8 @@ export class AuthenticationService {
       void this.setLang(user.language);
       appState.user_id = user.id;
       appState.user_name = user.name ?? null;
+      const merchants = await this.deps.store.get(MERCHANTS_KEY).catch(() => null);
+      appState.merchants = Array.isArray(merchants) ? merchants.filter(isMerchantEntry) : [];
     } catch (error) {
       log.info('AuthenticationService.load could not read the stored user', String(error));
       appState._currentUser = null;
@@ -145,26 +155,57 @@ export class AuthenticationService {
   }
 
   /** Logs in with the form's values; resolves once, on every path. */
-  async login(form: LoginForm): Promise<LoginOutcome> {
+  async login(form: LoginForm, switching = false): Promise<LoginOutcome> {
     try {
-      return await this.attemptLogin(form);
+      return await this.attemptLogin(form, switching);
     } catch (error) {
       this.deps.log.error('AuthenticationService.login failed', error);
       return false;
     }
   }
 
-  private async attemptLogin(form: LoginForm): Promise<LoginOutcome> {
+  /**
+   * Logs the current user in again, for the merchant chosen (none yet: the account's merchant
+   * list comes back). The session in place stays until the new one is made: a wrong password or
+   * a failed request leaves the user logged in as before, with the alert of the log-in. While a
+   * merchant is being chosen nothing goes out in the name of either session, and the device's
+   * push registration moves to the new session (back to the old one when the log-in fails).
+   */
+  async switchMerchant(password: string, merchantId: number | null): Promise<LoginOutcome> {
+    const { appState, http, log } = this.deps;
+    const user = appState._currentUser;
+    if (!this.isLoggedIn() || !user) return false;
+    const form: LoginForm = { email: user.email, password, merchantId };
+    if (merchantId === null) return this.login(form, true);
+    appState.switchingMerchant = true;
+    const pushService = this.deps.pushService();
+    try {
+      // the old session's registration goes first, while its headers are still in place
+      await within(pushService.deletePushId(), http.timeoutMs).catch(() => null);
+      const outcome = await this.login(form, true);
+      if (outcome !== true) {
+        log.info('AuthenticationService.switchMerchant failed: the session in place is kept');
+        const pushToken = await pushService.getPushIdFromLocal();
+        if (pushToken) void pushService.setPushId(pushToken);
+      }
+      return outcome;
+    } finally {
+      appState.switchingMerchant = false;
+    }
+  }
+
+  private async attemptLogin(form: LoginForm, switching = false): Promise<LoginOutcome> {
     const { api, appState, log } = this.deps;
     log.info(`AuthenticationService.login called email: ${form.email}`);
     const session = new UserSession(api, form.email, form.password, form.merchantId);
-    appState.session = session;
+    // a switch of merchant keeps the session in place until the new one is made
+    if (!switching) appState.session = session;
     const result = await session.$save();
 
     // a 2xx reply with no body at all is a refusal, not a failed request
     if (result.ok || (isSuccessStatus(result.status) && result.data === null)) {
       log.info('AuthenticationService.login returned');
-      return this.handleLoginReply(result.ok ? result.data : null);
+      return this.handleLoginReply(result.ok ? result.data : null, form, session, switching);
     }
 
     // the reply and its status only: the request's headers (the session's among them) stay out of the log
@@ -182,10 +223,12 @@ export class AuthenticationService {
     return false;
   }
 
-  private async handleLoginReply(reply: unknown): Promise<LoginOutcome> {
+  private async handleLoginReply(reply: unknown, form: LoginForm, session: UserSession, switching = false): Promise<LoginOutcome> {
     const record = isRecord(reply) ? reply : null;
     if (record && 'success' in record && record.success === true) {
-      return Array.isArray(record.merchants_data) ? (record as MerchantListReply) : false;
+      if (!Array.isArray(record.merchants_data)) return false;
+      this.offered = { email: form.email, merchants: record.merchants_data.filter(isMerchantEntry) };
+      return record as MerchantListReply;
     }
     if (record && !('success' in record) && Object.keys(record).length > 0) {
       const user = record as unknown as User;
@@ -194,6 +237,14 @@ export class AuthenticationService {
         this.alert('Error', 'Only administrators can currently log in to the dashboard.');
         return false;
       }
+      // a switch answered after a log-out, or for someone else, logs nobody in
+      const current = this.deps.appState._currentUser;
+      if (switching && (!this.isLoggedIn() || current?.id !== user.id)) {
+        this.deps.log.info('AuthenticationService.switchMerchant answered for a session no longer in place');
+        return false;
+      }
+      this.deps.appState.session = session;
+      await this.keepMerchants(form);
       await this.doLogin(user);
       return true;
     }
@@ -229,6 +280,22 @@ export class AuthenticationService {
     const pushToken = await pushService.getPushIdFromLocal();
     if (pushToken) void pushService.setPushId(pushToken);
     else log.debug('no push token yet');
+  }
+
+  /**
+   * The merchants offered before this log-in, when it names one of them: the menu names the
+   * chosen one and offers a switch. A log-in without a choice is of an account with one merchant.
+   */
+  private async keepMerchants(form: LoginForm): Promise<void> {
+    const chosen = form.merchantId !== undefined && form.merchantId !== null;
+    const merchants = chosen && this.offered?.email === form.email ? this.offered.merchants : [];
+    this.deps.appState.merchants = merchants;
+    try {
+      if (merchants.length > 0) await this.deps.store.set(MERCHANTS_KEY, merchants as unknown as StoredValue);
+      else await this.deps.store.remove(MERCHANTS_KEY);
+    } catch (error) {
+      this.deps.log.error('AuthenticationService could not store the merchants', String(error));
+    }
   }
 
   /** POST /users/remind for the address; the failure path covers an error status and no reply. */
@@ -276,6 +343,8 @@ export class AuthenticationService {
     http.setDefaultHeader('x-ov-user-email', '');
     appState._currentUser = null;
     appState.isLoggedIn = false;
+    appState.merchants = [];
+    this.offered = null;
     // nothing of the last user stays on screen: dialogs, alerts, popovers, the loading overlay
     void this.deps.overlays.dismissAll();
     // the next user's screens are all created afresh: none of the last user's stays in the page

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpResponse } from '../http/HttpClient';
+import type { HttpRequest, HttpResponse } from '../http/HttpClient';
 import type { User } from '../models';
 import { SecurityInterceptor } from './SecurityInterceptor';
 
@@ -35,6 +35,17 @@ describe('SecurityInterceptor', () => {
     const s = setup(path);
     s.interceptor.hook(response, { method: 'GET', url: 'x' });
     expect(s.navigateTo.mock.calls).toEqual(logsOut ? [['/logout']] : []);
+  });
+
+  it.each<[string, HttpRequest, boolean]>([
+    ['a log-in refused (a wrong password when switching merchant)', { method: 'POST', url: 'http://127.0.0.1:3030/tokens/' }, false],
+    ['a log-out refused', { method: 'DELETE', url: 'http://127.0.0.1:3030/tokens/' }, true],
+    ['the push token refused', { method: 'POST', url: 'http://127.0.0.1:3030/tokens/push' }, true],
+  ])('on the dispatch list, %s', (_name, request, logsOut) => {
+    const s = setup('/dispatch_list');
+    s.interceptor.hook(reply(401), request);
+    expect(s.navigateTo.mock.calls).toEqual(logsOut ? [['/logout']] : []);
+    expect(s.errors).toHaveLength(1);
   });
 
   it('moves nowhere on a 401 while nobody is logged in, on its way to the login screen', () => {

@@ -1,4 +1,4 @@
-import type { HttpResponse, ResponseHook } from '../http/HttpClient';
+import type { HttpRequest, HttpResponse, ResponseHook } from '../http/HttpClient';
 import type { Logger } from '../log/Logger';
 import type { User } from '../models';
 
@@ -25,17 +25,29 @@ export class SecurityInterceptor {
   constructor(private readonly deps: SecurityInterceptorDeps) {}
 
   /** The response hook to register with the HTTP client. */
-  readonly hook: ResponseHook = (response) => this.responseError(response);
+  readonly hook: ResponseHook = (response, request) => this.responseError(response, request);
 
-  responseError(response: HttpResponse): void {
+  responseError(response: HttpResponse, request?: HttpRequest): void {
     if (response.ok || response.status !== 401) return;
     this.deps.log.error(`SecurityInterceptor got 401: ${describeUser(this.deps.currentUser())}`);
     if (!this.deps.isLoggedIn()) return;
+    // a log-in refused (a wrong password when switching merchant) says nothing of the session in place
+    if (request && isLoginRequest(request)) return;
     const path = this.deps.currentPath();
     // Already on "/logout" the address stays as it is: changing it again would be no move at all,
     // and could cancel the log-out's own pending move to the login screen.
     if (path === '/login' || path === '/logout') return;
     this.deps.navigateTo('/logout');
+  }
+}
+
+/** POST /tokens/: a log-in attempt. */
+function isLoginRequest(request: HttpRequest): boolean {
+  if (request.method !== 'POST') return false;
+  try {
+    return new URL(request.url, 'http://localhost/').pathname.endsWith('/tokens/');
+  } catch {
+    return false;
   }
 }
 

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import { escapeHtml } from '../../platform/escape';
 import type { Analytics, Overlays } from '../../platform/ports';
 import type { PlatformApi, SuccessReply } from '../http/resources';
@@ -65,8 +66,10 @@ function lastStop(stops: WayPoint[]): WayPoint | undefined {
  * their contract.
  */
 export class TasksService {
-  /** The open orders of status UNACKNOWLEDGED from the last successful load. */
-  unacknowledgedTasks: Task[] = [];
+  /** The open orders of status UNACKNOWLEDGED from the last successful load (watchable: the queue counts them). */
+  private readonly _unacknowledged = shallowRef<Task[]>([]);
+  get unacknowledgedTasks(): Task[] { return this._unacknowledged.value; }
+  set unacknowledgedTasks(tasks: Task[]) { this._unacknowledged.value = tasks; }
   /** Every other open order of the last successful load, in the server's order; absent until then. */
   _tasks: Task[] | undefined = undefined;
 
