@@ -192,39 +192,31 @@ test.describe('focus and the page after an overlay', () => {
 });
 
 test.describe('the dispatch list for screen readers and large text', () => {
-  test('recycled rows stand in list order, and the same elements are reused as the list scrolls', async ({ page }) => {
+  test('rows stand in list order as the list scrolls, each a list item that tells its place', async ({ page }) => {
     await logIn(page);
     await filter(page, 0).click();
-    const built = await rows(page).count();
-    // mark the elements: after scrolling the same elements must show other orders
-    await rows(page).evaluateAll((els) => els.forEach((el, i) => { (el as HTMLElement & { mark?: number }).mark = i; }));
+    await expect(rows(page).first()).toBeVisible();
     const scrollTo = (top: number) => page.locator('.dispatch-list ion-content').evaluate(async (content, to) => {
       const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       scroller.scrollTop = to;
     }, top);
     const layout = () => page.locator('.dispatch-list .task-list').evaluate((list) => ({
       role: list.getAttribute('role'),
-      rows: [...list.children].map((el) => ({
-        role: el.getAttribute('role'),
+      rows: [...list.querySelectorAll('[role="listitem"]')].map((el) => ({
         pos: Number(el.getAttribute('aria-posinset')),
         size: Number(el.getAttribute('aria-setsize')),
-        index: Number(el.getAttribute('data-index')),
-        mark: (el as HTMLElement & { mark?: number }).mark,
+        index: Number(el.querySelector('.task-row')?.getAttribute('data-index')),
       })),
     }));
-    // a step of a few rows (elements recycled from the top to the bottom), then back up
+    // a step of a few rows down, then back up
     for (const top of [5 * 82, 2 * 82]) {
       await scrollTo(top);
-      const first = Math.max(0, Math.floor(top / 82) - 1);
-      await expect.poll(async () => (await layout()).rows[0]?.index).toBe(first);
+      await expect.poll(async () => (await layout()).rows.some((r) => r.index === Math.floor(top / 82) - 1)).toBe(true);
       const { role, rows: shown } = await layout();
       expect(role).toBe('list');
-      // every element built before the scroll is still there, some showing other orders
-      expect(shown.filter((r) => r.mark !== undefined)).toHaveLength(built);
-      expect(shown.filter((r) => r.mark !== undefined && r.index !== r.mark).length).toBeGreaterThan(0);
-      expect(shown.every((r) => r.role === 'listitem' && r.pos === r.index + 1)).toBe(true);
+      expect(shown.every((r) => r.pos === r.index + 1)).toBe(true);
       // the page holds them in list order, as Tab and screen readers take them
-      expect(shown.map((r) => r.index)).toEqual(shown.map((_r, i) => first + i));
+      expect(shown.map((r) => r.index)).toEqual(shown.map((_r, i) => shown[0]!.index + i));
       const size = Number((await page.locator('.dispatch-list ion-title').textContent())!.match(/\((\d+)\)/)![1]);
       expect(shown.every((r) => r.size === size)).toBe(true);
     }

@@ -261,72 +261,38 @@ test.describe('dispatch list', () => {
     expect(await row(page, withoutDriver.id).count()).toBe(0);
   });
 
-  test('a touch right after a scroll puts the rows in order around its row, which swipes open', async ({ page }) => {
+  test('right after a scroll back up the rows stand in list order, and a row swipes open', async ({ page }) => {
     await openList(page);
-    const moved = await page.locator('.dispatch-list ion-content').evaluate(async (content) => {
+    const order = await page.locator('.dispatch-list ion-content').evaluate(async (content) => {
       const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      const list = document.querySelector('.dispatch-list .task-list')!;
       const scrollTo = (top: number) => new Promise((done) => {
         scroller.addEventListener('scroll', done, { once: true });
         scroller.scrollTop = top;
       });
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
       await scrollTo(10 * 82);
-      for (let frame = 0; frame < 30; frame++) await new Promise((done) => requestAnimationFrame(done));
-      // back up by three rows: the rows recycled from the bottom now show the top ones, and the
-      // list has yet to put them in order when the touch comes; the touched row is one of them
+      for (let i = 0; i < 10; i++) await frame();
       await scrollTo(7 * 82);
-      const touched = list.querySelector<HTMLElement>('.task-row[data-index="8"]')!;
-      const inOrder = () => [...list.children].every((el, i, all) => i === 0 || Number(el.getAttribute('data-index')) === Number(all[i - 1]!.getAttribute('data-index')) + 1);
-      const wasInOrder = inOrder();
-      // a moved element is taken out and put back: its swipe would be dropped
-      const observer = new MutationObserver(() => undefined);
-      observer.observe(list, { childList: true });
-      touched.querySelector('.task-label')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true }));
-      const taken = observer.takeRecords().some((record) => [...record.removedNodes].includes(touched));
-      observer.disconnect();
-      return { wasInOrder, inOrder: inOrder(), taken };
+      await frame();
+      // the page's order, as Tab and screen readers take the rows
+      return [...document.querySelectorAll('.dispatch-list .task-row')].map((el) => Number(el.getAttribute('data-index')));
     });
-    // the scroll left the rows out of order, or this would check nothing
-    expect(moved).toEqual({ wasInOrder: false, inOrder: true, taken: false });
+    expect(order).toContain(8);
+    expect(order).toEqual(order.map((_index, i) => order[0]! + i));
     const touched = page.locator('.dispatch-list .task-row[data-index="8"]');
     await swipeOpen(page, touched);
     await expect(touched.locator('ion-item-option:visible').first()).toBeVisible();
   });
 
-  test('a jump past every row shown draws the rows it lands on by their titles, then in full once the scroll stops', async ({ page }) => {
+  test('a jump to the end of the list shows its last orders in full', async ({ page }) => {
     await openList(page);
     const acknowledged = newestFirst((await openOrders()).filter((t) => t.status !== 9));
-    const jumped = await page.locator('.dispatch-list ion-content').evaluate(async (content) => {
+    await page.locator('.dispatch-list ion-content').evaluate(async (content) => {
       const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      // the rows are drawn as the scroll's event comes, before this listener hears it
-      await new Promise((done) => {
-        scroller.addEventListener('scroll', done, { once: true });
-        scroller.scrollTop = scroller.scrollHeight;
-      });
-      const visibility = (el: Element | null) => (el ? getComputedStyle(el).visibility : null);
-      return [...document.querySelectorAll('.dispatch-list .task-row')]
-        .filter((row) => row.querySelector('.task-label.brief'))
-        .map((row) => ({
-          id: Number(row.getAttribute('data-task-id')),
-          title: row.querySelector('.task-title')?.textContent,
-          titleShown: visibility(row.querySelector('.task-title')),
-          lineShown: visibility(row.querySelector('.task-line')),
-          createdShown: visibility(row.querySelector('.task-created')),
-        }));
+      scroller.scrollTop = scroller.scrollHeight;
     });
-    // the list is long enough to jump past every row shown at its top, or this would check nothing
-    expect(jumped.length).toBeGreaterThan(3);
-    for (const { title: shownTitle, titleShown, lineShown, createdShown } of jumped) {
-      expect(shownTitle).not.toBe('');
-      expect({ titleShown, lineShown, createdShown }).toEqual({ titleShown: 'visible', lineShown: 'hidden', createdShown: 'hidden' });
-    }
-    // once the scroll has stopped, every row shows its order in full, under the same title
-    await expect(page.locator('.dispatch-list .task-label.brief')).toHaveCount(0);
-    for (const shown of jumped) {
-      await expect(row(page, shown.id).locator('.task-title')).toHaveText(shown.title!);
-      await expect(row(page, shown.id).locator('.task-line')).toBeVisible();
-    }
     const last = acknowledged[acknowledged.length - 1]!;
+    await expect(row(page, last.id).locator('.task-title')).not.toBeEmpty();
     await expect(row(page, last.id).locator('.task-number')).toHaveText(`#${last.external_id}`);
     await expect(row(page, last.id).locator('.task-line')).toBeVisible();
     await expect(row(page, last.id).locator('.task-created')).toHaveText(/^Created /);

@@ -91,6 +91,17 @@ test.describe('the order photo through the Camera plug-in', () => {
   });
 });
 
+test('the Network plug-in tells the app the phone is offline and back, before any request fails', async ({ page, phone }) => {
+  await openList(page);
+  expect(phone.callsOf('Network', 'getStatus')).toHaveLength(1);
+  const bar = page.getByTestId('connection-bar');
+  await expect(bar).toHaveCount(0);
+  await phone.network(false);
+  await expect(bar).toContainText('No connection');
+  await phone.network(true);
+  await expect(bar).toHaveCount(0);
+});
+
 test('Send feedback opens a mailto: address with the report through AppLauncher', async ({ page, phone }) => {
   await openList(page);
   await openMenuEntry(page, 'send-feedback');

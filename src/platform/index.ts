@@ -9,6 +9,7 @@ import type { BarcodeScannerPort } from './barcode';
 import type { CameraPort } from './camera';
 import type { ScanFeedbackPort } from './feedback';
 import type { MapPort } from './map';
+import type { NetworkStatusPort } from './network';
 import type { RealtimeSocketPort } from './realtimeSocket';
 import type { Analytics, AppSwitchWatch, Clipboard, CrashReporter, KeyValueStore, NativeBridge, Overlays, PushPort } from './ports';
 import type { PrinterDriver, SystemPrintPort } from './printer';
@@ -20,6 +21,7 @@ export * from './barcode';
 export * from './feedback';
 export * from './camera';
 export * from './map';
+export * from './network';
 export { STORE_PREFIX } from './store';
 
 /** Every device facility the app uses, as built for the device it runs on. */
@@ -56,6 +58,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** Tells whether another app (the mail app, say) came to the front. */
   appSwitch: AppSwitchWatch;
+  /** The device's own word on whether a network is up. */
+  network: NetworkStatusPort;
 }
 
 /** The settings the adapters are chosen and built with. */

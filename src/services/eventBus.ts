@@ -5,6 +5,8 @@ export type AppEvents = {
   updateTasksList: undefined;
   'scans cache updated': undefined;
   RealtimeSubscribed: undefined;
+  /** The platform answers again after the app was offline. */
+  ConnectionRestored: undefined;
 };
 
 export type EventBus = Emitter<AppEvents>;

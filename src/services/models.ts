@@ -14,6 +14,11 @@ export const TASK_STATUS = {
 
 export type TaskStatus = number;
 
+/** Absent, null, 0 and empty text count as not set, wherever a field of a record is tested. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== 0 && value !== '';
+}
+
 export interface TaskInventory {
   way_point_id: number | null;
   name: string;

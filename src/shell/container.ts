@@ -2,6 +2,7 @@ import { effectScope, nextTick, ref, type Component, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform';
 import { createEventBus, type EventBus } from '../services/eventBus';
+import { ConnectionService } from '../services/connection/ConnectionService';
 import { HttpClient } from '../services/http/HttpClient';
 import { PlatformApi } from '../services/http/resources';
 import { MerchantConfigurationService } from '../services/merchant/MerchantConfigurationService';
@@ -99,6 +100,7 @@ const NO_VIEW: Component = { render: () => null };
  * lifetime, so a service whose screen has not opened yet does not exist.
  */
 export class Container {
+  readonly connection: ConnectionService;
   readonly http: HttpClient;
   readonly api: PlatformApi;
   readonly bus: EventBus = createEventBus();
@@ -114,7 +116,16 @@ export class Container {
     readonly clientStatsBase: ClientStatsServiceBase,
     private readonly options: ContainerOptions = {},
   ) {
-    this.http = new HttpClient(undefined, { timeoutMs: settings.HTTP_TIMEOUT_MS });
+    // whether the platform can be reached: while it cannot, its requests end at once
+    this.connection = new ConnectionService({
+      apiEndPoint: settings.API_END_POINT,
+      network: platform.network,
+      overlays: platform.overlays,
+      bus: this.bus,
+      log,
+      t: (key) => this.translations.t(key),
+    });
+    this.http = new HttpClient(undefined, { timeoutMs: settings.HTTP_TIMEOUT_MS, connection: this.connection });
     this.api = new PlatformApi(this.http, settings.API_END_POINT);
     // tables are addressed from the app's root, whatever screen is current
     this.translations = new Translations(this.http, log, import.meta.env.BASE_URL);
@@ -277,10 +288,11 @@ export class Container {
   // settings' first opening; the outbox of scan reports exists from start-up, so reports left
   // waiting by an earlier run are sent whatever screen is open.
   private readonly _wsService = once(() => new WSService({
-    socket: this.platform.realtime, settings: this.settings, appState: this.appState, bus: this.bus, log: this.log }));
+    socket: this.platform.realtime, settings: this.settings, appState: this.appState, bus: this.bus, log: this.log,
+    connection: this.connection }));
   get wsService(): WSService { return this._wsService(); }
 
-  private readonly _scanReportOutbox = once(() => new ScanReportOutbox({
+  private readonly _scanReportOutbox = once(() => this.triedWhenBack(new ScanReportOutbox({
     store: this.platform.store,
     send: (body, idempotencyKey) => this.api.saveScan(body, idempotencyKey),
     idempotencyKeys: this.settings.SCAN_REPORT_IDEMPOTENCY_KEY,
@@ -288,8 +300,14 @@ export class Container {
     lookUp: (kept) => this.scanService.lookUpKeptCode(kept),
     appState: this.appState,
     log: this.log,
-  }));
+  })));
   get scanReportOutbox(): ScanReportOutbox { return this._scanReportOutbox(); }
+
+  /** Waiting reports are tried at once when the connection comes back. */
+  private triedWhenBack(outbox: ScanReportOutbox): ScanReportOutbox {
+    this.bus.on('ConnectionRestored', () => outbox.kick());
+    return outbox;
+  }
 
   private readonly _scanService = once(() => {
     const service = new ScanService({
@@ -326,6 +344,8 @@ export class Container {
     currentUser: () => this.appState._currentUser,
     log: this.log,
     timeoutMs: this.settings.UPLOAD_TIMEOUT_MS,
+    // sent apart from the HTTP client, and refused at once while offline all the same
+    fetcher: this.connection.gated((input, init) => fetch(input, init)),
   }));
   get uploadImageService(): UploadImageService { return this._uploadImageService(); }
 

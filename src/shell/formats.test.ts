@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fromnow, human_date, human_time, humanize, merchantTypeFilter, serverTimeMs, time_only, timeago } from './formats';
+import { fromnow, human_date, human_time, humanize, merchantTypeFilter, time_only, timeago } from './formats';
 // the date formatter's locales, which the app fetches when their language is chosen
 import 'dayjs/locale/bg';
 import 'dayjs/locale/de';
@@ -82,7 +82,6 @@ describe('display formats', () => {
         const valid = !Number.isNaN(parsed.valueOf());
         expect(time_only(time)).toBe(valid ? parsed.format('h:mm a') : '-- : --');
         expect(human_date(time)).toBe(valid ? parsed.format('MMMM Do YYYY') : '-- : --');
-        expect(serverTimeMs(time)).toBe(valid ? parsed.valueOf() : Number.NaN);
       }
     }), { numRuns: 300 });
   });

@@ -22,52 +22,6 @@ export function parseServerTime(time: ServerTime): dayjs.Dayjs | null {
   return Number.isNaN(parsed.valueOf()) ? null : parsed;
 }
 
-// a full time with its own zone (`2024-03-10T09:00:00.000Z`, `+02:00`) is read by the date
-// formatter as the browser reads it
-const OWN_ZONE = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d+)?)?(?:Z|[+-]\d\d:\d\d)$/i;
-
-/** A server time's milliseconds as the date formatter reads them; NaN when it is absent or no time. */
-export function serverTimeMs(time: ServerTime): number {
-  if (time === null || time === undefined || time === '') return Number.NaN;
-  if (OWN_ZONE.test(time)) return Date.parse(time);
-  return parseServerTime(time)?.valueOf() ?? Number.NaN;
-}
-
-/**
- * One form of times, kept by what it shows of them (the local minute of the day, the local day)
- * in the date formatter's current language: a long list writes the same few hundred of them over
- * and over, and the formatter costs far more than the key.
- */
-class FormsByKey {
-  private locale = '';
-  private readonly forms = new Map<number, string>();
-
-  constructor(private readonly pattern: string, private readonly keyOf: (date: Date) => number) {}
-
-  form(time: ServerTime): string {
-    const ms = serverTimeMs(time);
-    if (Number.isNaN(ms)) return PLACEHOLDER;
-    const date = new Date(ms);
-    const locale = dayjs.locale();
-    if (locale !== this.locale) {
-      this.forms.clear();
-      this.locale = locale;
-    }
-    const key = this.keyOf(date);
-    let form = this.forms.get(key);
-    if (form === undefined) {
-      form = dayjs(date).format(this.pattern);
-      // days are without bound: an old list of far-apart days starts again rather than grow
-      if (this.forms.size >= 4096) this.forms.clear();
-      this.forms.set(key, form);
-    }
-    return form;
-  }
-}
-
-const byMinute = new FormsByKey('h:mm a', (date) => date.getHours() * 60 + date.getMinutes());
-const byDay = new FormsByKey('MMMM Do YYYY', (date) => (date.getFullYear() * 12 + date.getMonth()) * 32 + date.getDate());
-
 /** The distance from now in words, past or future. */
 export function fromnow(time: ServerTime): string {
   return parseServerTime(time)?.fromNow() ?? '';
@@ -195,7 +149,7 @@ export function humanize(time: ServerTime, pattern = 'dddd, MMMM Do YYYY, h:mm a
 }
 
 export function time_only(time: ServerTime): string {
-  return byMinute.form(time);
+  return parseServerTime(time)?.format('h:mm a') ?? PLACEHOLDER;
 }
 
 export function human_time(time: ServerTime | 'asap'): string {
@@ -204,7 +158,7 @@ export function human_time(time: ServerTime | 'asap'): string {
 }
 
 export function human_date(time: ServerTime): string {
-  return byDay.form(time);
+  return parseServerTime(time)?.format('MMMM Do YYYY') ?? PLACEHOLDER;
 }
 
 /** The label of a merchant's type: 0 production, 1 staging, anything else "N/A". */

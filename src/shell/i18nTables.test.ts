@@ -77,7 +77,7 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 202 keys in 20 sections, in order: 181 shown texts and 21 texts for screen readers', () => {
+  it('holds 205 keys in 21 sections, in order: 184 shown texts and 21 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
@@ -99,8 +99,9 @@ describe('English table', () => {
       ['PHOTO', 12],
       ['INCOMING_ORDER_SETTINGS', 7],
       ['PRINTER', 13],
+      ['CONNECTION', 3],
     ]);
-    expect(enKeys).toHaveLength(202);
+    expect(enKeys).toHaveLength(205);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -175,6 +176,12 @@ describe('English table', () => {
       CONNECTION_FAILED: 'The printer connection failed',
       TEMPLATE_UNAVAILABLE: 'The label template could not be loaded',
       SYSTEM_PRINT_FAILED: 'The system print service did not take the label',
+    });
+    // the bar's text goes before the time of the last orders load: "No connection: orders as of 10:42"
+    expect(en.CONNECTION).toEqual({
+      NO_CONNECTION: 'No connection',
+      ORDERS_AS_OF: 'No connection: orders as of',
+      NO_CONNECTION_NOTICE: 'No connection. Try again when the connection is back.',
     });
   });
 });

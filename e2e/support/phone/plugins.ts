@@ -37,6 +37,8 @@ export class PhoneState {
   /** HTML handed to the system print service. */
   readonly printedHtml: string[] = [];
   version = '7.3.1';
+  /** The phone's network as the Network plug-in reports it; change it with the shell's `network`. */
+  network: { connected: boolean; connectionType: 'wifi' | 'cellular' | 'none' | 'unknown' } = { connected: true, connectionType: 'wifi' };
 
   /** The preferences of the app's group (MOBILE_DISPATCH_APP), keys as the app names them. */
   group(name: string): Map<string, string> {
@@ -168,6 +170,11 @@ export const PLUGINS: FakePlugin[] = [
     id: 'Haptics',
     source: { pkg: '@capacitor/haptics', file: 'dist/esm/definitions.d.ts', type: 'HapticsPlugin' },
     methods: { vibrate: ok },
+  },
+  {
+    id: 'Network',
+    source: { pkg: '@capacitor/network', file: 'dist/esm/definitions.d.ts', type: 'NetworkPlugin' },
+    methods: { getStatus: (_o, { state }) => ({ ...state.network }) },
   },
   {
     id: 'App',

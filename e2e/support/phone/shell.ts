@@ -241,6 +241,12 @@ export class Phone {
     await this.trigger('backbutton');
   }
 
+  /** The phone loses or finds its network, as the Network plug-in reports it. */
+  async network(connected: boolean): Promise<void> {
+    this.state.network = connected ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
+    await this.emit('Network', 'networkStatusChange', { ...this.state.network });
+  }
+
   /** The app goes to the background and comes back, as the App plug-in and the shell report it. */
   async pause(): Promise<void> {
     await this.emit('App', 'appStateChange', { isActive: false });

@@ -121,17 +121,11 @@ describe('loading', () => {
     expect(controller.rowContext.value.drivers.has(99)).toBe(false);
   });
 
-  it('gives the rows their words once per language, and anew when the language changes', async () => {
+  it('gives the rows the words of the current language', async () => {
     const language = ref('en');
-    const lookups: string[] = [];
-    deps.t = (key: string) => {
-      lookups.push(key);
-      return `${language.value}:${key}`;
-    };
+    deps.t = (key: string) => `${language.value}:${key}`;
     const controller = await loaded();
-    const words = controller.rowContext.value.t;
-    expect([words('GLOBAL.ASAP'), words('GLOBAL.ASAP')]).toEqual(['en:GLOBAL.ASAP', 'en:GLOBAL.ASAP']);
-    expect(lookups.filter((key) => key === 'GLOBAL.ASAP')).toHaveLength(1);
+    expect(controller.rowContext.value.t('GLOBAL.ASAP')).toBe('en:GLOBAL.ASAP');
     language.value = 'de';
     expect(controller.rowContext.value.t('GLOBAL.ASAP')).toBe('de:GLOBAL.ASAP');
   });
@@ -217,6 +211,24 @@ describe('loading', () => {
     bus.emit('updateTasksList');
     await flush();
     expect(api.openTasks).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads when the connection is back, while logged in and until destroyed', async () => {
+    const controller = await loaded();
+    bus.emit('ConnectionRestored');
+    await flush();
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+    expect(log.info).toHaveBeenCalledWith('DispatchListController.ConnectionRestored called');
+    appState.isLoggedIn = false;
+    bus.emit('ConnectionRestored');
+    await flush();
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+    appState.isLoggedIn = true;
+    await flush();
+    controller.destroy();
+    bus.emit('ConnectionRestored');
+    await flush();
+    expect(api.openTasks).toHaveBeenCalledTimes(3);
   });
 
   it('keeps its lists when the drivers cannot be loaded, and says so', async () => {

@@ -5,7 +5,7 @@ import type { AddTaskOutcome } from '../../services/accept_task/AcceptTaskServic
 import type { DispatchListDeps } from './DispatchListDeps';
 import { FILTER_TYPE, filterMarks, filterOnce, shownFilterButtons, type FilterButton } from './filters';
 import type { RowOption } from './rowOptions';
-import { driversById, sharedWords, sortNewestFirst, withDriver, type RowContext } from './taskRows';
+import { driversById, sortNewestFirst, withDriver, type RowContext } from './taskRows';
 
 /** Shown when a cancel or complete failed and the server sent no message. */
 export const ACTION_FAILED_TEXT = 'The request could not be completed.';
@@ -68,12 +68,18 @@ export class DispatchListController {
     this.deps.log.info('DispatchListController.updateTasksList called');
     if (this.deps.appState.isLoggedIn) void this.doRefresh();
   };
+  /** The connection is back: the orders kept while offline are brought up to date. */
+  private readonly onConnectionRestored = (): void => {
+    this.deps.log.info('DispatchListController.ConnectionRestored called');
+    if (this.deps.appState.isLoggedIn) void this.doRefresh();
+  };
 
   constructor(private readonly deps: DispatchListDeps) {
     const now = deps.now ?? (() => new Date());
     deps.analytics.trackView('DispatchList');
 
     deps.bus.on('updateTasksList', this.onUpdateTasksList);
+    deps.bus.on('ConnectionRestored', this.onConnectionRestored);
 
     const scoped = this.scope.run(() => {
       const flag = deps.merchantConfigurationService();
@@ -108,12 +114,7 @@ export class DispatchListController {
           return this.filter(filterType, sortedAcknowledged.value, []);
         }),
         title: computed(() => `${deps.t('DISPATCH_LIST.ORDERS')} (${this.state.tasks?.length ?? 0})`),
-        rowContext: computed<RowContext>(() => {
-          const t = sharedWords(deps.t);
-          // a word asked here makes the context anew when the language changes
-          t('TASK.CREATED');
-          return { drivers: driversById(this.state.drivers), now, t };
-        }),
+        rowContext: computed<RowContext>(() => ({ drivers: driversById(this.state.drivers), now, t: deps.t })),
       };
     });
     this.rows = scoped!.rows;
@@ -296,6 +297,7 @@ export class DispatchListController {
   destroy(): void {
     this.deps.log.info('DispatchListController destroy.');
     this.deps.bus.off('updateTasksList', this.onUpdateTasksList);
+    this.deps.bus.off('ConnectionRestored', this.onConnectionRestored);
     this.scope.stop();
     void this.deps.overlays.hideLoading().catch(() => undefined);
     const popover = this.state.popover;

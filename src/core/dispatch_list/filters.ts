@@ -1,5 +1,5 @@
 import type { Task } from '../../services/models';
-import { isSet } from './taskRows';
+import { isSet } from '../../services/models';
 
 /** The list's filters, by the number each footer button carries. */
 export const FILTER_TYPE = {

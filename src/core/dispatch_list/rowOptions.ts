@@ -1,5 +1,5 @@
 import { TASK_STATUS, type Task } from '../../services/models';
-import { isSet } from './taskRows';
+import { isSet } from '../../services/models';
 
 /** A row's swipe options, in the order they are shown. */
 export const ROW_OPTIONS = ['print', 'cancel', 'complete', 'assign', 'acknowledge'] as const;

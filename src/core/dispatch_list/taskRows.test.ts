@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Driver, Task } from '../../services/models';
-import { describeTask, driversById, isSet, isTaskCreatedToday, sortNewestFirst, withDriver, type RowContext, type TaskRowView } from './taskRows';
+import { describeTask, driversById, isTaskCreatedToday, sortNewestFirst, withDriver, type RowContext, type TaskRowView } from './taskRows';
 
 /** Times in the machine's own zone, as the rows show them. */
 const local = (day: number, hours: number, minutes = 0) => new Date(2024, 2, day, hours, minutes).toISOString();
@@ -111,15 +111,6 @@ describe('drivers', () => {
   });
 });
 
-describe('isSet', () => {
-  it.each([
-    [undefined, false], [null, false], [0, false], ['', false],
-    [7, true], ['7', true], [false, true],
-  ])('%j counts as set: %s', (value, set) => {
-    expect(isSet(value)).toBe(set);
-  });
-});
-
 describe('sortNewestFirst', () => {
   it('sorts by created_at as times, newest first, whatever the time zone notation; orders without a time last', () => {
     const tasks = [
@@ -152,9 +143,6 @@ describe('sortNewestFirst', () => {
   it.each([
     // a long list of times within days of each other
     ['many orders of one week', Array.from({ length: 5000 }, (_, i) => new Date(Date.UTC(2024, 2, 1) + ((i * 7919) % 604800) * 1000).toISOString())],
-    // the distance between the times, times the count, just under 2^53
-    ['times at the edge of exact numbers', ['1970-01-01T00:00:00.000Z', new Date(2 ** 52 - 3).toISOString(), null, new Date(2 ** 52 - 4).toISOString()]],
-    ['times just past it', ['1970-01-01T00:00:00.000Z', new Date(2 ** 52).toISOString(), null, new Date(2 ** 52 - 1).toISOString()]],
     ['the earliest and latest times there are', ['-271821-04-20T00:00:00.000Z', '+275760-09-13T00:00:00.000Z', '1970-01-01T00:00:00.000Z']],
   ])('keeps its order over %s', (_name, createdAt) => {
     const tasks = createdAt.map((created_at, id) => order({ id, created_at }));

@@ -1,5 +1,5 @@
 import type { Driver } from '../../services/models';
-import { isSet } from '../dispatch_list/taskRows';
+import { isSet } from '../../services/models';
 
 /** The drivers list's filters, as its footer shows them left to right. */
 export type DriverFilter = 'onShift' | 'online' | 'all';

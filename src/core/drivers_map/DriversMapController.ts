@@ -4,7 +4,7 @@ import type { Analytics, Overlays } from '../../platform/ports';
 import type { DriversService } from '../../services/drivers/DriversService';
 import type { Logger } from '../../services/log/Logger';
 import type { Driver, User } from '../../services/models';
-import { isSet } from '../dispatch_list/taskRows';
+import { isSet } from '../../services/models';
 import { mapHelper, type MapHelper } from './MapHelper';
 
 /** The map's zoom when the screen opens. */

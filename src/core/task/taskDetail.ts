@@ -1,6 +1,6 @@
 /** What the order detail and notes screens show of an order, as pure functions of the order. */
 import type { FormattedNote, Task, TaskNote, WayPoint } from '../../services/models';
-import { isSet } from '../dispatch_list/taskRows';
+import { isSet } from '../../services/models';
 
 /** The options menu's entries: translation key and handler, in menu order. */
 export type TaskOptionHandler = 'handleAssignDriverClick' | 'handleCancelOrderClick' | 'handleCompleteOrderClick' | 'handlePrintLabelClick';

@@ -5,6 +5,7 @@ import { STORE_PREFIX } from '../store';
 import { cordovaBixolonDriver } from '../webview/cordovaBixolon';
 import { cordovaPrintPlugin } from '../webview/cordovaPrinter';
 import { printInHiddenFrame } from '../webview/HiddenFramePrinter';
+import { PageNetworkStatus } from '../webview/pageNetworkStatus';
 import { BrowserBridge } from './BrowserBridge';
 import { DeviceChannelCamera } from './DeviceChannelCamera';
 import { DeviceChannelPush } from './DeviceChannelPush';
@@ -48,5 +49,6 @@ export function createPlatform(settings: PlatformSettings, log: PlatformLog): Pl
     scanFeedback: new WebAudioFeedback(),
     // order photos: a file picker that takes a JPEG picture
     camera: new FilePickerCamera(),
+    network: new PageNetworkStatus(),
   };
 }

@@ -6,6 +6,7 @@ import { printInHiddenFrame } from '../webview/HiddenFramePrinter';
 import { bixolonDriver } from './BixolonDriver';
 import { CapacitorBridge } from './CapacitorBridge';
 import { CapacitorCamera } from './CapacitorCamera';
+import { CapacitorNetworkStatus } from './CapacitorNetworkStatus';
 import { CapacitorPush } from './CapacitorPush';
 import { HapticsFeedback } from './HapticsFeedback';
 import { MlkitBarcodeScanner } from './MlkitBarcodeScanner';
@@ -31,5 +32,6 @@ export function createPlatform(settings: PlatformSettings, log: PlatformLog): Pl
     barcodeScanner: new MlkitBarcodeScanner(),
     scanFeedback: new HapticsFeedback(),
     camera: new CapacitorCamera(),
+    network: new CapacitorNetworkStatus(log),
   };
 }

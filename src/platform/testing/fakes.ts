@@ -21,6 +21,7 @@ import type {
   PushPort,
   StoredValue,
 } from '../ports';
+import type { NetworkStatusPort } from '../network';
 import type { PrinterDriver } from '../printer';
 import { FakeCamera } from './cameraFakes';
 import { FakeMapPort } from './mapFakes';
@@ -189,6 +190,18 @@ export interface FakePlatform extends Platform {
   scanFeedback: FakeScanFeedback;
   clipboard: FakeClipboard;
   appSwitch: FakeAppSwitchWatch;
+  network: FakeNetworkStatus;
+}
+
+/** The device's network state as a test sets it: `set` tells every watcher. */
+export class FakeNetworkStatus implements NetworkStatusPort {
+  private readonly listeners = new Set<(connected: boolean) => void>();
+  watch(listener: (connected: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(connected: boolean): void { this.listeners.forEach((l) => l(connected)); }
+  get watchers(): number { return this.listeners.size; }
 }
 
 /** A clipboard that keeps what it was given; `works` false makes it refuse. */
@@ -230,6 +243,7 @@ export function fakePlatform(): FakePlatform {
     scanFeedback: new FakeScanFeedback(),
     clipboard: new FakeClipboard(),
     appSwitch: new FakeAppSwitchWatch(),
+    network: new FakeNetworkStatus(),
   };
 }
 

@@ -1,5 +1,3 @@
-import { readJsonReply } from './jsonReply';
-
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
@@ -14,6 +12,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Keep a successful GET reply and answer later identical requests from it. */
   cache?: boolean;
+  /** A request the app makes by itself (a retry, a log-out's farewell): refused while offline without telling the user. */
+  quiet?: boolean;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -32,9 +32,19 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 /** How long a request may take, from sending it to having read its reply, unless told otherwise. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
+/** What the client asks about the connection, and tells it of its requests. */
+export interface ConnectionGate {
+  /** True when a request to the address is to end at once as a failed request (the app is offline). */
+  refuses(url: string, quiet: boolean): boolean;
+  /** The fetch wrapped so that each reply, or its absence, is told to the gate. */
+  watch(fetcher: FetchLike): FetchLike;
+}
+
 export interface HttpClientOptions {
   /** Milliseconds a request may take; then it is aborted and ends as a failed request. */
   timeoutMs?: number;
+  /** The app's connection state: while offline, requests to the platform end at once. */
+  connection?: ConnectionGate;
 }
 
 /** A usable time-out: a positive, finite number of milliseconds, else the fallback. */
@@ -104,7 +114,8 @@ export function encodeQuery(query: Record<string, unknown> | undefined): string 
  * requests in flight and a cache for fetched translation tables. It never throws: every outcome,
  * including a dropped connection, resolves as an `HttpResponse`. A request that has not been
  * answered and read within the time-out (20 s unless told otherwise) is aborted and ends as a
- * failed request without a status, as a dropped connection does.
+ * failed request without a status, as a dropped connection does. Given the app's connection
+ * state, a request to the platform while offline ends the same way at once, without being sent.
  */
 export class HttpClient {
   private readonly defaults = new Map<string, string>([['Client', 'Trovik Mobile Dispatcher']]);
@@ -114,8 +125,13 @@ export class HttpClient {
   /** Milliseconds a request may take before it ends as a failed request. */
   readonly timeoutMs: number;
 
-  constructor(private readonly fetcher: FetchLike = (input, init) => fetch(input, init), options: HttpClientOptions = {}) {
+  private readonly fetcher: FetchLike;
+  private readonly connection: ConnectionGate | undefined;
+
+  constructor(fetcher: FetchLike = (input, init) => fetch(input, init), options: HttpClientOptions = {}) {
     this.timeoutMs = timeoutOr(options.timeoutMs, DEFAULT_TIMEOUT_MS);
+    this.connection = options.connection;
+    this.fetcher = this.connection ? this.connection.watch(fetcher) : fetcher;
   }
 
   /** Sets a default header; every later request carries it. */
@@ -150,8 +166,14 @@ export class HttpClient {
       init.body = JSON.stringify(request.body);
     }
 
-    this.inFlight++;
     let response: HttpResponse<T>;
+    if (this.connection?.refuses(url, request.quiet === true)) {
+      // offline: a failed request without a reply, at once instead of after the time-out
+      response = { status: null, ok: false, data: null };
+      this.tellHooks(response, request);
+      return response;
+    }
+    this.inFlight++;
     try {
       response = (await fetchWithin(this.fetcher, url, init, this.timeoutMs, async (reply): Promise<HttpResponse<T>> => (
         { status: reply.status, ok: reply.status >= 200 && reply.status <= 299, data: await readJson<T>(reply) }
@@ -159,6 +181,12 @@ export class HttpClient {
     } finally {
       this.inFlight--;
     }
+    this.tellHooks(response, request);
+    if (cacheable && response.ok) this.cache.set(url, response);
+    return response;
+  }
+
+  private tellHooks(response: HttpResponse, request: HttpRequest): void {
     for (const hook of this.hooks) {
       try {
         hook(response, request);
@@ -166,15 +194,13 @@ export class HttpClient {
         // a faulty hook must not take the reply away from the caller
       }
     }
-    if (cacheable && response.ok) this.cache.set(url, response);
-    return response;
   }
 }
 
 async function readJson<T>(reply: Response): Promise<T | null> {
-  // the body is parsed as it arrives; an empty or malformed body, or one cut off, reads as no data
+  // an empty or malformed body, or one cut off, reads as no data
   try {
-    return (await readJsonReply(reply)) as T | null;
+    return (await reply.json()) as T;
   } catch {
     return null;
   }

@@ -59,19 +59,27 @@ export class Resource {
     private readonly http: HttpClient,
     private readonly base: string,
     private readonly template: string,
+    /** The resource's requests are the app's own doing: refused while offline without a notice. */
+    private readonly quiet = false,
   ) {}
 
   /** A call without a body: unused parameters go to the query string. */
   async query<T>(op: Operation, params: Record<string, unknown> = {}): Promise<ApiResult<T>> {
     const { path, rest } = buildPath(op.path ?? this.template, params);
-    const response = await this.http.request({ method: op.method, url: this.base + path, query: rest });
+    const response = await this.http.request({ method: op.method, url: this.base + path, query: rest, ...this.quietness() });
     return classify<T>(response, op.reply);
   }
 
   /** A call with a JSON body holding exactly the named fields that have a value. */
   async send<T>(op: Operation, body: Record<string, unknown>, fields: readonly string[], headers?: Record<string, string>): Promise<ApiResult<T>> {
     const { path } = buildPath(op.path ?? this.template, body);
-    const response = await this.http.request({ method: op.method, url: this.base + path, body: pick(body, fields), ...(headers ? { headers } : {}) });
+    const response = await this.http.request({
+      method: op.method, url: this.base + path, body: pick(body, fields), ...(headers ? { headers } : {}), ...this.quietness(),
+    });
     return classify<T>(response, op.reply);
+  }
+
+  private quietness(): { quiet?: true } {
+    return this.quiet ? { quiet: true } : {};
   }
 }

@@ -89,7 +89,8 @@ export class PlatformApi {
   constructor(private readonly http: HttpClient, private readonly base: string) {
     this.task = new Resource(http, base, '/tasks/{id}');
     this.driver = new Resource(http, base, '/users/{id}');
-    this.scan = new Resource(http, base, '/scans/');
+    // scans tell their own outcome (the scanner keeps what it cannot send): no notice while offline
+    this.scan = new Resource(http, base, '/scans/', true);
     this.merchant = new Resource(http, base, '/merchant/');
     this.customer = new Resource(http, base, '/customer/{id}');
   }
@@ -104,7 +105,8 @@ export class PlatformApi {
   }
 
   async logout(): Promise<ApiResult<unknown>> {
-    return classify(await this.http.request({ method: 'DELETE', url: `${this.base}/tokens/` }), 'any');
+    // the log-out goes on without the server: no notice while offline
+    return classify(await this.http.request({ method: 'DELETE', url: `${this.base}/tokens/`, quiet: true }), 'any');
   }
 
   // Direct requests: the password reminder and the push token.
@@ -114,11 +116,12 @@ export class PlatformApi {
   }
 
   async registerPushToken(token: string): Promise<ApiResult<unknown>> {
-    return classify(await this.http.request({ method: 'POST', url: `${this.base}/tokens/push`, body: { token } }), 'any');
+    // registered again later by itself: no notice while offline
+    return classify(await this.http.request({ method: 'POST', url: `${this.base}/tokens/push`, body: { token }, quiet: true }), 'any');
   }
 
   async unregisterPushToken(): Promise<ApiResult<SuccessReply>> {
-    return classify<SuccessReply>(await this.http.request({ method: 'DELETE', url: `${this.base}/tokens/push` }), 'object');
+    return classify<SuccessReply>(await this.http.request({ method: 'DELETE', url: `${this.base}/tokens/push`, quiet: true }), 'object');
   }
 
   // MerchantConfigurationResource

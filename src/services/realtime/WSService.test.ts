@@ -8,7 +8,7 @@ import { WSService } from './WSService';
 const ALICE = { id: 7, name: 'Alice', email: 'a@x', authentication_token: 'secret-token-a' } as User;
 const BOB = { id: 8, name: 'Bob', email: 'b@x', authentication_token: 'secret-token-b' } as User;
 
-function setup(user: User | null = ALICE) {
+function setup(user: User | null = ALICE, connection?: { online: boolean; check(): void }) {
   const socket = new FakeRealtime();
   const appState = reactive({ isLoggedIn: user !== null, _currentUser: user });
   const bus = createEventBus();
@@ -17,7 +17,7 @@ function setup(user: User | null = ALICE) {
   const lines: string[] = [];
   const log = { info: (m: unknown) => lines.push(String(m)), debug: (m: unknown) => lines.push(String(m)) };
   const settings = { REALTIME_END_POINT: 'https://rt.example', SECURED_SOCKETS: true, SOCKET_WEBSOCKET_PORT: 443, SOCKET_XHR_PORT: 8443 };
-  const service = new WSService({ socket, settings, appState, bus, log });
+  const service = new WSService({ socket, settings, appState, bus, log, ...(connection ? { connection } : {}) });
   return { socket, appState, service, lines, subscribed: () => subscribed };
 }
 
@@ -88,6 +88,18 @@ describe('WSService', () => {
     expect(socket.connections).toHaveLength(2);
     socket.last!.serverSends('connect');
     expect(socket.last!.emitted[0]!.payload).toEqual({ id: 8, auth_token: 'secret-token-b' });
+  });
+
+  it('asks the connection state to check the platform when the channel drops, and when it connects while offline', () => {
+    const connection = { online: true, checks: 0, check() { this.checks++; } };
+    const { socket } = setup(ALICE, connection);
+    const c = handshake(socket, 'trv-1');
+    expect(connection.checks).toBe(0);
+    c.serverSends('disconnect', 'transport close');
+    expect(connection.checks).toBe(1);
+    connection.online = false;
+    c.serverSends('connect');
+    expect(connection.checks).toBe(2);
   });
 
   it('opens no connection while logged out, and on registers nothing without one', () => {

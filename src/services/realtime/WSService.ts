@@ -19,6 +19,8 @@ export interface WSServiceDeps {
   appState: { readonly isLoggedIn: boolean; readonly _currentUser: User | null };
   bus: EventBus;
   log: Pick<Logger, 'info' | 'debug'>;
+  /** The app's connection state, asked to check the platform when the channel drops or comes back while offline. */
+  connection?: { readonly online: boolean; check(): void };
 }
 
 /** The transports in their order of preference. */
@@ -119,6 +121,7 @@ export class WSService {
   private onConnected(socket: RealtimeConnection): void {
     if (this._socket !== socket) return;
     this.deps.log.debug('Socket connected, adding listeners');
+    if (this.deps.connection && !this.deps.connection.online) this.deps.connection.check();
     socket.on('connect success', (data: unknown) => {
       if (this._socket !== socket) return;
       this.deps.log.debug(`connect success. data: ${json(data)}`);
@@ -135,5 +138,6 @@ export class WSService {
     socket.removeAllListeners();
     this.armConnectionListeners(socket);
     this.deps.log.debug('socket disconnected');
+    this.deps.connection?.check();
   }
 }

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { shallowRef, type ShallowRef } from 'vue';
 import { escapeHtml } from '../../platform/escape';
 import type { Analytics, Overlays } from '../../platform/ports';
 import type { PlatformApi, SuccessReply } from '../http/resources';
@@ -72,6 +72,8 @@ export class TasksService {
   set unacknowledgedTasks(tasks: Task[]) { this._unacknowledged.value = tasks; }
   /** Every other open order of the last successful load, in the server's order; absent until then. */
   _tasks: Task[] | undefined = undefined;
+  /** When the open orders were last loaded successfully; null until then. */
+  readonly loadedAt: ShallowRef<Date | null> = shallowRef(null);
 
   constructor(
     private readonly api: TasksApi,
@@ -118,6 +120,7 @@ export class TasksService {
     if (dropped > 0) this.log.warn(`TasksService.open dropped ${dropped} entries that are not orders`);
     this.unacknowledgedTasks = unacknowledged;
     this._tasks = tasks;
+    this.loadedAt.value = new Date();
     return this._tasks;
   }
 
