@@ -195,9 +195,9 @@ export class AuthenticationService {
   }
 
   private async attemptLogin(form: LoginForm, switching = false): Promise<LoginOutcome> {
-    const { api, http, appState, log } = this.deps;
+    const { api, appState, log } = this.deps;
     log.info(`AuthenticationService.login called email: ${form.email}`);
-    const session = new UserSession(api, http, form.email, form.password, form.merchantId);
+    const session = new UserSession(api, form.email, form.password, form.merchantId);
     // a switch of merchant keeps the session in place until the new one is made
     if (!switching) appState.session = session;
     const result = await session.$save();
@@ -208,10 +208,9 @@ export class AuthenticationService {
       return this.handleLoginReply(result.ok ? result.data : null, form, session, switching);
     }
 
-    const { Authorization: _authorization, ...headers } = result.requestHeaders;
+    // the reply and its status only: the request's headers (the session's among them) stay out of the log
     log.error(`AuthenticationService.login failed data: ${indented(result.data)}`);
     log.error(`AuthenticationService.login failed status: ${String(result.status)}`);
-    log.error(`AuthenticationService.login failed headers: ${indented(headers)}`);
     const body = isRecord(result.data) ? result.data : {};
     const message = typeof body.message === 'string' ? body.message : null;
     if (result.status === 401) {
