@@ -25,7 +25,6 @@ function mountRow(current: boolean, onAssign = vi.fn()) {
   document.body.appendChild(host);
   const app = createApp(DriverRow, { driver: TOMAS, index: 0, current, onAssign });
   app.provide(CONTAINER, { translations: { t: (key: string) => TEXTS[key] ?? key } } as unknown as Container);
-  app.directive('fallback-src', {});
   app.mount(host);
   mounted.push(app);
   return { host, onAssign };
