@@ -352,6 +352,6 @@ export class AuthenticationService {
   }
 
   private alert(title: string, message: string): void {
-    void this.deps.overlays.alert({ title, message }).catch(() => undefined);
+    void this.deps.overlays.alert({ title, message });
   }
 }
