@@ -252,6 +252,6 @@ export class LoginController {
   private async closePicker(): Promise<void> {
     const picker = this.picker;
     this.picker = null;
-    if (picker) await picker.dismiss().catch(() => undefined);
+    if (picker) await picker.dismiss();
   }
 }

@@ -8,6 +8,7 @@ import type { MerchantEntry, User } from '../models';
 import type { PushService } from '../push/PushService';
 import { setLang, type LanguageSwitch } from './setLang';
 import { UserSession } from './UserSession';
+import { indentedJson, isRecord } from '../../platform/records';
 
 /** The login form's values. */
 export interface LoginForm {
@@ -49,24 +50,12 @@ export interface AuthenticationDeps {
   startOver: (name: string) => void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function isMerchantEntry(value: unknown): value is MerchantEntry {
   return isRecord(value) && typeof value.id === 'number' && typeof value.name === 'string';
 }
 
 function isSuccessStatus(status: number | null): boolean {
   return status !== null && status >= 200 && status <= 299;
-}
-
-function indented(value: unknown): string {
-  try {
-    return JSON.stringify(value ?? null, null, 2);
-  } catch {
-    return String(value);
-  }
 }
 
 /** The promise's value, or null once `ms` have passed without one. */
@@ -209,7 +198,7 @@ export class AuthenticationService {
     }
 
     // the reply and its status only: the request's headers (the session's among them) stay out of the log
-    log.error(`AuthenticationService.login failed data: ${indented(result.data)}`);
+    log.error(`AuthenticationService.login failed data: ${indentedJson(result.data)}`);
     log.error(`AuthenticationService.login failed status: ${String(result.status)}`);
     const body = isRecord(result.data) ? result.data : {};
     const message = typeof body.message === 'string' ? body.message : null;
@@ -352,6 +341,6 @@ export class AuthenticationService {
   }
 
   private alert(title: string, message: string): void {
-    void this.deps.overlays.alert({ title, message }).catch(() => undefined);
+    void this.deps.overlays.alert({ title, message });
   }
 }
