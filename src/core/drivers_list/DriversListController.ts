@@ -122,7 +122,7 @@ export class DriversListController {
     if (this.assigning) return;
     this.assigning = true;
     try {
-      await overlays.showLoading('Assigning Driver').catch(() => undefined);
+      await overlays.showLoading('Assigning Driver');
       const taskId = parseTaskId(this.deps.taskId);
       let reply: Record<string, unknown> | null = null;
       if (taskId !== null && driver && typeof driver.id === 'number') {
@@ -131,13 +131,13 @@ export class DriversListController {
           return null;
         });
       }
-      if (!this.destroyed) await overlays.hideLoading().catch(() => undefined);
+      if (!this.destroyed) await overlays.hideLoading();
       if (reply) {
         log.info('DriversListController.handleAssignDriverClick success');
         this.deps.go('task', { task_id: this.deps.taskId });
       } else {
         log.error('DriversListController.handleAssignDriverClick failed');
-        if (!this.destroyed) void overlays.alert({ title: t('GLOBAL.ERROR'), message: t('DRIVERS_LIST.FAILED_ASSIGNING_DRIVER') }).catch(() => undefined);
+        if (!this.destroyed) void overlays.alert({ title: t('GLOBAL.ERROR'), message: t('DRIVERS_LIST.FAILED_ASSIGNING_DRIVER') });
       }
     } finally {
       this.assigning = false;
@@ -153,7 +153,7 @@ export class DriversListController {
   destroy(): void {
     this.destroyed = true;
     this.scope.stop();
-    void this.deps.overlays.hideLoading().catch(() => undefined);
+    void this.deps.overlays.hideLoading();
   }
 
   private chooseFilter(filter: DriverFilter): void {
@@ -200,10 +200,10 @@ export class DriversListController {
 
   private async loadBehindOverlay(): Promise<void> {
     const { overlays, t, log } = this.deps;
-    await overlays.showLoading(t('DRIVERS_LIST.LOADING_DRIVERS')).catch(() => undefined);
+    await overlays.showLoading(t('DRIVERS_LIST.LOADING_DRIVERS'));
     log.info('DriversListController.AuthenticationService.isLoggedIn');
     await this.load();
-    if (!this.destroyed) await overlays.hideLoading().catch(() => undefined);
+    if (!this.destroyed) await overlays.hideLoading();
   }
 }
 
