@@ -268,6 +268,7 @@ export class Container {
     pushService: () => this.pushService,
     mainController: () => this.mainController,
     go: (name, params) => this.go(name, params),
+    bus: this.bus,
   }));
   get pushNotifications(): PushNotifications { return this._pushNotifications(); }
 
