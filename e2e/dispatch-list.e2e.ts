@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { APP_URL, SIM_URL } from '../playwright.config';
+import { listClockOff } from './support/session';
 import { sim, type TaskSummary } from './support/sim';
 
 const control = sim(SIM_URL);
@@ -22,6 +23,8 @@ async function logIn(page: Page): Promise<void> {
     localStorage.setItem('MOBILE_DISPATCH_APP.user', JSON.stringify(rest));
     localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
   }, user);
+  // the list's own refreshes would add loads to the counts of these walks
+  await listClockOff(page);
 }
 
 /** The main merchant's open orders as the platform holds them now. */

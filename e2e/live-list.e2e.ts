@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SIM_URL } from '../playwright.config';
+import { swipeOpen } from './support/gestures';
 import { logIn } from './support/session';
 import { sim } from './support/sim';
 
@@ -12,10 +13,6 @@ const title = (page: Page) => list(page).locator('ion-title');
 const rowTitled = (page: Page, text: string) => list(page).locator('.task-row', { hasText: text });
 const staleBar = (page: Page) => page.getByTestId('list-stale');
 
-/** The list's own refreshes off, so that only the road under test brings a new order. */
-async function withoutClock(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('MOBILE_DISPATCH_APP.listRefreshMinutes', '0'));
-}
 
 async function openList(page: Page): Promise<void> {
   await page.goto('/dispatch_list');
@@ -54,12 +51,12 @@ async function rowAtTop(page: Page): Promise<number | null> {
   });
 }
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async () => {
   await control.reset();
-  await logIn(page);
 });
 
 test('an order added on the platform shows within one refresh interval, without a pull, and the rows in view stay where they are', async ({ page }) => {
+  await logIn(page, { listClock: true });
   await openList(page);
   await expect(page.getByTestId('list-updated')).toHaveText(/^Updated \d{1,2}:\d{2} [AP]M$/);
   const before = await rowCount(page);
@@ -81,8 +78,24 @@ test('an order added on the platform shows within one refresh interval, without 
   await expect(list(page).locator('.task-row[data-index="0"]')).toContainText(orderTitle);
 });
 
+test('a refresh on the clock keeps the chosen filter and a row\'s open options', async ({ page }) => {
+  await logIn(page, { listClock: true });
+  await openList(page);
+  await list(page).locator('.filter-button[data-filter="2"]').click();
+  const item = list(page).locator('.task-row[data-index="1"]');
+  await swipeOpen(page, item);
+  const id = await item.getAttribute('data-task-id');
+  // two refreshes on the clock
+  for (let i = 0; i < 2; i++) await page.waitForResponse((reply) => reply.url().includes('/tasks/open'));
+  await page.waitForTimeout(300);
+  await expect(list(page).locator('.filter-button[data-filter="2"]')).toHaveClass(/selected/);
+  await expect(list(page).locator(`.task-row[data-task-id="${id}"]`)).toHaveClass(/item-sliding-active-options-end/);
+  await expect(list(page).locator(`.task-row[data-task-id="${id}"] ion-item-option:visible`).first()).toBeVisible();
+});
+
 test('a push while the list is open shows the new order', async ({ page }) => {
-  await withoutClock(page);
+  // the list's own clock is off: only the road under test brings the change
+  await logIn(page);
   await openList(page);
   const orderTitle = 'Pushed order for Haddad';
   const id = await control.addTask({ title: orderTitle });
@@ -95,7 +108,8 @@ test('a push while the list is open shows the new order', async ({ page }) => {
 });
 
 test('a "task update" while the list is open, with the channel open, shows the change', async ({ page }) => {
-  await withoutClock(page);
+  // the list's own clock is off: only the road under test brings the change
+  await logIn(page);
   await openList(page);
   // the channel opens with the settings screen (and its scan cache)
   await page.goto('/settings');
@@ -111,7 +125,8 @@ test('a "task update" while the list is open, with the channel open, shows the c
 });
 
 test('a failed refresh keeps the list on screen with the alert and a bar saying it is not current; Retry loads again', async ({ page }) => {
-  await withoutClock(page);
+  // the list's own clock is off: only the road under test brings the change
+  await logIn(page);
   await openList(page);
   const before = await rowCount(page);
   const first = await list(page).locator('.task-row[data-index="0"] .task-title').textContent();
@@ -138,6 +153,7 @@ test('a failed refresh keeps the list on screen with the alert and a bar saying 
 });
 
 test('the refresh interval is a setting: "Every minute" unless chosen otherwise, and "Off" stops the clock', async ({ page }) => {
+  await logIn(page, { listClock: true });
   await openList(page);
   await page.goto('/settings');
   const choices = page.getByTestId('settings-list-refresh');

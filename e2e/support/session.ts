@@ -12,8 +12,11 @@ export interface SessionUser {
 /**
  * Logs the dispatcher in on the platform and hands the session to the app as a stored user, as a
  * user who logged in earlier would have it. Resolves with the login reply (token included).
+ *
+ * The list's own refreshes (every minute, 2 s in this build) are set off unless `listClock` is
+ * given: a walk that counts requests or alerts then sees only its own.
  */
-export async function logIn(page: Page): Promise<SessionUser> {
+export async function logIn(page: Page, options: { listClock?: boolean } = {}): Promise<SessionUser> {
   const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
   const reply = await fetch(`${SIM_URL}/tokens/`, {
     method: 'POST',
@@ -27,6 +30,7 @@ export async function logIn(page: Page): Promise<SessionUser> {
     localStorage.setItem('MOBILE_DISPATCH_APP.user', JSON.stringify(rest));
     localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
   }, user);
+  if (!options.listClock) await listClockOff(page);
   return user;
 }
 
@@ -37,4 +41,9 @@ export async function platformGet<T>(user: SessionUser, path: string): Promise<T
   });
   expect(reply.status).toBe(200);
   return await reply.json() as T;
+}
+
+/** Sets the list's own refreshes off, as the settings screen's "Off" would. */
+export async function listClockOff(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('MOBILE_DISPATCH_APP.listRefreshMinutes', '0'));
 }

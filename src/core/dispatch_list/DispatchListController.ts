@@ -210,7 +210,8 @@ export class DispatchListController {
     if (!pending) return this.doRefresh();
     this.refreshQueued ??= pending.then(() => {
       this.refreshQueued = undefined;
-      return this.doRefresh();
+      // a screen left meanwhile loads again on its next entry
+      return this.onScreen ? this.doRefresh() : false;
     });
     return this.refreshQueued;
   }
