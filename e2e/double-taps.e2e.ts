@@ -45,7 +45,7 @@ test.describe('a double tap sends one request', () => {
     await page.locator('ion-input.login-email input').fill(DISPATCHER.email);
     await control.fault({ method: 'POST', path: '/users/remind', delayMs: 400, times: 2 });
     await page.locator('.reset-password').dblclick();
-    await expect(page.locator('ion-alert .alert-title')).toHaveText(`An email with a link to reset the password was sent to ${DISPATCHER.email}`);
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(`An email with a link to reset the password was sent to ${DISPATCHER.email}`);
     await page.locator('ion-alert button').click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await count('POST', '/users/remind')).toBe(1);
