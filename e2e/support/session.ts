@@ -12,8 +12,11 @@ export interface SessionUser {
 /**
  * Logs the dispatcher in on the platform and hands the session to the app as a stored user, as a
  * user who logged in earlier would have it. Resolves with the login reply (token included).
+ *
+ * The list's own refreshes (every minute, 2 s in this build) are set off unless `listClock` is
+ * given: a walk that counts requests or alerts then sees only its own.
  */
-export async function logIn(page: Page): Promise<SessionUser> {
+export async function logIn(page: Page, options: { listClock?: boolean } = {}): Promise<SessionUser> {
   const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
   const reply = await fetch(`${SIM_URL}/tokens/`, {
     method: 'POST',
@@ -27,6 +30,7 @@ export async function logIn(page: Page): Promise<SessionUser> {
     localStorage.setItem('MOBILE_DISPATCH_APP.user', JSON.stringify(rest));
     localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
   }, user);
+  if (!options.listClock) await listClockOff(page);
   return user;
 }
 
@@ -52,9 +56,11 @@ export async function openLogin(page: Page): Promise<void> {
 
 /**
  * Logs in on the login screen as a user does, and waits for the dispatch list's first rows with no
- * overlay left. `open: false` types into a login screen already shown (after a log-out).
+ * overlay left. `open: false` types into a login screen already shown (after a log-out). The list's
+ * own refreshes are set off unless `listClock` is given, as for `logIn`.
  */
-export async function logInOnScreen(page: Page, key: DemoAccountKey = 'dispatcher', options: { open?: boolean } = {}): Promise<void> {
+export async function logInOnScreen(page: Page, key: DemoAccountKey = 'dispatcher', options: { open?: boolean; listClock?: boolean } = {}): Promise<void> {
+  if (!options.listClock) await listClockOff(page);
   if (options.open ?? true) await openLogin(page);
   else await expect(page.locator('.login-page .login-button')).toBeVisible();
   await page.locator('.login-page .login-email input').fill(account(key).email);
@@ -63,4 +69,9 @@ export async function logInOnScreen(page: Page, key: DemoAccountKey = 'dispatche
   await expect(page).toHaveURL(/\/dispatch_list$/);
   await expect(page.locator('.dispatch-list .task-row').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Sets the list's own refreshes off, as the settings screen's "Off" would. */
+export async function listClockOff(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('MOBILE_DISPATCH_APP.listRefreshMinutes', '0'));
 }

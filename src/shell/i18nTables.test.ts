@@ -77,11 +77,11 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 207 keys in 21 sections, in order: 185 shown texts and 22 texts for screen readers', () => {
+  it('holds 216 keys in 22 sections, in order: 194 shown texts and 22 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
-      ['DISPATCH_LIST', 12],
+      ['DISPATCH_LIST', 15],
       ['DRIVERS_LIST', 8],
       ['DRIVERS_MAP', 1],
       ['TASK', 26],
@@ -100,8 +100,9 @@ describe('English table', () => {
       ['INCOMING_ORDER_SETTINGS', 7],
       ['PRINTER', 13],
       ['CONNECTION', 3],
+      ['LIST_REFRESH_SETTINGS', 6],
     ]);
-    expect(enKeys).toHaveLength(207);
+    expect(enKeys).toHaveLength(216);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',

@@ -1,3 +1,4 @@
+import type { EventBus } from '../eventBus';
 import type { PushEvents, PushHandle, PushInitOptions, PushNotificationEvent, PushPort } from '../../platform/ports';
 import { isSet } from '../models';
 
@@ -31,6 +32,8 @@ export interface PushNotificationsDeps {
   mainController: () => AcceptTaskPopupOpener;
   /** Navigates to a state by name. */
   go: (name: string, params: Record<string, string | number>) => void;
+  /** Told of each push about an order for the logged-in user ("PushReceived"). */
+  bus?: Pick<EventBus, 'emit'>;
 }
 
 /** Collapse keys of alerts about an existing order begin with this. */
@@ -114,6 +117,8 @@ export class PushNotifications {
       log.error('message does not have task_id');
       return;
     }
+    // an order has changed: the screens that show orders bring themselves up to date
+    this.deps.bus?.emit('PushReceived');
     const collapseKey = collapseKeyOf(data);
     if (collapseKey?.startsWith(ALERT_PREFIX)) {
       log.info(`PushNotification: handling alert notificatoin going to task page, task id = ${String(taskId)}`);
