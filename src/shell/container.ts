@@ -33,18 +33,17 @@ import { Translations } from './translations';
 import { BixolonPrinterService } from '../services/print/BixolonPrinterService';
 import { labelHttp } from '../services/print/labelHttp';
 import { PrintLabelService } from '../services/print/PrintLabelService';
-import { WSService } from '../services/realtime/WSService';
+import type { WSService } from '../services/realtime/WSService';
 import { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
-import { RecentScans } from '../services/scans/RecentScans';
+import type { RecentScans } from '../services/scans/RecentScans';
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
-import { ScanService } from '../services/scans/ScanService';
+import type { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
 import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPanelController';
 import type { PrinterSettingsController } from '../core/settings/PrinterSettingsController';
 import type { SettingsController } from '../core/settings/SettingsController';
 import type { IncomingOrderSettingsController } from '../core/settings/IncomingOrderSettingsController';
-import { UploadImageService } from '../services/photo/UploadImageService';
-import { scalePicture } from '../platform/pictureScaler';
+import type { UploadImageService } from '../services/photo/UploadImageService';
 import type { TaskViewController } from '../core/task/TaskViewController';
 import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
@@ -64,6 +63,27 @@ function once<T>(make: () => T): () => T {
       made = true;
     }
     return value as T;
+  };
+}
+
+/**
+ * Code fetched with `import()` when first needed, kept once it has come; a fetch that fails is
+ * asked for again the next time.
+ */
+function lazyModule<T>(load: () => Promise<T>): { get: () => Promise<T>; value: () => T } {
+  let pending: Promise<T> | null = null;
+  let loaded: T | null = null;
+  return {
+    get: () => {
+      pending ??= load().then(
+        (module) => { loaded = module; return module; },
+        (error: unknown) => { pending = null; throw error; });
+      return pending;
+    },
+    value: () => {
+      if (loaded === null) throw new Error('module not loaded yet');
+      return loaded;
+    },
   };
 }
 
@@ -140,6 +160,16 @@ export class Container {
 
   attachRouter(router: Router): void {
     this.routerRef = router;
+    // a screen is shown once the code of the services it first needs has come
+    router.beforeResolve(async (to) => {
+      try {
+        await this.loadScreenServices(to.name);
+        return true;
+      } catch (error: unknown) {
+        this.log.error(`Container could not load the services of ${String(to.name)}`, error);
+        return false;
+      }
+    });
     router.afterEach((to) => {
       const position = (window.history.state as { position?: number } | null)?.position;
       if (typeof to.name === 'string') this.history.record(to.name, position);
@@ -173,6 +203,21 @@ export class Container {
       // a later start-over shows the stack itself
       if (turn === this.pageStackTurn) this.pageStackShown.value = true;
     }
+  };
+
+  // Services only some screens use: their code is fetched as the first of those screens is entered.
+  private readonly scanStack = lazyModule(() => import('./scanStack'));
+  private readonly photoStack = lazyModule(() => import('./photoStack'));
+  private readonly screenServices: Partial<Record<string, () => Promise<unknown>>> = {
+    scanner: this.scanStack.get,
+    settings: this.scanStack.get,
+    task: this.photoStack.get,
+  };
+
+  /** Fetches the code of the services a screen first needs; resolves at once for the others. */
+  loadScreenServices = async (name: unknown): Promise<void> => {
+    const load = typeof name === 'string' ? this.screenServices[name] : undefined;
+    if (load) await load();
   };
 
   private readonly _backButtonHelper = once(() => new BackButtonHelper(this.platform.bridge, (name) => this.go(name), this.log));
@@ -287,7 +332,7 @@ export class Container {
   // Parcel scanning: the real-time channel comes with the scan cache, on the scanner's or the
   // settings' first opening; the outbox of scan reports exists from start-up, so reports left
   // waiting by an earlier run are sent whatever screen is open.
-  private readonly _wsService = once(() => new WSService({
+  private readonly _wsService = once(() => new (this.scanStack.value().WSService)({
     socket: this.platform.realtime, settings: this.settings, appState: this.appState, bus: this.bus, log: this.log,
     connection: this.connection }));
   get wsService(): WSService { return this._wsService(); }
@@ -297,7 +342,10 @@ export class Container {
     send: (body, idempotencyKey) => this.api.saveScan(body, idempotencyKey),
     idempotencyKeys: this.settings.SCAN_REPORT_IDEMPOTENCY_KEY,
     // a kept code brings the scan cache (and its real-time channel) into being when it is tried
-    lookUp: (kept) => this.scanService.lookUpKeptCode(kept),
+    lookUp: async (kept) => {
+      await this.scanStack.get();
+      return this.scanService.lookUpKeptCode(kept);
+    },
     appState: this.appState,
     log: this.log,
   })));
@@ -310,6 +358,7 @@ export class Container {
   }
 
   private readonly _scanService = once(() => {
+    const { ScanService } = this.scanStack.value();
     const service = new ScanService({
       api: this.api,
       wsService: this.wsService,
@@ -327,7 +376,7 @@ export class Container {
   get scanService(): ScanService { return this._scanService(); }
 
   // the codes scanned lately, read from the store when the scanner first opens
-  private readonly _recentScans = once(() => new RecentScans({ store: this.platform.store, appState: this.appState }));
+  private readonly _recentScans = once(() => new (this.scanStack.value().RecentScans)({ store: this.platform.store, appState: this.appState }));
   get recentScans(): RecentScans { return this._recentScans(); }
 
   private readonly _printConfirmationService = once(() => new PrintConfirmationService(this.platform.store));
@@ -337,9 +386,9 @@ export class Container {
   resumeScanReports = (): void => { void this.scanReportOutbox; };
 
   // Order photos: the camera and a multipart upload sent apart from the HTTP client.
-  private readonly _uploadImageService = once(() => new UploadImageService({
+  private readonly _uploadImageService = once(() => new (this.photoStack.value().UploadImageService)({
     camera: this.platform.camera,
-    scale: scalePicture,
+    scale: this.photoStack.value().scalePicture,
     secrets: this.platform.secrets,
     currentUser: () => this.appState._currentUser,
     log: this.log,
