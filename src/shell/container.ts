@@ -22,7 +22,7 @@ import { TasksService } from '../services/tasks/TasksService';
 import { createAppState, type AppState } from '../services/appState';
 import { AcceptTaskController } from '../core/accept_task/AcceptTaskController';
 import { DispatchListController } from '../core/dispatch_list/DispatchListController';
-import type { StartedListLoad } from '../core/dispatch_list/DispatchListDeps';
+import type { LabelPrinter, StartedListLoad } from '../core/dispatch_list/DispatchListDeps';
 import type { LoginController } from '../core/login/LoginController';
 import type { LogoutController } from '../core/logout/LogoutController';
 import type { PushObject } from '../services/accept_task/AcceptTaskService';
@@ -30,9 +30,8 @@ import { BackButtonHelper } from './BackButtonHelper';
 import { NavigationHistory } from './NavigationHistory';
 import type { Settings } from './settings';
 import { Translations } from './translations';
-import { BixolonPrinterService } from '../services/print/BixolonPrinterService';
-import { labelHttp } from '../services/print/labelHttp';
-import { PrintLabelService } from '../services/print/PrintLabelService';
+import type { BixolonPrinterService } from '../services/print/BixolonPrinterService';
+import type { PrintLabelService } from '../services/print/PrintLabelService';
 import type { WSService } from '../services/realtime/WSService';
 import { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
 import type { RecentScans } from '../services/scans/RecentScans';
@@ -44,6 +43,10 @@ import type { PrinterSettingsController } from '../core/settings/PrinterSettings
 import type { SettingsController } from '../core/settings/SettingsController';
 import type { IncomingOrderSettingsController } from '../core/settings/IncomingOrderSettingsController';
 import type { UploadImageService } from '../services/photo/UploadImageService';
+// the camera's and the printer's port constants, shared by both adapter families and the lazy
+// stacks, stay in the entry instead of a chunk of their own that every start would fetch
+import '../platform/camera';
+import '../platform/printer';
 import type { TaskViewController } from '../core/task/TaskViewController';
 import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
@@ -208,16 +211,17 @@ export class Container {
   // Services only some screens use: their code is fetched as the first of those screens is entered.
   private readonly scanStack = lazyModule(() => import('./scanStack'));
   private readonly photoStack = lazyModule(() => import('./photoStack'));
-  private readonly screenServices: Partial<Record<string, () => Promise<unknown>>> = {
-    scanner: this.scanStack.get,
-    settings: this.scanStack.get,
-    task: this.photoStack.get,
+  private readonly printStack = lazyModule(() => import('./printStack'));
+  private readonly screenServices: Partial<Record<string, (() => Promise<unknown>)[]>> = {
+    scanner: [this.scanStack.get, this.printStack.get],
+    settings: [this.scanStack.get, this.printStack.get],
+    task: [this.photoStack.get, this.printStack.get],
   };
 
   /** Fetches the code of the services a screen first needs; resolves at once for the others. */
   loadScreenServices = async (name: unknown): Promise<void> => {
-    const load = typeof name === 'string' ? this.screenServices[name] : undefined;
-    if (load) await load();
+    const loads = typeof name === 'string' ? this.screenServices[name] ?? [] : [];
+    await Promise.all(loads.map((load) => load()));
   };
 
   private readonly _backButtonHelper = once(() => new BackButtonHelper(this.platform.bridge, (name) => this.go(name), this.log));
@@ -317,17 +321,28 @@ export class Container {
   get pushNotifications(): PushNotifications { return this._pushNotifications(); }
 
   // Label printing: the Bixolon printer, and the HTML label when no printer driver is installed.
-  private readonly _printLabelService = once(() => new PrintLabelService(
-    labelHttp(this.http), this.log, this.platform.systemPrint,
+  private readonly _printLabelService = once(() => new (this.printStack.value().PrintLabelService)(
+    this.printStack.value().labelHttp(this.http), this.log, this.platform.systemPrint,
     // the app's root, not the current screen's address, which history routing changes
     new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href,
     this.settings.PRINT_TIMEOUT_MS));
   get printLabelService(): PrintLabelService { return this._printLabelService(); }
 
-  private readonly _bixolonPrinterService = once(() => new BixolonPrinterService(
+  private readonly _bixolonPrinterService = once(() => new (this.printStack.value().BixolonPrinterService)(
     this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService,
     { timeoutMs: this.settings.PRINT_TIMEOUT_MS, t: this.translations.t }));
   get bixolonPrinterService(): BixolonPrinterService { return this._bixolonPrinterService(); }
+
+  /** The printer for a screen that prints without loading its code first: it comes with the first label. */
+  readonly labelPrinter: LabelPrinter = {
+    printLabel: (...args) => this.printStack.get().then(
+      () => this.bixolonPrinterService.printLabel(...args),
+      (error: unknown) => {
+        this.log.error('Container could not load the label printer', error);
+        void this.platform.overlays.toast(this.translations.t('GLOBAL.PRINT_FAILED'));
+        throw error;
+      }),
+  };
 
   // Parcel scanning: the real-time channel comes with the scan cache, on the scanner's or the
   // settings' first opening; the outbox of scan reports exists from start-up, so reports left
@@ -482,7 +497,7 @@ export class Container {
       legend: view.legend,
       // created only when the list first needs them
       acceptTaskService: () => this.acceptTaskService,
-      bixolonPrinterService: () => this.bixolonPrinterService,
+      bixolonPrinterService: () => this.labelPrinter,
       merchantConfigurationService: () => this.merchantConfigurationService,
       startedLoad: this.takeStartedListLoad,
     });
