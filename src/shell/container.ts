@@ -20,7 +20,7 @@ import { MainController } from './MainController';
 import { DriversService } from '../services/drivers/DriversService';
 import { TasksService } from '../services/tasks/TasksService';
 import { createAppState, type AppState } from '../services/appState';
-import { AcceptTaskController } from '../core/accept_task/AcceptTaskController';
+import type { AcceptTaskController } from '../core/accept_task/AcceptTaskController';
 import { DispatchListController } from '../core/dispatch_list/DispatchListController';
 import type { LabelPrinter, StartedListLoad } from '../core/dispatch_list/DispatchListDeps';
 import type { LoginController } from '../core/login/LoginController';
@@ -92,8 +92,8 @@ function lazyModule<T>(load: () => Promise<T>): { get: () => Promise<T>; value: 
 
 /** What the composition root hands the container besides the platform. */
 export interface ContainerOptions {
-  /** The incoming-order dialog, shown by the acceptance queue. */
-  acceptTaskDialog?: Component;
+  /** Fetches the incoming-order dialog, shown by the acceptance queue. */
+  acceptTaskDialog?: () => Promise<Component>;
   /** Start-up hooks; by default the stored session is restored and push is set up. */
   restoreSession?: () => Promise<boolean>;
   setupPush?: () => void;
@@ -277,7 +277,7 @@ export class Container {
     bus: this.bus,
     log: this.log,
     t: this.translations.t,
-    dialog: this.options.acceptTaskDialog ?? NO_VIEW,
+    dialog: this.options.acceptTaskDialog ?? (() => Promise.resolve(NO_VIEW)),
     appState: this.appState,
     reofferMinutes: () => this.incomingOrderPreferences.getReofferMinutes(),
     minuteMs: this.settings.MINUTE_MS,
@@ -608,8 +608,8 @@ export class Container {
     });
   }
 
-  acceptTaskController(pushObject: PushObject): AcceptTaskController {
-    return new AcceptTaskController(pushObject, {
+  acceptTaskController(Controller: typeof AcceptTaskController, pushObject: PushObject): AcceptTaskController {
+    return new Controller(pushObject, {
       acceptTaskService: this.acceptTaskService,
       analytics: this.platform.analytics,
       t: this.translations.t,
