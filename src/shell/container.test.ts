@@ -88,9 +88,9 @@ describe('Container screens', () => {
   const routes = ['/dispatch_list', '/scanner', '/settings', '/task/:task_id'].map((path) => ({ name: path.split('/')[1]!, path, component: screen }));
 
   it.each([
-    ['scanner', '/scanner', (c: Container) => [c.scanService, c.recentScans, c.wsService]],
-    ['settings', '/settings', (c: Container) => [c.scanService]],
-    ['task', '/task/4', (c: Container) => [c.uploadImageService]],
+    ['scanner', '/scanner', (c: Container) => [c.scanService, c.recentScans, c.wsService, c.printConfirmationService, c.bixolonPrinterService]],
+    ['settings', '/settings', (c: Container) => [c.scanService, c.printConfirmationService, c.bixolonPrinterService]],
+    ['task', '/task/4', (c: Container) => [c.uploadImageService, c.bixolonPrinterService]],
   ])('the %s screen is entered with the code of the services it first needs at hand', async (_name, path, services) => {
     const ring = new ClientStatsServiceBase();
     const c = new Container(readSettings({}), fakePlatform(), new Logger(ring, { error() {}, log() {}, info() {}, warn() {}, debug() {} }), ring);

@@ -33,7 +33,7 @@ import { Translations } from './translations';
 import type { BixolonPrinterService } from '../services/print/BixolonPrinterService';
 import type { PrintLabelService } from '../services/print/PrintLabelService';
 import type { WSService } from '../services/realtime/WSService';
-import { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
+import type { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
 import type { RecentScans } from '../services/scans/RecentScans';
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
 import type { ScanService } from '../services/scans/ScanService';
@@ -394,7 +394,7 @@ export class Container {
   private readonly _recentScans = once(() => new (this.scanStack.value().RecentScans)({ store: this.platform.store, appState: this.appState }));
   get recentScans(): RecentScans { return this._recentScans(); }
 
-  private readonly _printConfirmationService = once(() => new PrintConfirmationService(this.platform.store));
+  private readonly _printConfirmationService = once(() => new (this.scanStack.value().PrintConfirmationService)(this.platform.store));
   get printConfirmationService(): PrintConfirmationService { return this._printConfirmationService(); }
 
   /** Creates the outbox of scan reports, which sends what an earlier run left waiting. */
