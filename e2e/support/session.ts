@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { demoAccounts, resolveDemoPassword } from '../../platform-sim/src/accounts';
+import { demoAccounts, resolveDemoPassword, type DemoAccountKey } from '../../platform-sim/src/accounts';
 import { APP_URL, SIM_URL } from '../../playwright.config';
 
 export interface SessionUser {
@@ -37,4 +37,30 @@ export async function platformGet<T>(user: SessionUser, path: string): Promise<T
   });
   expect(reply.status).toBe(200);
   return await reply.json() as T;
+}
+
+/** A demo account of platform-sim, with its password. */
+export function account(key: DemoAccountKey = 'dispatcher') {
+  return demoAccounts(resolveDemoPassword()).find((a) => a.key === key)!;
+}
+
+/** Opens the login screen; no other screen asks the server anything before the log-in. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/login');
+  await expect(page.locator('.login-page .login-button')).toBeVisible();
+}
+
+/**
+ * Logs in on the login screen as a user does, and waits for the dispatch list's first rows with no
+ * overlay left. `open: false` types into a login screen already shown (after a log-out).
+ */
+export async function logInOnScreen(page: Page, key: DemoAccountKey = 'dispatcher', options: { open?: boolean } = {}): Promise<void> {
+  if (options.open ?? true) await openLogin(page);
+  else await expect(page.locator('.login-page .login-button')).toBeVisible();
+  await page.locator('.login-page .login-email input').fill(account(key).email);
+  await page.locator('.login-page .login-password input').fill(account(key).password);
+  await page.locator('.login-page .login-button').click();
+  await expect(page).toHaveURL(/\/dispatch_list$/);
+  await expect(page.locator('.dispatch-list .task-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }

@@ -6,15 +6,12 @@ import type { DispatchListDeps } from './DispatchListDeps';
 import { FILTER_TYPE, filterMarks, filterOnce, shownFilterButtons, type FilterButton } from './filters';
 import type { RowOption } from './rowOptions';
 import { driversById, sortNewestFirst, withDriver, type RowContext } from './taskRows';
+import { messageOf } from '../../platform/records';
 
 /** Shown when a cancel or complete failed and the server sent no message. */
 export const ACTION_FAILED_TEXT = 'The request could not be completed.';
 
 /** The failure's own text; none when it has no text or an empty one. */
-function messageOf(reason: unknown): string | undefined {
-  const message = reason !== null && typeof reason === 'object' ? (reason as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
 
 export interface DispatchListState {
   /** The rows under the current filter; absent until the first load. */

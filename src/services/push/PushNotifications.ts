@@ -1,4 +1,5 @@
 import type { PushEvents, PushHandle, PushInitOptions, PushNotificationEvent, PushPort } from '../../platform/ports';
+import { isSet } from '../models';
 
 /** What push handling needs of the push-token service. */
 export interface PushTokenRegistry {
@@ -41,10 +42,6 @@ export function pushInitOptions(senderId: string): PushInitOptions {
     ios: { alert: 'true', badge: 'true', sound: 'true' },
     windows: {},
   };
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0;
 }
 
 /** `collapse_key` (Android) when present and not empty, otherwise `collapseKey` (iOS). */
