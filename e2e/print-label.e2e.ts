@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { ScanData } from '../src/services/models';
 
 interface PrintWindow {
-  __mobileDispatcher: { bixolonPrinterService: { printLabel(data: Partial<ScanData>, text?: string, format?: string): Promise<string> } };
+  __mobileDispatcher: { labelPrinter: { printLabel(data: Partial<ScanData>, text?: string, format?: string): Promise<string> } };
   __pluginPrints: { html: string; options: Record<string, unknown> }[];
   __frames: { printed: boolean; attachedWhilePrinting: boolean; doctype: string | null; hasLabel: boolean; attachedAfterPrint: boolean | null }[];
   cordova?: unknown;
@@ -23,7 +23,7 @@ async function openApp(page: Page): Promise<void> {
 }
 
 function printLabel(page: Page, data: Partial<ScanData>): Promise<string> {
-  return page.evaluate((scan) => (window as unknown as PrintWindow).__mobileDispatcher.bixolonPrinterService.printLabel(scan), data);
+  return page.evaluate((scan) => (window as unknown as PrintWindow).__mobileDispatcher.labelPrinter.printLabel(scan), data);
 }
 
 test.describe('the HTML label', () => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addresses, trackAddresses } from './support/addresses';
+import { logIn } from './support/session';
 
 /** Collects console errors and uncaught page errors. */
 function watchErrors(page: Page): string[] {
@@ -38,5 +39,18 @@ test.describe('start-up without a stored user', () => {
     expect(policy).not.toContain('unsafe-eval');
     // the side menu does not open by dragging the content
     expect(await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { swipeGesture: boolean }).swipeGesture)).toBe(false);
+  });
+});
+
+test.describe('start-up with a stored session', () => {
+  test('the first screen fetches none of the code that other screens and dialogs first need', async ({ page }) => {
+    await logIn(page);
+    const scripts: string[] = [];
+    page.on('request', (request) => { if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname); });
+    await page.goto('/');
+    await expect(page.locator('.dispatch-list .task-row').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => /scanStack|photoStack|printStack|accept-task|AboutBox|merchant-picker/.test(path))).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { ScanData } from '../src/services/models';
 
 interface PrintWindow {
-  __mobileDispatcher: { bixolonPrinterService: { printLabel(data: Partial<ScanData>, text?: string, format?: string): Promise<string> } };
+  __mobileDispatcher: { labelPrinter: { printLabel(data: Partial<ScanData>, text?: string, format?: string): Promise<string> } };
 }
 
 const label: Partial<ScanData> = {
@@ -15,7 +15,7 @@ const label: Partial<ScanData> = {
 
 function printLabel(page: Page, data: Partial<ScanData>, text?: string, format?: string): Promise<string> {
   return page.evaluate(
-    ([scan, code, kind]) => (window as unknown as PrintWindow).__mobileDispatcher.bixolonPrinterService.printLabel(scan, code, kind),
+    ([scan, code, kind]) => (window as unknown as PrintWindow).__mobileDispatcher.labelPrinter.printLabel(scan, code, kind),
     [data, text, format] as const,
   );
 }
@@ -58,7 +58,7 @@ test.describe('the virtual printer (development builds, ?virtualPrinter=1)', () 
 
   test('labels requested together come out one after another; a barcode its system cannot encode is left out', async ({ page }) => {
     const results = await page.evaluate(([scan]) => {
-      const service = (window as unknown as PrintWindow).__mobileDispatcher.bixolonPrinterService;
+      const service = (window as unknown as PrintWindow).__mobileDispatcher.labelPrinter;
       return Promise.all([
         service.printLabel({ ...scan, task_user_name: 'first driver' }, 'PARCEL-1'),
         // letters are no EAN13: the printer refuses the barcode, the text still prints

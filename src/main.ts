@@ -12,7 +12,6 @@ import '@ionic/vue/css/display.css';
 import './theme.css';
 
 import App from './App.vue';
-import AcceptTaskView from './core/accept_task/accept-task.vue';
 import type { Platform, PlatformFamily } from './platform';
 import { isNativePlatform } from './platform/runtime';
 import { ClientStatsServiceBase } from './services/log/ClientStatsServiceBase';
@@ -51,7 +50,10 @@ async function boot(): Promise<void> {
   platform = await loadPlatform();
   const app = createApp(App)
     .use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: true });
-  const ready = new Container(settings, platform, log, ring, { acceptTaskDialog: AcceptTaskView });
+  const ready = new Container(settings, platform, log, ring, {
+    // the dialog's code comes with the first incoming order
+    acceptTaskDialog: () => import('./core/accept_task/accept-task.vue').then((view) => view.default),
+  });
   container = ready;
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });

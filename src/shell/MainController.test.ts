@@ -54,7 +54,7 @@ function setup(options: { user?: User | null; version?: string | null; menuOpen?
     ...(options.keptReports ? { keptReports: options.keptReports } : {}),
   });
   const menu = fakeMenu(options.menuOpen ?? false);
-  controller.attachView({ menu, aboutBox: ABOUT_VIEW });
+  controller.attachView({ menu, aboutBox: () => Promise.resolve(ABOUT_VIEW) });
   /** The messages of the log lines, without stamps. */
   const lines = () => ring.logs.map((entry) => {
     const first = String(entry[0]);
@@ -208,6 +208,14 @@ describe('MainController About box', () => {
     const [modal] = s.platform.overlays.modals;
     (modal!.options.props as AboutBoxProps).onClose();
     expect(modal!.dismissed).toBe(true);
+  });
+
+  it('whose code cannot be fetched shows nothing and logs why', async () => {
+    const s = setup();
+    s.controller.attachView({ menu: s.menu, aboutBox: () => Promise.reject(new Error('offline')) });
+    await s.controller.handleAboutButtonClick();
+    expect(s.platform.overlays.modals).toEqual([]);
+    expect(s.lines()).toEqual(['MainController.about', 'MainController.about could not show the box']);
   });
 });
 
@@ -434,7 +442,7 @@ describe('MainController: the menu header and Switch merchant', () => {
       feedbackMailbox: 'support@example.test',
     });
     const menu = fakeMenu(true);
-    controller.attachView({ menu, aboutBox: ABOUT_VIEW, merchantPicker: PICKER });
+    controller.attachView({ menu, aboutBox: () => Promise.resolve(ABOUT_VIEW), merchantPicker: () => Promise.resolve(PICKER) });
     const overlays = platform.overlays;
     /** Chooses a row of the picker once it is up. */
     const choose = async (merchant: MerchantEntry | null) => {
@@ -524,6 +532,18 @@ describe('MainController: the menu header and Switch merchant', () => {
     expect(s.startOver).not.toHaveBeenCalled();
     expect(s.configuration.forget).not.toHaveBeenCalled();
     expect(s.appState._currentUser?.merchant_id).toBe(1);
+    expect(s.overlays.loadingText).toBeNull();
+  });
+
+  it('a picker whose code cannot be fetched says so: no dialog, no switch', async () => {
+    const s = switching([LIST]);
+    s.controller.attachView({ menu: s.menu, aboutBox: () => Promise.resolve(ABOUT_VIEW), merchantPicker: () => Promise.reject(new Error('offline')) });
+    s.overlays.promptAnswers = ['pw'];
+    await s.controller.handleSwitchMerchantClick();
+    expect(s.overlays.modals).toEqual([]);
+    expect(s.overlays.alerts).toEqual([{ title: 'Error', message: 'Error locating account' }]);
+    expect(s.calls).toEqual([['pw', null]]);
+    expect(s.startOver).not.toHaveBeenCalled();
     expect(s.overlays.loadingText).toBeNull();
   });
 

@@ -36,10 +36,10 @@ export interface SideMenuHandle {
 /** The parts of the outer page that its view supplies. */
 export interface MainView {
   menu: SideMenuHandle;
-  /** The About box, opened as a dialog with `AboutBoxProps`. */
-  aboutBox: Component;
-  /** The merchant picker, opened as a dialog with `MerchantPickerProps`. */
-  merchantPicker?: Component;
+  /** Fetches the About box, opened as a dialog with `AboutBoxProps`. */
+  aboutBox: () => Promise<Component>;
+  /** Fetches the merchant picker, opened as a dialog with `MerchantPickerProps`. */
+  merchantPicker?: () => Promise<Component>;
 }
 
 /** What the menu's header shows: who is logged in, for which merchant, and whether another can be chosen. */
@@ -176,7 +176,8 @@ export class MainController {
     let close: () => void = () => undefined;
     const props: AboutBoxProps = { rows, onClose: () => close() };
     try {
-      const handle = await overlays.modal(view.aboutBox, { props, cssClass: 'about-box', animated: false });
+      const box = await view.aboutBox();
+      const handle = await overlays.modal(box, { props, cssClass: 'about-box', animated: false });
       close = () => { void handle.dismiss().catch(() => undefined); };
     } catch (error) {
       log.error('MainController.about could not show the box', error);
@@ -320,9 +321,17 @@ export class MainController {
 
   /** The merchant picker; resolves with the merchant chosen, or null when it is closed without a choice. */
   private async pickMerchant(merchants: MerchantEntry[]): Promise<MerchantEntry | null> {
-    const { overlays, t } = this.deps;
-    const picker = this.view?.merchantPicker;
-    if (!picker) return null;
+    const { log, overlays, t } = this.deps;
+    const load = this.view?.merchantPicker;
+    if (!load) return null;
+    let picker: Component;
+    try {
+      picker = await load();
+    } catch (error) {
+      log.error('MainController could not fetch the merchant picker', error);
+      void overlays.alert({ title: t('GLOBAL.ERROR'), message: t('LOGIN.GENERAL_ERROR') });
+      return null;
+    }
     let choose: (merchant: MerchantEntry | null) => void = () => undefined;
     const chosen = new Promise<MerchantEntry | null>((resolve) => { choose = resolve; });
     const props: MerchantPickerProps = {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import type { Router } from 'vue-router';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { fakePlatform } from '../platform/testing/fakes';
 import { ClientStatsServiceBase } from '../services/log/ClientStatsServiceBase';
 import { Logger } from '../services/log/Logger';
@@ -18,6 +18,7 @@ function setup() {
       navigations.push({ to, shownWhenAsked: c.pageStackShown.value, end: resolve, fail: () => reject(new Error('aborted')) });
     }),
     afterEach: () => () => undefined,
+    beforeResolve: () => () => undefined,
   } as unknown as Router);
   return { c, navigations };
 }
@@ -63,8 +64,9 @@ describe('Container.startOver', () => {
 });
 
 describe('Container services', () => {
-  it('a service first needed by a screen keeps following the session after the screen has gone', () => {
+  it('a service first needed by a screen keeps following the session after the screen has gone', async () => {
     const { c } = setup();
+    await c.loadScreenServices('scanner');
     // a screen's setup runs in the screen's scope, which stops when the screen is destroyed
     const screen = effectScope();
     const ws = screen.run(() => c.wsService)!;
@@ -75,5 +77,29 @@ describe('Container services', () => {
     c.appState._currentUser = null;
     c.appState.isLoggedIn = false;
     expect(ws._socket).toBeNull();
+  });
+});
+
+describe('Container screens', () => {
+  const screen = { render: () => null };
+  // the container reads the history's position after each navigation
+  beforeEach(() => { vi.stubGlobal('window', { history: { state: null } }); });
+  afterEach(() => { vi.unstubAllGlobals(); });
+  const routes = ['/dispatch_list', '/scanner', '/settings', '/task/:task_id'].map((path) => ({ name: path.split('/')[1]!, path, component: screen }));
+
+  it.each([
+    ['scanner', '/scanner', (c: Container) => [c.scanService, c.recentScans, c.wsService, c.printConfirmationService, c.bixolonPrinterService]],
+    ['settings', '/settings', (c: Container) => [c.scanService, c.printConfirmationService, c.bixolonPrinterService]],
+    ['task', '/task/4', (c: Container) => [c.uploadImageService, c.bixolonPrinterService]],
+  ])('the %s screen is entered with the code of the services it first needs at hand', async (_name, path, services) => {
+    const ring = new ClientStatsServiceBase();
+    const c = new Container(readSettings({}), fakePlatform(), new Logger(ring, { error() {}, log() {}, info() {}, warn() {}, debug() {} }), ring);
+    const router = createRouter({ history: createMemoryHistory(), routes });
+    c.attachRouter(router);
+    await router.push('/dispatch_list');
+    expect(() => services(c)).toThrow();
+    await router.push(path);
+    expect(router.currentRoute.value.path).toBe(path);
+    for (const service of services(c)) expect(service).toBeDefined();
   });
 });

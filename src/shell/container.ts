@@ -21,9 +21,9 @@ import { DriversService } from '../services/drivers/DriversService';
 import { TasksService } from '../services/tasks/TasksService';
 import { ListRefreshPreferences } from '../services/tasks/ListRefreshPreferences';
 import { createAppState, type AppState } from '../services/appState';
-import { AcceptTaskController } from '../core/accept_task/AcceptTaskController';
+import type { AcceptTaskController } from '../core/accept_task/AcceptTaskController';
 import { DispatchListController } from '../core/dispatch_list/DispatchListController';
-import type { StartedListLoad } from '../core/dispatch_list/DispatchListDeps';
+import type { LabelPrinter, StartedListLoad } from '../core/dispatch_list/DispatchListDeps';
 import type { LoginController } from '../core/login/LoginController';
 import type { LogoutController } from '../core/logout/LogoutController';
 import type { PushObject } from '../services/accept_task/AcceptTaskService';
@@ -31,22 +31,24 @@ import { BackButtonHelper } from './BackButtonHelper';
 import { NavigationHistory } from './NavigationHistory';
 import type { Settings } from './settings';
 import { Translations } from './translations';
-import { BixolonPrinterService } from '../services/print/BixolonPrinterService';
-import { labelHttp } from '../services/print/labelHttp';
-import { PrintLabelService } from '../services/print/PrintLabelService';
-import { WSService } from '../services/realtime/WSService';
-import { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
-import { RecentScans } from '../services/scans/RecentScans';
+import type { BixolonPrinterService } from '../services/print/BixolonPrinterService';
+import type { PrintLabelService } from '../services/print/PrintLabelService';
+import type { WSService } from '../services/realtime/WSService';
+import type { PrintConfirmationService } from '../services/scans/PrintConfirmationService';
+import type { RecentScans } from '../services/scans/RecentScans';
 import { ScanReportOutbox } from '../services/scans/ScanReportOutbox';
-import { ScanService } from '../services/scans/ScanService';
+import type { ScanService } from '../services/scans/ScanService';
 import type { ScannerController } from '../core/scanner/ScannerController';
 import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPanelController';
 import type { PrinterSettingsController } from '../core/settings/PrinterSettingsController';
 import type { SettingsController } from '../core/settings/SettingsController';
 import type { IncomingOrderSettingsController } from '../core/settings/IncomingOrderSettingsController';
 import type { ListRefreshSettingsController } from '../core/settings/ListRefreshSettingsController';
-import { UploadImageService } from '../services/photo/UploadImageService';
-import { scalePicture } from '../platform/pictureScaler';
+import type { UploadImageService } from '../services/photo/UploadImageService';
+// the camera's and the printer's port constants, shared by both adapter families and the lazy
+// stacks, stay in the entry instead of a chunk of their own that every start would fetch
+import '../platform/camera';
+import '../platform/printer';
 import type { TaskViewController } from '../core/task/TaskViewController';
 import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
@@ -69,10 +71,31 @@ function once<T>(make: () => T): () => T {
   };
 }
 
+/**
+ * Code fetched with `import()` when first needed, kept once it has come; a fetch that fails is
+ * asked for again the next time.
+ */
+function lazyModule<T>(load: () => Promise<T>): { get: () => Promise<T>; value: () => T } {
+  let pending: Promise<T> | null = null;
+  let loaded: T | null = null;
+  return {
+    get: () => {
+      pending ??= load().then(
+        (module) => { loaded = module; return module; },
+        (error: unknown) => { pending = null; throw error; });
+      return pending;
+    },
+    value: () => {
+      if (loaded === null) throw new Error('module not loaded yet');
+      return loaded;
+    },
+  };
+}
+
 /** What the composition root hands the container besides the platform. */
 export interface ContainerOptions {
-  /** The incoming-order dialog, shown by the acceptance queue. */
-  acceptTaskDialog?: Component;
+  /** Fetches the incoming-order dialog, shown by the acceptance queue. */
+  acceptTaskDialog?: () => Promise<Component>;
   /** Start-up hooks; by default the stored session is restored and push is set up. */
   restoreSession?: () => Promise<boolean>;
   setupPush?: () => void;
@@ -142,6 +165,16 @@ export class Container {
 
   attachRouter(router: Router): void {
     this.routerRef = router;
+    // a screen is shown once the code of the services it first needs has come
+    router.beforeResolve(async (to) => {
+      try {
+        await this.loadScreenServices(to.name);
+        return true;
+      } catch (error: unknown) {
+        this.log.error(`Container could not load the services of ${String(to.name)}`, error);
+        return false;
+      }
+    });
     router.afterEach((to) => {
       const position = (window.history.state as { position?: number } | null)?.position;
       if (typeof to.name === 'string') this.history.record(to.name, position);
@@ -175,6 +208,22 @@ export class Container {
       // a later start-over shows the stack itself
       if (turn === this.pageStackTurn) this.pageStackShown.value = true;
     }
+  };
+
+  // Services only some screens use: their code is fetched as the first of those screens is entered.
+  private readonly scanStack = lazyModule(() => import('./scanStack'));
+  private readonly photoStack = lazyModule(() => import('./photoStack'));
+  private readonly printStack = lazyModule(() => import('./printStack'));
+  private readonly screenServices: Partial<Record<string, (() => Promise<unknown>)[]>> = {
+    scanner: [this.scanStack.get, this.printStack.get],
+    settings: [this.scanStack.get, this.printStack.get],
+    task: [this.photoStack.get, this.printStack.get],
+  };
+
+  /** Fetches the code of the services a screen first needs; resolves at once for the others. */
+  loadScreenServices = async (name: unknown): Promise<void> => {
+    const loads = typeof name === 'string' ? this.screenServices[name] ?? [] : [];
+    await Promise.all(loads.map((load) => load()));
   };
 
   private readonly _backButtonHelper = once(() => new BackButtonHelper(this.platform.bridge, (name) => this.go(name), this.log));
@@ -230,7 +279,7 @@ export class Container {
     bus: this.bus,
     log: this.log,
     t: this.translations.t,
-    dialog: this.options.acceptTaskDialog ?? NO_VIEW,
+    dialog: this.options.acceptTaskDialog ?? (() => Promise.resolve(NO_VIEW)),
     appState: this.appState,
     reofferMinutes: () => this.incomingOrderPreferences.getReofferMinutes(),
     minuteMs: this.settings.MINUTE_MS,
@@ -278,22 +327,33 @@ export class Container {
   get pushNotifications(): PushNotifications { return this._pushNotifications(); }
 
   // Label printing: the Bixolon printer, and the HTML label when no printer driver is installed.
-  private readonly _printLabelService = once(() => new PrintLabelService(
-    labelHttp(this.http), this.log, this.platform.systemPrint,
+  private readonly _printLabelService = once(() => new (this.printStack.value().PrintLabelService)(
+    this.printStack.value().labelHttp(this.http), this.log, this.platform.systemPrint,
     // the app's root, not the current screen's address, which history routing changes
     new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href,
     this.settings.PRINT_TIMEOUT_MS));
   get printLabelService(): PrintLabelService { return this._printLabelService(); }
 
-  private readonly _bixolonPrinterService = once(() => new BixolonPrinterService(
+  private readonly _bixolonPrinterService = once(() => new (this.printStack.value().BixolonPrinterService)(
     this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService,
     { timeoutMs: this.settings.PRINT_TIMEOUT_MS, t: this.translations.t }));
   get bixolonPrinterService(): BixolonPrinterService { return this._bixolonPrinterService(); }
 
+  /** The printer for a screen that prints without loading its code first: it comes with the first label. */
+  readonly labelPrinter: LabelPrinter = {
+    printLabel: (...args) => this.printStack.get().then(
+      () => this.bixolonPrinterService.printLabel(...args),
+      (error: unknown) => {
+        this.log.error('Container could not load the label printer', error);
+        void this.platform.overlays.toast(this.translations.t('GLOBAL.PRINT_FAILED'));
+        throw error;
+      }),
+  };
+
   // Parcel scanning: the real-time channel comes with the scan cache, on the scanner's or the
   // settings' first opening; the outbox of scan reports exists from start-up, so reports left
   // waiting by an earlier run are sent whatever screen is open.
-  private readonly _wsService = once(() => new WSService({
+  private readonly _wsService = once(() => new (this.scanStack.value().WSService)({
     socket: this.platform.realtime, settings: this.settings, appState: this.appState, bus: this.bus, log: this.log,
     connection: this.connection }));
   get wsService(): WSService { return this._wsService(); }
@@ -303,7 +363,10 @@ export class Container {
     send: (body, idempotencyKey) => this.api.saveScan(body, idempotencyKey),
     idempotencyKeys: this.settings.SCAN_REPORT_IDEMPOTENCY_KEY,
     // a kept code brings the scan cache (and its real-time channel) into being when it is tried
-    lookUp: (kept) => this.scanService.lookUpKeptCode(kept),
+    lookUp: async (kept) => {
+      await this.scanStack.get();
+      return this.scanService.lookUpKeptCode(kept);
+    },
     appState: this.appState,
     log: this.log,
   })));
@@ -316,6 +379,7 @@ export class Container {
   }
 
   private readonly _scanService = once(() => {
+    const { ScanService } = this.scanStack.value();
     const service = new ScanService({
       api: this.api,
       wsService: this.wsService,
@@ -333,19 +397,19 @@ export class Container {
   get scanService(): ScanService { return this._scanService(); }
 
   // the codes scanned lately, read from the store when the scanner first opens
-  private readonly _recentScans = once(() => new RecentScans({ store: this.platform.store, appState: this.appState }));
+  private readonly _recentScans = once(() => new (this.scanStack.value().RecentScans)({ store: this.platform.store, appState: this.appState }));
   get recentScans(): RecentScans { return this._recentScans(); }
 
-  private readonly _printConfirmationService = once(() => new PrintConfirmationService(this.platform.store));
+  private readonly _printConfirmationService = once(() => new (this.scanStack.value().PrintConfirmationService)(this.platform.store));
   get printConfirmationService(): PrintConfirmationService { return this._printConfirmationService(); }
 
   /** Creates the outbox of scan reports, which sends what an earlier run left waiting. */
   resumeScanReports = (): void => { void this.scanReportOutbox; };
 
   // Order photos: the camera and a multipart upload sent apart from the HTTP client.
-  private readonly _uploadImageService = once(() => new UploadImageService({
+  private readonly _uploadImageService = once(() => new (this.photoStack.value().UploadImageService)({
     camera: this.platform.camera,
-    scale: scalePicture,
+    scale: this.photoStack.value().scalePicture,
     secrets: this.platform.secrets,
     currentUser: () => this.appState._currentUser,
     log: this.log,
@@ -439,7 +503,7 @@ export class Container {
       legend: view.legend,
       // created only when the list first needs them
       acceptTaskService: () => this.acceptTaskService,
-      bixolonPrinterService: () => this.bixolonPrinterService,
+      bixolonPrinterService: () => this.labelPrinter,
       merchantConfigurationService: () => this.merchantConfigurationService,
       startedLoad: this.takeStartedListLoad,
       bridge: this.platform.bridge, refreshMinutes: () => this.listRefreshPreferences.getMinutes(), minuteMs: this.settings.MINUTE_MS, connection: this.connection,
@@ -555,8 +619,8 @@ export class Container {
     });
   }
 
-  acceptTaskController(pushObject: PushObject): AcceptTaskController {
-    return new AcceptTaskController(pushObject, {
+  acceptTaskController(Controller: typeof AcceptTaskController, pushObject: PushObject): AcceptTaskController {
+    return new Controller(pushObject, {
       acceptTaskService: this.acceptTaskService,
       analytics: this.platform.analytics,
       t: this.translations.t,

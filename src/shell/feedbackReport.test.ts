@@ -46,7 +46,7 @@ describe('the feedback e-mail after a working session', () => {
     const log = new Logger(ring, recordingConsole());
     const c = new Container(readSettings({ VITE_FEEDBACK_MAILBOX: 'support@example.test' }), platform, log, ring);
     c.attachRouter({
-      push: () => Promise.resolve(), replace: () => Promise.resolve(), afterEach: () => () => undefined,
+      push: () => Promise.resolve(), replace: () => Promise.resolve(), afterEach: () => () => undefined, beforeResolve: () => () => undefined,
       isReady: () => Promise.resolve(), currentRoute: { value: { path: '/login' } },
     } as unknown as Router);
     await c.authenticationService.restored;

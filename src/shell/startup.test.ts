@@ -18,6 +18,7 @@ function setup(env: Record<string, string> = {}, options: ContainerOptions = {})
   c.attachRouter({
     replace: (to: unknown) => { replaced.push(to); return Promise.resolve(); },
     afterEach: () => () => undefined,
+    beforeResolve: () => () => undefined,
     isReady: () => Promise.resolve(),
     resolve: () => ({ matched: [] }),
     options: { history: { location: '/' } },

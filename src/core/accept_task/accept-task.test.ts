@@ -33,7 +33,7 @@ function mount(pushObject: PushObject, waitingAfter = ref(0)) {
     t: (key: string) => ({ 'GLOBAL.ACCEPT': 'Accept', 'GLOBAL.NOT_NOW': 'Not now', 'ACCESSIBILITY.ORDER_ACCEPTED': 'Order accepted', 'INCOMING_ORDER.MORE_WAITING': 'More orders waiting' } as Record<string, string>)[key] ?? key,
   };
   const container = {
-    acceptTaskController: (p: PushObject) => new AcceptTaskController(p, deps),
+    acceptTaskController: (Controller: typeof AcceptTaskController, p: PushObject) => new Controller(p, deps),
     translations: { t: deps.t },
   } as unknown as Container;
   const host = document.createElement('div');

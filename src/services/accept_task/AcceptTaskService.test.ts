@@ -56,10 +56,12 @@ function setupIn(t: (key: string) => string, ...tasks: Task[]) {
   const lines: string[] = [];
   const log = { info: (m: unknown) => lines.push(`info ${String(m)}`), error: (m: unknown) => lines.push(`error ${String(m)}`) };
   const appState = reactive({ isLoggedIn: true, _currentUser: { id: 7, merchant_id: 1 } as { id: number; merchant_id: number } | null });
-  const service = new AcceptTaskService({ tasksService: orders, overlays, bus, log, t, dialog: DIALOG, appState });
+  // the dialog's code, fetched before each dialog is shown
+  const dialogs = { fetch: (): Promise<object> => Promise.resolve(DIALOG) };
+  const service = new AcceptTaskService({ tasksService: orders, overlays, bus, log, t, dialog: () => dialogs.fetch(), appState });
   const shown = () => overlays.modals.map((m) => (m.options.props?.pushObject as PushObject).task.id);
   const current = () => overlays.openModals.map((m) => m.options.props?.pushObject as PushObject);
-  return { orders, overlays, service, lines, shown, current, appState, updates: () => updates };
+  return { orders, overlays, service, lines, shown, current, appState, dialogs, updates: () => updates };
 }
 
 /** Lets the fake dialogs and replies settle. */
@@ -309,6 +311,20 @@ describe('AcceptTaskService when the dialog cannot be created', () => {
     expect(shown()).toEqual([2]);
     expect(service._tasks.map((e) => e.task.id)).toEqual([1, 2]);
   });
+
+  it('(its code cannot be fetched) logs, keeps the entry queued and shows the next order handed over', async () => {
+    const { service, lines, shown, dialogs } = setup(order(1), order(2));
+    dialogs.fetch = () => Promise.reject(new Error('offline'));
+    await service.addTask(1);
+    await settle();
+    expect(service._isShowingPopup).toBe(false);
+    expect(lines).toContain('error AcceptTaskService.showPushPopup failed to create the dialog');
+    dialogs.fetch = () => Promise.resolve(DIALOG);
+    await service.addTask(2);
+    await settle();
+    expect(shown()).toEqual([2]);
+    expect(service._tasks.map((e) => e.task.id)).toEqual([1, 2]);
+  });
 });
 
 describe('AcceptTaskService at log-out', () => {
@@ -415,7 +431,7 @@ function setupWaiting(...tasks: Task[]) {
   const appState = reactive({ isLoggedIn: true });
   const service = new AcceptTaskService({
     tasksService: orders, overlays, bus, log: { info: () => undefined, error: () => undefined }, t: translator('en'),
-    dialog: DIALOG, appState,
+    dialog: () => Promise.resolve(DIALOG), appState,
     reofferMinutes: () => preferences.getReofferMinutes(),
     alert: new IncomingOrderAlert(feedback, () => preferences.getSound()),
   });

@@ -42,8 +42,8 @@ export interface AcceptTaskServiceDeps {
   log: Log;
   /** The translated text of a key, in the user's language ("Accepting Order" for the overlay). */
   t: (key: string) => string;
-  /** The accept-task view; it receives the entry as its `pushObject` prop. */
-  dialog: Component;
+  /** Fetches the accept-task view, which receives the entry as its `pushObject` prop. */
+  dialog: () => Promise<Component>;
   /** The login state and the current user: a log-out, or a log-in for another merchant, empties the queue. */
   appState: { readonly isLoggedIn: boolean; readonly _currentUser?: Pick<User, 'id' | 'merchant_id'> | null };
   /** Minutes after which an order put off with "Not now" is offered again; 0 for never. */
@@ -168,8 +168,8 @@ export class AcceptTaskService {
     if (this._isShowingPopup) return;
     this._isShowingPopup = true;
     this._shown = pushObject;
-    const opening = this.deps.overlays
-      .modal(this.deps.dialog, { props: { pushObject }, backdropDismiss: false, animated: true })
+    const opening = this.deps.dialog()
+      .then((dialog) => this.deps.overlays.modal(dialog, { props: { pushObject }, backdropDismiss: false, animated: true }))
       .then((handle) => {
         pushObject.modal = handle;
         if (this._shown === pushObject) this.deps.alert?.start();
