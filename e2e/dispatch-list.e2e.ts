@@ -3,11 +3,11 @@ import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts'
 import { SIM_URL } from '../playwright.config';
 import { sim, type TaskSummary } from './support/sim';
 import { logIn } from './support/session';
+import { swipeOpen } from './support/gestures';
 
 const control = sim(SIM_URL);
 const MARKUP_TITLE = '<b>Bold & "quoted"</b>';
 const CLOSED = new Set([4, 7, 8]);
-
 
 /** The main merchant's open orders as the platform holds them now. */
 async function openOrders(): Promise<TaskSummary[]> {
@@ -47,19 +47,6 @@ async function openList(page: Page): Promise<void> {
   await page.goto('/dispatch_list');
   await expect(rows(page).first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** Swipes a row to the left, as a finger would, once any earlier slide has settled: its options show. */
-async function swipeOpen(page: Page, item: Locator): Promise<void> {
-  await expect(item).not.toHaveClass(/item-sliding-closing|item-sliding-active-slide/);
-  const box = (await item.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 200, y, { steps: 12 });
-  await page.mouse.move(box.x + 20, y, { steps: 12 });
-  await page.mouse.up();
-  await expect(item).toHaveClass(/item-sliding-active-options-end/);
 }
 
 /** The texts of the options a row offers (the others are hidden). */

@@ -1,8 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
 import { addresses, trackAddresses } from './support/addresses';
 import { sim, type TaskSummary } from './support/sim';
+import { swipeOpen } from './support/gestures';
 
 const control = sim(SIM_URL);
 const multi = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'multiMerchant')!;
@@ -51,18 +52,6 @@ async function shownIds(page: Page): Promise<number[]> {
   await filter(page, 0).click();
   await expect(rows(page).first()).toBeVisible();
   return rows(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-task-id'))));
-}
-
-async function swipeOpen(page: Page, item: Locator): Promise<void> {
-  await expect(item).not.toHaveClass(/item-sliding-closing|item-sliding-active-slide/);
-  const box = (await item.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 200, y, { steps: 12 });
-  await page.mouse.move(box.x + 20, y, { steps: 12 });
-  await page.mouse.up();
-  await expect(item).toHaveClass(/item-sliding-active-options-end/);
 }
 
 /** The options the merchant's newest acknowledged order with a driver offers, under "Assigned". */

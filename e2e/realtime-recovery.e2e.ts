@@ -1,24 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { SIM_URL } from '../playwright.config';
 import { sim } from './support/sim';
 import { logIn, platformGet, type SessionUser } from './support/session';
-import { scanWithKeyboard, type SimScan } from './support/scanning';
+import { countSubscriptions, scanWithKeyboard, type SimScan } from './support/scanning';
 
 const control = sim(SIM_URL);
-
-/** Counts the app's `RealtimeSubscribed` events from the page's start. */
-async function countSubscriptions(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const win = window as unknown as { __subscribed: number; __mobileDispatcher?: { bus: { on(e: string, h: () => void): void } } };
-    win.__subscribed = 0;
-    const wait = setInterval(() => {
-      if (!win.__mobileDispatcher) return;
-      clearInterval(wait);
-      win.__mobileDispatcher.bus.on('RealtimeSubscribed', () => { win.__subscribed++; });
-    }, 1);
-  });
-  return () => page.evaluate(() => (window as unknown as { __subscribed: number }).__subscribed);
-}
 
 const fullLoads = async () => (await control.httpRequests('GET', '/scans')).length;
 

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat.js';
 import { SIM_URL } from '../playwright.config';
 import { sim, type SimState } from './support/sim';
-import { api, dispatcher, platformLogin, scanWithKeyboard, storeSession, type PlatformUser, type SimScan } from './support/scanning';
+import { api, countSubscriptions, dispatcher, platformLogin, scanWithKeyboard, storeSession, type PlatformUser, type SimScan } from './support/scanning';
 
 dayjs.extend(localizedFormat);
 const control = sim(SIM_URL);
@@ -166,17 +166,8 @@ test('a camera scan injected through the device channel prints a label, and the 
 test('a "task update" with items empties the cache, and a drop and reconnection subscribes again', async ({ page }) => {
   const user = await platformLogin();
   const assigned = (await scans(user)).find((s) => s.task_user_id !== null && !s.returning_to_hub)!;
-  await page.addInitScript(() => {
-    const win = window as unknown as { __subscribed: number; __mobileDispatcher?: { bus: { on(e: string, h: () => void): void } } };
-    win.__subscribed = 0;
-    const wait = setInterval(() => {
-      if (!win.__mobileDispatcher) return;
-      clearInterval(wait);
-      win.__mobileDispatcher.bus.on('RealtimeSubscribed', () => { win.__subscribed++; });
-    }, 1);
-  });
+  const subscribed = await countSubscriptions(page);
   await openScanner(page, user);
-  const subscribed = () => page.evaluate(() => (window as unknown as { __subscribed: number }).__subscribed);
   await expect.poll(subscribed).toBe(1);
   expect((await control.state()).realtime.subscribed).toBe(1);
 

@@ -67,3 +67,20 @@ export async function scanWithKeyboard(page: Page, code: string, delay = 5): Pro
   // the lookup empties the input when it ends
   await expect(page.locator('#scannerInput')).toHaveValue('');
 }
+
+/**
+ * Counts the app's `RealtimeSubscribed` events from the page's start (development builds expose
+ * the bus); call before the page loads, read with the function it resolves with.
+ */
+export async function countSubscriptions(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const win = window as unknown as { __subscribed: number; __mobileDispatcher?: { bus: { on(e: string, h: () => void): void } } };
+    win.__subscribed = 0;
+    const wait = setInterval(() => {
+      if (!win.__mobileDispatcher) return;
+      clearInterval(wait);
+      win.__mobileDispatcher.bus.on('RealtimeSubscribed', () => { win.__subscribed++; });
+    }, 1);
+  });
+  return () => page.evaluate(() => (window as unknown as { __subscribed: number }).__subscribed);
+}
