@@ -11,9 +11,10 @@ export interface SessionUser {
 
 /**
  * Logs the dispatcher in on the platform and hands the session to the app as a stored user, as a
- * user who logged in earlier would have it. Resolves with the login reply (token included).
+ * user who logged in earlier would have it, with `fields` over the reply's (a
+ * `language`, say). Resolves with the login reply (token included).
  */
-export async function logIn(page: Page): Promise<SessionUser> {
+export async function logIn(page: Page, fields: Partial<SessionUser> = {}): Promise<SessionUser> {
   const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
   const reply = await fetch(`${SIM_URL}/tokens/`, {
     method: 'POST',
@@ -26,7 +27,7 @@ export async function logIn(page: Page): Promise<SessionUser> {
     const { authentication_token: token, ...rest } = stored;
     localStorage.setItem('MOBILE_DISPATCH_APP.user', JSON.stringify(rest));
     localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
-  }, user);
+  }, { ...user, ...fields });
   return user;
 }
 

@@ -205,6 +205,11 @@ export class DispatchListController {
     this.scrollToTop();
   }
 
+  /** The orders waiting for acknowledgement, shown on the unacknowledged filter's button. */
+  get unacknowledgedCount(): number {
+    return this.deps.acceptTaskService()?.unacknowledgedCount?.value ?? 0;
+  }
+
   /** The footer's buttons: the fourth only while unacknowledged orders exist. */
   get filterButtons(): FilterButton[] {
     return shownFilterButtons(this.state.unacknowledgedTasks.length);
