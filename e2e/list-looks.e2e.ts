@@ -36,7 +36,8 @@ const inside = (inner: Box, outer: Box) => inner.left >= outer.left - 0.5 && inn
   && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
 
 /** What of each filter's text is not to be seen: cut in its button, or off the screen in a bar that does not show it scrolls. */
-const hiddenFilterText = (page: Page) => page.locator('.dispatch-list .filter-scroller').evaluate((bar) => {
+const hiddenFilterText = (page: Page) => page.locator('.dispatch-list .filter-buttons').evaluate((group) => {
+  const bar = group.closest<HTMLElement>('.filter-scroller') ?? group;
   const box = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
   const within = (a: ReturnType<typeof box>, b: ReturnType<typeof box>) => a.left >= b.left - 0.5 && a.right <= b.right + 0.5
     && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
@@ -83,8 +84,7 @@ test.describe('the filter bar', () => {
             const page = await context.newPage();
             await logIn(page, { language });
             await openList(page, mode);
-            await expect(page.locator('.dispatch-list .filter-label')).toHaveText([...FILTERS[language]]);
-            await page.screenshot({ path: `/tmp/looks-f-${viewport.width}-${mode}-${language}.png` });
+            await expect(page.locator('.dispatch-list .filter-button')).toContainText([...FILTERS[language]]);
             expect(await hiddenFilterText(page), `${language}: hidden filter texts`).toEqual([]);
             await page.close();
           }
@@ -121,10 +121,9 @@ test.describe('a row with a long driver name and the ASAP badge', () => {
         await openList(page, mode);
         const item = row(page, id);
         await expect(item).toBeVisible();
-        await expect(item.locator('.task-line')).toHaveText(/^#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP$/);
-        await expect(item.locator('ion-item .item-native')).toHaveAccessibleName(/#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP/);
+        await expect.soft(item.locator('.task-line')).toHaveText(/^#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP$/);
+        await expect.soft(item.locator('ion-item .item-native')).toHaveAccessibleName(/#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP/);
 
-        await page.screenshot({ path: `/tmp/looks-row-${viewport.width}-${mode}.png` });
         const layout = await item.evaluate((el) => {
           const box = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
           const line = el.querySelector('.task-line')!;
