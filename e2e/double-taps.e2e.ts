@@ -1,27 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
 import { sim } from './support/sim';
+import { logInOnScreen, openLogin } from './support/session';
 
 const control = sim(SIM_URL);
 const DISPATCHER = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
 
 const count = async (method: string, path: string) => (await control.httpRequests(method, path)).length;
 
-async function openLogin(page: Page): Promise<void> {
-  await page.goto('/login');
-  await expect(page.locator('.login-page .login-button')).toBeVisible();
-}
 
-async function logIn(page: Page): Promise<void> {
-  await openLogin(page);
-  await page.locator('ion-input.login-email input').fill(DISPATCHER.email);
-  await page.locator('ion-input.login-password input').fill(DISPATCHER.password);
-  await page.locator('ion-button.login-button').click();
-  await expect(page).toHaveURL(/\/dispatch_list$/);
-  await expect(page.locator('.task-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
 
 test.beforeEach(async () => {
   await control.reset();
@@ -45,14 +33,14 @@ test.describe('a double tap sends one request', () => {
     await page.locator('ion-input.login-email input').fill(DISPATCHER.email);
     await control.fault({ method: 'POST', path: '/users/remind', delayMs: 400, times: 2 });
     await page.locator('.reset-password').dblclick();
-    await expect(page.locator('ion-alert .alert-title')).toHaveText(`An email with a link to reset the password was sent to ${DISPATCHER.email}`);
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(`An email with a link to reset the password was sent to ${DISPATCHER.email}`);
     await page.locator('ion-alert button').click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await count('POST', '/users/remind')).toBe(1);
   });
 
   test('Accept: one acknowledgement, and no error for the accepted order', async ({ page }) => {
-    await logIn(page);
+    await logInOnScreen(page);
     const { tasks } = await control.state();
     const id = tasks.filter((t) => t.merchant_id === 1 && t.status === 9).map((t) => t.id).sort((a, b) => a - b)[0]!;
     await control.push({ task_id: id, form: 'ios' });

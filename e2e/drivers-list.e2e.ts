@@ -134,3 +134,61 @@ test('with many drivers only the rows in view are built, and scrolling brings th
   await expect.poll(() => page.locator('.drivers-list ion-content').evaluate(async (content) =>
     (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop)).toBe(0);
 });
+
+test('the order\'s current driver alone carries the check mark, and is named so', async ({ page }) => {
+  // order 1004 is assigned to Tomás Ruiz (203)
+  await page.goto('/drivers_list/1004');
+  await expect(rows(page).first()).toBeVisible();
+  const tomas = page.locator('.drivers-list .driver-row[data-driver-id="203"]');
+  await expect(tomas.locator('.current-mark')).toBeVisible();
+  await expect(page.locator('.drivers-list .current-mark')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Assign: Tomás Ruiz - offline, current driver' })).toBeVisible();
+  // an order without a driver marks no one
+  await page.goto(`/drivers_list/${ORDER}`);
+  await expect(rows(page).first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.drivers-list .current-mark')).toHaveCount(0);
+});
+
+test('the search field filters by name as one types, accents and case aside, within the chosen filter', async ({ page }) => {
+  await control.addDrivers({ count: 200, on_shift: 1, online: 0.5 });
+  await openList(page);
+  const search = page.locator('.drivers-list .driver-search input');
+  await expect(search).toHaveAttribute('placeholder', 'Search by name');
+  await search.pressSequentially('tomas');
+  await expect.poll(() => shownIds(page)).toEqual([203]);
+  await expect(page.locator('.drivers-list .driver-row[data-driver-id="203"] .driver-heading')).toHaveText('Tomás Ruiz - Offline', { useInnerText: true });
+  // Tomás is offline: the online filter has no one of that name
+  await filter(page, 'online').click();
+  await expect(page.locator('.drivers-list .no-drivers')).toHaveText('No drivers');
+  await filter(page, 'all').click();
+  await expect.poll(() => shownIds(page)).toEqual([203]);
+  await search.fill('');
+  await expect.poll(async () => (await shownIds(page)).slice(0, 3)).toEqual([201, 202, 203]);
+});
+
+test('a tap on a row\'s body assigns that driver, as its button did, and the order shows them', async ({ page }) => {
+  // order 1002 is open without a driver
+  await page.goto('/drivers_list/1002');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const lena = page.locator('.drivers-list .driver-row[data-driver-id="202"]');
+  // the middle of the row, on the name, away from the phone link
+  await lena.locator('.driver-heading').click();
+  await expect(page).toHaveURL(/\/task\/1002$/);
+  await expect(page.locator('.task-view .driver-name')).toHaveText('Lena Vogt');
+  const patch = await control.httpRequests('PATCH', '/tasks/1002');
+  expect(patch.map((request) => request.body)).toEqual([{ id: 1002, user_id: 202, status: 1 }]);
+});
+
+test('the row is reached by keyboard as one button, then its phone link', async ({ page }) => {
+  await page.goto('/drivers_list/1002');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const sam = page.locator('.drivers-list .driver-row[data-driver-id="201"]');
+  await sam.locator('.assign-button').focus();
+  await page.keyboard.press('Tab');
+  await expect(sam.locator('.driver-phone')).toBeFocused();
+  await sam.locator('.assign-button').focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/task\/1002$/);
+  await expect(page.locator('.task-view .driver-name')).toHaveText('Sam Patel');
+});

@@ -82,7 +82,7 @@ test.describe('the filter bar', () => {
           expect((await unacknowledged()).length).toBeGreaterThan(0);
           for (const language of Object.keys(FILTERS) as Array<keyof typeof FILTERS>) {
             const page = await context.newPage();
-            await logIn(page, { language });
+            await logIn(page, { fields: { language } });
             await openList(page, mode);
             await expect(page.locator('.dispatch-list .filter-button')).toContainText([...FILTERS[language]]);
             expect(await hiddenFilterText(page), `${language}: hidden filter texts`).toEqual([]);

@@ -79,6 +79,28 @@ test.describe('log-in', () => {
     expect((await control.state()).pushTokens).toContainEqual(expect.objectContaining({ email: account('dispatcher').email, token: stored }));
   });
 
+  for (const mode of ['md', 'ios'] as const) {
+    test(`the merchant picker shows its whole title and ends with its last row (${mode})`, async ({ page }) => {
+      await page.goto(`/login?ionic:mode=${mode}`);
+      await typeCredentials(page, account('multiMerchant').email, account('multiMerchant').password);
+      await page.locator('.login-button').click();
+      const picker = page.locator('ion-modal.merchant-picker');
+      await expect(picker.locator('.merchant-row')).toHaveCount(2);
+      const title = picker.locator('.merchant-picker-title');
+      await expect(title).toHaveText('Select your merchant');
+      // every text box of the title, the toolkit's own inside it too, holds its whole text
+      const cut = await title.evaluate((el) => [el, ...(el.shadowRoot ? el.shadowRoot.querySelectorAll('*') : [])]
+        .filter((box) => box.scrollWidth > box.clientWidth + 1).length);
+      expect(cut).toBe(0);
+      // nothing under the last row (measured in one go, as the dialog may still be sliding in)
+      const gap = () => picker.evaluate((modal) => {
+        const bottom = (selector: string) => modal.querySelector(selector)!.getBoundingClientRect().bottom;
+        return Math.round(bottom('.merchant-picker-page') - bottom('.merchant-row:last-child'));
+      });
+      await expect.poll(gap).toBe(0);
+    });
+  }
+
   test('the account with two merchants chooses one in the picker; choosing staging sends its merchant_id', async ({ page }) => {
     await logInWith(page, 'multiMerchant');
     const picker = page.locator('ion-modal.merchant-picker');
@@ -257,14 +279,27 @@ test.describe('the session', () => {
 });
 
 test.describe('password reset', () => {
-  test('success names the address', async ({ page }) => {
-    await openLogin(page);
-    await page.locator('.login-email input').fill('dispatcher@demo.trovik.test');
-    await page.locator('.reset-password').click();
-    await expectAlert(page, 'An email with a link to reset the password was sent to dispatcher@demo.trovik.test', '');
-    const [remind] = await requests('POST', '/users/remind');
-    expect(remind!.body).toEqual({ user_id: 'dispatcher@demo.trovik.test' });
-  });
+  for (const mode of ['md', 'ios'] as const) {
+    test(`success names the address in the alert's text, whole on one line (${mode}, 360 px)`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.goto(`/login?ionic:mode=${mode}`);
+      await page.locator('.login-email input').fill('dispatcher@demo.trovik.test');
+      await page.locator('.reset-password').click();
+      await expectAlert(page, 'Reset Password', 'An email with a link to reset the password was sent to dispatcher@demo.trovik.test');
+      // the lines the address is drawn on
+      const lines = await alertMessage(page).evaluate((el) => {
+        const text = el.firstChild ?? el;
+        const range = document.createRange();
+        const at = (text.textContent ?? '').indexOf('dispatcher@');
+        range.setStart(text, at);
+        range.setEnd(text, (text.textContent ?? '').length);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
+      const [remind] = await requests('POST', '/users/remind');
+      expect(remind!.body).toEqual({ user_id: 'dispatcher@demo.trovik.test' });
+    });
+  }
 
   test('a refusal asks to try again later', async ({ page }) => {
     await control.fault({ method: 'POST', path: '/users/remind', status: 200, body: { success: false }, times: 1 });

@@ -1,20 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
 import { sim, type FaultSpec } from './support/sim';
+import { logInOnScreen } from './support/session';
 
 const control = sim(SIM_URL);
-const DISPATCHER = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.locator('ion-input.login-email input').fill(DISPATCHER.email);
-  await page.locator('ion-input.login-password input').fill(DISPATCHER.password);
-  await page.locator('ion-button.login-button').click();
-  await expect(page).toHaveURL(/\/dispatch_list$/);
-  await expect(page.locator('.task-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
 
 /** The unacknowledged orders of the dispatcher's merchant, in id order. */
 async function unacknowledged(): Promise<number[]> {
@@ -49,7 +39,7 @@ test.describe('a log-out forced by a 401 while an incoming order is offered', ()
 
   for (const [name, fault, trigger] of cases) {
     test(`(${name}) ends on the login screen with no dialog of the last user left`, async ({ page }) => {
-      await logIn(page);
+      await logInOnScreen(page);
       const ids = await unacknowledged();
       await control.push({ task_id: String(ids[0]), form: 'android' });
       await control.push({ task_id: ids[1]!, form: 'ios' });

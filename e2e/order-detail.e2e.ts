@@ -151,7 +151,7 @@ test('shows the status with each word capitalised, and the title with markup as 
   await expect(detail(page).locator('[data-field="status"] .value')).toHaveText('On The Way', { useInnerText: true });
 });
 
-test('a stop without notes shows "(0)" and its row leads nowhere', async ({ page }) => {
+test('a stop without notes shows "(0)" as plain text, without a chevron, and its row leads nowhere', async ({ page }) => {
   const withSilentStop = [];
   for (const summary of (await summaries()).filter((t) => t.status !== 9)) {
     const order = await full(summary.id);
@@ -162,9 +162,34 @@ test('a stop without notes shows "(0)" and its row leads nowhere', async ({ page
   const { id, stop } = withSilentStop[0]!;
   await openOrder(page, id);
   await expect(stopOf(page, stop).locator('.stop-notes .label')).toHaveText('Notes (0)');
+  // nothing to open: no button for a screen reader, no arrow for the eye
+  await expect(stopOf(page, stop).locator('.stop-notes')).not.toHaveRole('button');
+  await expect(stopOf(page, stop).locator('.stop-notes .arrow')).toHaveCount(0);
   await stopOf(page, stop).locator('.stop-notes').click();
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(new RegExp(`/task/${id}$`));
+});
+
+test('a driver picture that fails is fetched once: the order, the drivers list and the order again show the placeholder', async ({ page }) => {
+  const { drivers } = await control.state();
+  const broken = drivers.filter((d) => d.merchant_id === 1 && String(d.profile_image ?? '').includes('/missing-'));
+  const order = (await summaries()).find((t) => t.status !== 9 && broken.some((d) => d.id === t.user_id))!;
+  const picture = broken.find((d) => d.id === order.user_id)!.profile_image!;
+  const fetched: string[] = [];
+  page.on('request', (request) => { if (request.url().includes('/missing-')) fetched.push(request.url()); });
+
+  await openOrder(page, order.id);
+  const shown = page.locator('.task-view .driver-picture');
+  await expect(shown).toHaveAttribute('src', /images\/avatar\.png$/);
+  await chooseOption(page, 'Re-assign');
+  await expect(page).toHaveURL(new RegExp(`/drivers_list/${order.id}$`));
+  const row = page.locator(`.drivers-list .driver-row[data-driver-id="${order.user_id}"]`);
+  await expect(row.locator('img')).toHaveAttribute('src', /images\/avatar\.png$/);
+  // back on the order within the app (a reload would start a new run)
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/task/${order.id}$`));
+  await expect(shown).toHaveAttribute('src', /images\/avatar\.png$/);
+  expect(fetched).toEqual([picture]);
 });
 
 test.describe('assigning a driver', () => {

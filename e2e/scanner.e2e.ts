@@ -94,6 +94,34 @@ test('tracking an unassigned parcel reports it as dispatcher_coc; a parcel retur
   await expect(page.getByTestId('scanner-found')).toHaveCount(0);
 });
 
+test('each outcome names the code that was scanned beside it, in large bold words', async ({ page }) => {
+  const user = await platformLogin();
+  const assigned = (await scans(user)).find((s) => s.task_user_id !== null && !s.returning_to_hub)!;
+  await openScanner(page, user);
+  const outcomes = [
+    // the first lookup builds the cache and finds nothing there; the next asks the platform
+    { code: 'NO-SUCH-CODE-1', state: 'not_found', text: 'Item Not Found' },
+    { code: assigned.scan_string, state: 'found', text: 'Item Found!' },
+    { code: 'NO-SUCH-CODE-2', state: 'not_found', text: 'Item Not Found' },
+    { code: 'NO-SUCH-CODE-3', state: 'kept', text: 'Saved, checked when the connection is back', offline: true },
+  ];
+  for (const outcome of outcomes) {
+    if (outcome.offline) await control.network(true);
+    await scanWithKeyboard(page, outcome.code);
+    await expect(state(page)).toHaveAttribute('data-state', outcome.state);
+    await expect(page.getByTestId('scanner-state-text')).toHaveText(outcome.text);
+    await expect(page.getByTestId('scanner-state-code')).toHaveText(outcome.code);
+    const look = await page.getByTestId('scanner-state-text').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { size: parseFloat(style.fontSize), weight: Number(style.fontWeight) };
+    });
+    expect(look.size).toBeGreaterThanOrEqual(24);
+    expect(look.weight).toBeGreaterThanOrEqual(700);
+    if (outcome.offline) await control.network(false);
+  }
+  if ((await control.httpRequests('GET', '/scans/extract_user')).length === 0) throw new Error('no lookup reached the platform');
+});
+
 test('a code typed in the manual-entry dialog is reported with the manual flag', async ({ page }) => {
   const user = await platformLogin();
   const assigned = (await scans(user)).find((s) => s.task_user_id !== null && !s.returning_to_hub)!;

@@ -1,25 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
-import { APP_URL, SIM_URL } from '../playwright.config';
+import { SIM_URL } from '../playwright.config';
 import { sim } from './support/sim';
+import { logIn } from './support/session';
 
 const control = sim(SIM_URL);
 
-/** Logs the dispatcher in on the platform and hands the session to the app as a stored user. */
-async function logIn(page: Page): Promise<void> {
-  const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
-  const reply = await fetch(`${SIM_URL}/tokens/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: APP_URL },
-    body: JSON.stringify({ email: account.email, password: account.password, remember_me: true }),
-  });
-  const user = await reply.json() as Record<string, unknown>;
-  await page.addInitScript((stored) => {
-    const { authentication_token: token, ...rest } = stored;
-    localStorage.setItem('MOBILE_DISPATCH_APP.user', JSON.stringify(rest));
-    localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
-  }, user);
-}
 
 /** Swipes a row to the left, as a finger does, until its options show. */
 async function swipeOpen(page: Page, item: Locator): Promise<void> {

@@ -3,20 +3,12 @@ import { demoAccounts, resolveDemoPassword, type DemoAccountKey } from '../platf
 import { SIM_URL } from '../playwright.config';
 import { sim } from './support/sim';
 import { scanWithKeyboard } from './support/scanning';
+import { logInOnScreen } from './support/session';
 
 // A shared phone at a shift change: one dispatcher logs out, another logs in, in the same run.
 const control = sim(SIM_URL);
 const account = (key: DemoAccountKey) => demoAccounts(resolveDemoPassword()).find((a) => a.key === key)!;
 
-async function logInWith(page: Page, key: DemoAccountKey): Promise<void> {
-  await expect(page.locator('.login-page .login-button')).toBeVisible();
-  await page.locator('.login-page .login-email input').fill(account(key).email);
-  await page.locator('.login-page .login-password input').fill(account(key).password);
-  await page.locator('.login-page .login-button').click();
-  await expect(page).toHaveURL(/\/dispatch_list$/);
-  await expect(page.locator('.dispatch-list .task-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
 
 /** Opens a screen through the side menu of the dispatch list. */
 async function fromMenu(page: Page, entry: 'settings' | 'scanner' | 'log-out'): Promise<void> {
@@ -46,7 +38,7 @@ test('the next user to log in gets the device registered and its pushes open the
   await page.goto('/login');
   // the device's id arrives while nobody is logged in
   await expect.poll(() => page.evaluate(() => localStorage.getItem('MOBILE_DISPATCH_APP.push_token'))).toBe('"sim-device-registration-1"');
-  await logInWith(page, 'dispatcher');
+  await logInOnScreen(page, 'dispatcher', { open: false });
   await expect.poll(async () => (await control.state()).pushTokens).toEqual([
     expect.objectContaining({ email: account('dispatcher').email, token: 'sim-device-registration-1' }),
   ]);
@@ -56,7 +48,7 @@ test('the next user to log in gets the device registered and its pushes open the
   await expect.poll(async () => (await control.state()).pushTokens).toEqual([]);
 
   await control.clearRequests();
-  await logInWith(page, 'admin');
+  await logInOnScreen(page, 'admin', { open: false });
   await expect.poll(async () => (await control.httpRequests('POST', '/tokens/push')).map((r) => [r.headers['x-ov-user-email'], r.body]))
     .toEqual([[account('admin').email, { token: 'sim-device-registration-1' }]]);
   expect((await control.state()).pushTokens).toEqual([
@@ -77,7 +69,7 @@ test('the next user to log in gets the device registered and its pushes open the
 
 test('the next user\'s settings and scanner screens are new: nothing of the last user is shown or kept in the page', async ({ page }) => {
   await page.goto('/login');
-  await logInWith(page, 'dispatcher');
+  await logInOnScreen(page, 'dispatcher', { open: false });
 
   // the first user turns printing on, then tracks a parcel on the scanner
   await fromMenu(page, 'settings');
@@ -96,7 +88,7 @@ test('the next user\'s settings and scanner screens are new: nothing of the last
   await expect(page).toHaveURL(/\/dispatch_list$/);
 
   await logOut(page);
-  await logInWith(page, 'admin');
+  await logInOnScreen(page, 'admin', { open: false });
 
   await fromMenu(page, 'settings');
   await expect(page.getByTestId('settings-print-toggle')).not.toHaveClass(/toggle-checked/);
@@ -135,7 +127,7 @@ test.describe('the password leaves the field\'s element too', () => {
 
   test('after a log-in, while the login screen is left behind', async ({ page }) => {
     await page.goto('/login');
-    await logInWith(page, 'dispatcher');
+    await logInOnScreen(page, 'dispatcher', { open: false });
     await expect(page.locator('.login-password input')).toHaveValue('');
     expect(await focusedValue(page)).toBe('');
   });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { APP_URL, SIM_URL } from '../playwright.config';
 import { sim } from './support/sim';
+import { logInOnScreen } from './support/session';
 
 const control = sim(SIM_URL);
 const dispatcher = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
@@ -40,16 +41,6 @@ async function fillLog(page: Page, count: number): Promise<void> {
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opened: { url: string; target: string | undefined }[] }).__opened);
 
-/** Logs the dispatcher in on the login screen and waits for the list. */
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.locator('.login-email input').fill('dispatcher@demo.trovik.test');
-  await page.locator('.login-password input').fill(dispatcher.password);
-  await page.locator('.login-button').click();
-  await expect(page).toHaveURL(/\/dispatch_list$/);
-  await expect(page.locator('.dispatch-list .task-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('.dispatch-list .menu-button').click();
@@ -67,7 +58,7 @@ async function expectMenuClosed(page: Page): Promise<void> {
 test.beforeEach(async ({ page }) => {
   await control.reset();
   await captureOpened(page);
-  await logIn(page);
+  await logInOnScreen(page);
 });
 
 test.describe('the side menu', () => {

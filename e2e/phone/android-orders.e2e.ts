@@ -84,3 +84,22 @@ test.describe('the Android back button', () => {
     await expect.poll(() => phone.callsOf('App', 'exitApp').length).toBe(1);
   });
 });
+
+test('the list refreshes itself in the foreground only: the App plug-in\'s pause stops it, its resume refreshes at once', async ({ page, phone }) => {
+  await openList(page);
+  await expect.poll(() => phone.hasListener('App', 'pause')).toBe(true);
+  // a minute lasts 2 s in this build: the list asks again on its own
+  await control.clearRequests();
+  await expect.poll(async () => (await control.httpRequests('GET', '/tasks/open')).length, { timeout: 5000 }).toBeGreaterThan(0);
+
+  await phone.pause();
+  await page.waitForTimeout(300);
+  await control.clearRequests();
+  await page.waitForTimeout(5000);
+  expect(await control.httpRequests('GET', '/tasks/open')).toHaveLength(0);
+
+  const title = 'Order taken while the phone was away';
+  await control.addTask({ title });
+  await phone.resume();
+  await expect(page.locator('.task-row', { hasText: title })).toBeVisible();
+});

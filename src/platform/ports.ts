@@ -15,6 +15,8 @@ export interface NativeBridge {
   deviceReady(): Promise<void>;
   /** Called each time the app returns to the foreground; returns a function that removes the listener. */
   onResume(listener: () => void): () => void;
+  /** Called each time the app goes to the background; returns a function that removes the listener. */
+  onPause(listener: () => void): () => void;
   /** Takes over the hardware back button at a priority; the default action is suppressed. */
   onBackButton(priority: number, handler: () => void): void;
   /** Leaves the app (Android); does nothing where an app cannot leave itself. */

@@ -7,6 +7,10 @@ export type AppEvents = {
   RealtimeSubscribed: undefined;
   /** The platform answers again after the app was offline. */
   ConnectionRestored: undefined;
+  /** A push notification about an order has come in for the logged-in user. */
+  PushReceived: undefined;
+  /** The real-time channel, where it is open, sent a "task update". */
+  TaskUpdated: undefined;
 };
 
 export type EventBus = Emitter<AppEvents>;

@@ -19,6 +19,7 @@ import { IncomingOrderPreferences } from '../services/accept_task/IncomingOrderP
 import { MainController } from './MainController';
 import { DriversService } from '../services/drivers/DriversService';
 import { TasksService } from '../services/tasks/TasksService';
+import { ListRefreshPreferences } from '../services/tasks/ListRefreshPreferences';
 import { createAppState, type AppState } from '../services/appState';
 import { AcceptTaskController } from '../core/accept_task/AcceptTaskController';
 import { DispatchListController } from '../core/dispatch_list/DispatchListController';
@@ -43,6 +44,7 @@ import type { ScanReportsPanelController } from '../core/scanner/ScanReportsPane
 import type { PrinterSettingsController } from '../core/settings/PrinterSettingsController';
 import type { SettingsController } from '../core/settings/SettingsController';
 import type { IncomingOrderSettingsController } from '../core/settings/IncomingOrderSettingsController';
+import type { ListRefreshSettingsController } from '../core/settings/ListRefreshSettingsController';
 import { UploadImageService } from '../services/photo/UploadImageService';
 import { scalePicture } from '../platform/pictureScaler';
 import type { TaskViewController } from '../core/task/TaskViewController';
@@ -236,6 +238,9 @@ export class Container {
   }));
   get acceptTaskService(): AcceptTaskService { return this._acceptTaskService(); }
 
+  private readonly _listRefreshPreferences = once(() => new ListRefreshPreferences(this.platform.store));
+  get listRefreshPreferences(): ListRefreshPreferences { return this._listRefreshPreferences(); }
+
   private readonly _incomingOrderPreferences = once(() => new IncomingOrderPreferences(this.platform.store));
   get incomingOrderPreferences(): IncomingOrderPreferences { return this._incomingOrderPreferences(); }
 
@@ -268,6 +273,7 @@ export class Container {
     pushService: () => this.pushService,
     mainController: () => this.mainController,
     go: (name, params) => this.go(name, params),
+    bus: this.bus,
   }));
   get pushNotifications(): PushNotifications { return this._pushNotifications(); }
 
@@ -436,6 +442,7 @@ export class Container {
       bixolonPrinterService: () => this.bixolonPrinterService,
       merchantConfigurationService: () => this.merchantConfigurationService,
       startedLoad: this.takeStartedListLoad,
+      bridge: this.platform.bridge, refreshMinutes: () => this.listRefreshPreferences.getMinutes(), minuteMs: this.settings.MINUTE_MS, connection: this.connection,
     });
   }
 
@@ -472,6 +479,10 @@ export class Container {
 
   incomingOrderSettingsController(Controller: typeof IncomingOrderSettingsController): IncomingOrderSettingsController {
     return new Controller({ preferences: this.incomingOrderPreferences });
+  }
+
+  listRefreshSettingsController(Controller: typeof ListRefreshSettingsController): ListRefreshSettingsController {
+    return new Controller({ preferences: this.listRefreshPreferences });
   }
 
   printerSettingsController(Controller: typeof PrinterSettingsController): PrinterSettingsController {

@@ -1,11 +1,17 @@
 import type { Directive } from 'vue';
+import { rememberFailedPicture } from './avatar';
 
-/** `v-fallback-src="'images/avatar.png'"`: a picture that fails to load is replaced by the fallback. */
+/**
+ * `v-fallback-src="'images/avatar.png'"`: a picture that fails to load is replaced by the fallback,
+ * and its address is remembered, so `pictureOf` gives the placeholder for it from then on.
+ */
 export const fallbackSrc: Directive<HTMLImageElement, string> = {
   mounted(el, binding) {
     el.addEventListener('error', () => {
       const fallback = binding.value;
-      if (fallback && el.getAttribute('src') !== fallback) el.setAttribute('src', fallback);
+      const failed = el.getAttribute('src');
+      if (failed !== fallback) rememberFailedPicture(failed);
+      if (fallback && failed !== fallback) el.setAttribute('src', fallback);
     });
   },
 };

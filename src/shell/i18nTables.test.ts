@@ -77,12 +77,12 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 205 keys in 21 sections, in order: 184 shown texts and 21 texts for screen readers', () => {
+  it('holds 216 keys in 22 sections, in order: 194 shown texts and 22 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
-      ['DISPATCH_LIST', 12],
-      ['DRIVERS_LIST', 7],
+      ['DISPATCH_LIST', 15],
+      ['DRIVERS_LIST', 8],
       ['DRIVERS_MAP', 1],
       ['TASK', 26],
       ['SLIDING_MENU', 10],
@@ -93,15 +93,16 @@ describe('English table', () => {
       ['PRINT_CONFIRMATION', 4],
       ['SCANNER', 17],
       ['NOTES', 1],
-      ['ACCESSIBILITY', 21],
+      ['ACCESSIBILITY', 22],
       ['SCANNING', 11],
       ['FEEDBACK', 4],
       ['PHOTO', 12],
       ['INCOMING_ORDER_SETTINGS', 7],
       ['PRINTER', 13],
       ['CONNECTION', 3],
+      ['LIST_REFRESH_SETTINGS', 6],
     ]);
-    expect(enKeys).toHaveLength(205);
+    expect(enKeys).toHaveLength(216);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -124,6 +125,7 @@ describe('English table', () => {
       SCAN_NOT_FOUND: 'Item not found',
       CACHE_REFRESHED: 'Parcels cache refreshed',
       UNACKNOWLEDGED_ORDERS: 'orders waiting for acknowledgement',
+      CURRENT_DRIVER: 'current driver',
     });
     // the count goes before these texts: "3 scan reports waiting to be sent"
     expect(en.SCANNING).toEqual({

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalytics, FakeBridge, FakeOverlays } from '../../platform/testing/fakes';
 import { FakePrinterDriver } from '../../platform/testing/printerFakes';
 import { BixolonPrinterService } from '../../services/print/BixolonPrinterService';
@@ -276,15 +276,167 @@ describe('loading', () => {
     expect(ids(controller.rows.value)).toEqual([1, 2, 4, 6]);
   });
 
-  it('shows "No tasks" under the acknowledged filters when the orders cannot be loaded, keeping the unacknowledged ones', async () => {
-    const controller = await loaded();
+  it('shows "No tasks" with the alert when the first load of the orders fails', async () => {
     api.openTasks.mockResolvedValue(failed(500));
-    expect(await controller.doRefresh()).toBe(true);
+    const controller = await loaded();
     expect(controller.state.originalTasks).toBeUndefined();
     expect(controller.state.tasks).toEqual([]);
+    expect(controller.state.stale).toBe(false);
+    expect(controller.updatedText.value).toBe('');
     expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message: 't:DISPATCH_LIST.FAILED_TO_LOAD_ORDERS' }]);
+    // a second failure has still no list to keep
+    expect(await controller.doRefresh()).toBe(true);
+    expect(controller.state.tasks).toEqual([]);
+    expect(controller.state.stale).toBe(false);
+  });
+});
+
+describe('a failed refresh after a loaded list', () => {
+  it.each([
+    ['the orders', () => api.openTasks.mockResolvedValueOnce(failed(500))],
+    ['the drivers', () => api.allDrivers.mockResolvedValueOnce(failed(500))],
+  ])('(%s) keeps the list on screen with the alert, marked as not current; Retry loads again', async (_case, fail) => {
+    let now = new Date('2024-03-10T10:42:00');
+    deps.now = () => now;
+    const controller = await loaded();
     controller.changeFilter(3);
-    expect(ids(controller.rows.value)).toEqual([3, 5]);
+    const shown = ids(controller.rows.value);
+    now = new Date('2024-03-10T10:43:00');
+    fail();
+    expect(await controller.doRefresh()).toBe(false);
+    expect(controller.state.stale).toBe(true);
+    expect(ids(controller.rows.value)).toEqual(shown);
+    expect(controller.state.filterType).toBe(3);
+    controller.changeFilter(0);
+    expect(ids(controller.rows.value)).toEqual([1, 2, 4, 6]);
+    expect(overlays.alerts).toEqual([{ title: 't:GLOBAL.ERROR', message: 't:DISPATCH_LIST.FAILED_TO_LOAD_ORDERS' }]);
+    expect(controller.updatedText.value).toBe('t:DISPATCH_LIST.UPDATED 10:42 AM');
+
+    api.openTasks.mockResolvedValue(ok([order(8, 0), ...OPEN_ORDERS()]));
+    expect(await controller.retry()).toBe(true);
+    expect(analytics.events).toContainEqual(['DispatchListController', 'retry', 'click']);
+    expect(controller.state.stale).toBe(false);
+    expect(ids(controller.rows.value)).toEqual([1, 2, 4, 6, 8]);
+    expect(controller.updatedText.value).toBe('t:DISPATCH_LIST.UPDATED 10:43 AM');
+  });
+
+  it('is busy while its load runs, so Retry is inert until it ends', async () => {
+    const controller = await loaded();
+    const reply = deferred<ApiResult<Task[]>>();
+    api.openTasks.mockReturnValueOnce(reply.promise);
+    const refresh = controller.retry();
+    expect(controller.state.loading).toBe(true);
+    reply.resolve(ok(OPEN_ORDERS()));
+    await refresh;
+    expect(controller.state.loading).toBe(false);
+  });
+});
+
+describe('a refresh keeps what the dispatcher has on screen', () => {
+  it('keeps the filter and the scroll position, without the overlay', async () => {
+    const controller = await loaded();
+    controller.changeFilter(2);
+    const calls: string[] = [];
+    controller.scrollToTop = () => calls.push('top');
+    controller.keepScrollPosition = () => {
+      calls.push('hold');
+      return () => calls.push(`restore ${ids(controller.rows.value)?.join(',')}`);
+    };
+    overlays.loadingLog.length = 0;
+    api.openTasks.mockResolvedValue(ok([order(9, 1, { user_id: 7 }), ...OPEN_ORDERS()]));
+    await controller.doRefresh();
+    expect(calls).toEqual(['hold', 'restore 2,4,9']);
+    expect(controller.state.filterType).toBe(2);
+    expect(overlays.loadingLog).toEqual([]);
+  });
+
+  it('scrolls to the top when the unacknowledged filter falls back to "All Orders"', async () => {
+    const controller = await loaded();
+    controller.changeFilter(3);
+    const calls: string[] = [];
+    controller.scrollToTop = () => calls.push('top');
+    controller.keepScrollPosition = () => { calls.push('hold'); return () => undefined; };
+    api.openTasks.mockResolvedValue(ok([order(6, 0)]));
+    await controller.doRefresh();
+    expect(calls).toEqual(['top']);
+    expect(controller.state.filterType).toBe(0);
+  });
+});
+
+describe('the list brings itself up to date', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function onScreen(extra: Partial<DispatchListDeps> = {}): Promise<{ controller: DispatchListController; bridge: FakeBridge }> {
+    const bridge = new FakeBridge();
+    Object.assign(deps, { bridge, refreshMinutes: async () => 1, ...extra });
+    const controller = new DispatchListController(deps);
+    await controller.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    api.openTasks.mockClear();
+    return { controller, bridge };
+  }
+
+  it('every 60 seconds on screen, not once left, and on the return to the foreground', async () => {
+    const { controller, bridge } = await onScreen();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.openTasks).toHaveBeenCalledTimes(1);
+    bridge.firePause();
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(api.openTasks).toHaveBeenCalledTimes(1);
+    bridge.fireResume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+    controller.leave();
+    await vi.advanceTimersByTimeAsync(180_000);
+    bridge.fireResume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.openTasks).toHaveBeenCalledTimes(2);
+    expect(overlays.loadingText).toBeNull();
+  });
+
+  it('skips its turns while offline', async () => {
+    const connection = { online: false };
+    await onScreen({ connection });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(api.openTasks).not.toHaveBeenCalled();
+    connection.online = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.openTasks).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['PushReceived', 'TaskUpdated'] as const)('on %s while on screen; after a load under way, one more follows', async (event) => {
+    const { controller } = await onScreen();
+    bus.emit(event);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.openTasks).toHaveBeenCalledTimes(1);
+
+    const reply = deferred<ApiResult<Task[]>>();
+    api.openTasks.mockReturnValueOnce(reply.promise);
+    void controller.doRefresh();
+    bus.emit(event);
+    bus.emit(event);
+    reply.resolve(ok(OPEN_ORDERS()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.openTasks).toHaveBeenCalledTimes(3);
+
+    controller.leave();
+    bus.emit(event);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.openTasks).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops on destroy', async () => {
+    const { controller, bridge } = await onScreen();
+    controller.destroy();
+    bus.emit('TaskUpdated');
+    bridge.fireResume();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(api.openTasks).not.toHaveBeenCalled();
   });
 });
 

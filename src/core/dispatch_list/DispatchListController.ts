@@ -6,15 +6,15 @@ import type { DispatchListDeps } from './DispatchListDeps';
 import { FILTER_TYPE, filterMarks, filterOnce, shownFilterButtons, type FilterButton } from './filters';
 import type { RowOption } from './rowOptions';
 import { driversById, sortNewestFirst, withDriver, type RowContext } from './taskRows';
+import { DEFAULT_LIST_REFRESH_MINUTES } from '../../services/tasks/ListRefreshPreferences';
+import { RefreshSchedule } from './RefreshSchedule';
+import { updatedText } from './updatedText';
+import { messageOf } from '../../platform/records';
 
 /** Shown when a cancel or complete failed and the server sent no message. */
 export const ACTION_FAILED_TEXT = 'The request could not be completed.';
 
 /** The failure's own text; none when it has no text or an empty one. */
-function messageOf(reason: unknown): string | undefined {
-  const message = reason !== null && typeof reason === 'object' ? (reason as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
 
 export interface DispatchListState {
   /** The rows under the current filter; absent until the first load. */
@@ -29,6 +29,12 @@ export interface DispatchListState {
   filtersStyles: string[];
   enableLabelPrint: boolean | undefined;
   popover: OverlayHandle | undefined;
+  /** When the list on screen was loaded; null before its first successful load. */
+  updatedAt: Date | null;
+  /** The last load failed and the list on screen is an earlier one's. */
+  stale: boolean;
+  /** A load is under way. */
+  loading: boolean;
 }
 
 /**
@@ -47,6 +53,9 @@ export class DispatchListController {
     filtersStyles: filterMarks(FILTER_TYPE.ALL_ORDERS),
     enableLabelPrint: undefined,
     popover: undefined,
+    updatedAt: null,
+    stale: false,
+    loading: false,
   });
 
   /** The rows as shown: the current filter's orders (`tasks`), newest first. */
@@ -57,6 +66,13 @@ export class DispatchListController {
   readonly rowContext: ComputedRef<RowContext>;
   /** The view's way to bring the list back to its top. */
   scrollToTop: () => void = () => undefined;
+  /**
+   * The view's way to keep the rows in view where they are while the list changes under them:
+   * called before the change, it returns what to call once the change is made.
+   */
+  keepScrollPosition: () => () => void = () => () => undefined;
+  /** "Updated 10:42": when the list on screen was loaded, in the user's clock; empty before. */
+  readonly updatedText: ComputedRef<string>;
 
   _pendingLoad: Promise<boolean> | undefined = undefined;
   // the lists are replaced by each load, never changed in place
@@ -73,13 +89,35 @@ export class DispatchListController {
     this.deps.log.info('DispatchListController.ConnectionRestored called');
     if (this.deps.appState.isLoggedIn) void this.doRefresh();
   };
+  /** A push or a real-time order update: the list on screen brings itself up to date. */
+  private readonly onOrdersChanged = (): void => {
+    if (this.onScreen && this.deps.appState.isLoggedIn) void this.refreshAfterPending();
+  };
+  private onScreen = false;
+  /** A refresh asked for while a load was under way: one more load follows it. */
+  private refreshQueued: Promise<boolean> | undefined = undefined;
+  private readonly schedule: RefreshSchedule | undefined;
+
+  private readonly now: () => Date;
 
   constructor(private readonly deps: DispatchListDeps) {
     const now = deps.now ?? (() => new Date());
+    this.now = now;
     deps.analytics.trackView('DispatchList');
 
     deps.bus.on('updateTasksList', this.onUpdateTasksList);
     deps.bus.on('ConnectionRestored', this.onConnectionRestored);
+    deps.bus.on('PushReceived', this.onOrdersChanged);
+    deps.bus.on('TaskUpdated', this.onOrdersChanged);
+    if (deps.bridge) {
+      this.schedule = new RefreshSchedule({
+        bridge: deps.bridge,
+        minutes: deps.refreshMinutes ?? (() => Promise.resolve(DEFAULT_LIST_REFRESH_MINUTES)),
+        minuteMs: deps.minuteMs ?? 60_000,
+        refresh: () => (deps.appState.isLoggedIn ? this.doRefresh() : Promise.resolve(false)),
+        canRefresh: () => deps.connection?.online !== false,
+      });
+    }
 
     const scoped = this.scope.run(() => {
       const flag = deps.merchantConfigurationService();
@@ -115,11 +153,13 @@ export class DispatchListController {
         }),
         title: computed(() => `${deps.t('DISPATCH_LIST.ORDERS')} (${this.state.tasks?.length ?? 0})`),
         rowContext: computed<RowContext>(() => ({ drivers: driversById(this.state.drivers), now, t: deps.t })),
+        updatedText: computed(() => updatedText(deps.t, this.state.updatedAt)),
       };
     });
     this.rows = scoped!.rows;
     this.title = scoped!.title;
     this.rowContext = scoped!.rowContext;
+    this.updatedText = scoped!.updatedText;
   }
 
   private askPrintFlag(): void {
@@ -138,10 +178,39 @@ export class DispatchListController {
     this.state.enableLabelPrint = undefined;
   }
 
-  /** Each entry into the screen reloads, without the overlay. */
+  /** Each entry into the screen reloads, without the overlay; from then on the list refreshes itself. */
   enter(): Promise<boolean> {
+    this.onScreen = true;
+    this.schedule?.shown();
     if (!this.deps.appState.isLoggedIn) return Promise.resolve(false);
     return this.doRefresh();
+  }
+
+  /** The screen is left: the list stops refreshing itself until the next entry. */
+  leave(): void {
+    this.onScreen = false;
+    this.schedule?.hidden();
+  }
+
+  /** The bar's Retry, after a failed refresh: loads again. */
+  retry(): Promise<boolean> {
+    this.deps.analytics.trackEvent('DispatchListController', 'retry', 'click');
+    return this.doRefresh();
+  }
+
+  /**
+   * A refresh for a change the platform told of: a load under way may have been asked before the
+   * change, so one more load follows it (one, for every change told meanwhile).
+   */
+  private refreshAfterPending(): Promise<boolean> {
+    const pending = this._pendingLoad;
+    if (!pending) return this.doRefresh();
+    this.refreshQueued ??= pending.then(() => {
+      this.refreshQueued = undefined;
+      // a screen left meanwhile loads again on its next entry
+      return this.onScreen ? this.doRefresh() : false;
+    });
+    return this.refreshQueued;
   }
 
   /** Reloads orders and drivers, then ends the pull-to-refresh indicator when one is given. */
@@ -170,39 +239,58 @@ export class DispatchListController {
         // orders' large one, which the rows would otherwise wait for
         const driversLoad = started?.drivers ?? driversService.getAllDrivers();
         const [tasks, drivers] = await Promise.all([started?.tasks ?? tasksService.open(), driversLoad]);
+        // with a list on screen from an earlier load, a failed one keeps it, marked as not current
+        const earlier = this.state.originalTasks !== undefined;
         if (!drivers) {
           log.error('DispatchListController._loadTasks failed loading the drivers');
           // a failed orders load has shown its own alert already
           if (tasks) this.showError('DISPATCH_LIST.FAILED_TO_LOAD_ORDERS');
+          if (earlier) this.state.stale = true;
           return false;
         }
+        if (!tasks && earlier) {
+          log.info('DispatchListController.doRefresh orders not loaded, the earlier list stays');
+          this.state.stale = true;
+          return false;
+        }
+        const fallBack = (tasksService.unacknowledgedTasks ?? []).length === 0 && this.state.filterType === FILTER_TYPE.UNACKNOWLEDGED;
+        // a reload keeps the rows in view where they are; a fall back to another filter starts at the top
+        const restorePosition = fallBack ? () => undefined : this.keepScrollPosition();
         this.state.drivers = drivers;
         this.state.unacknowledgedTasks = tasksService.unacknowledgedTasks ?? [];
-        if (this.state.unacknowledgedTasks.length === 0 && this.state.filterType === FILTER_TYPE.UNACKNOWLEDGED) {
-          this.changeFilter(FILTER_TYPE.ALL_ORDERS);
-        }
+        if (fallBack) this.changeFilter(FILTER_TYPE.ALL_ORDERS);
         log.info('DispatchListController.doRefresh orders loaded');
         this.state.originalTasks = tasks;
         this.state.tasks = this.state.originalTasks;
-        this.changeFilter(this.state.filterType);
+        this.applyFilter(this.state.filterType);
+        this.state.stale = false;
+        if (tasks) this.state.updatedAt = this.now();
+        restorePosition();
         return true;
       } catch (error) {
         log.error('DispatchListController._loadTasks failed', error);
         return false;
       } finally {
         this._pendingLoad = undefined;
+        this.state.loading = false;
       }
     })();
     this._pendingLoad = load;
+    this.state.loading = true;
     return load;
   }
 
   changeFilter(filterType: number): void {
+    this.applyFilter(filterType);
+    this.scrollToTop();
+  }
+
+  /** The filter's rows and its button's mark, where the list is scrolled to. */
+  private applyFilter(filterType: number): void {
     const { state } = this;
     state.filterType = filterType;
     state.tasks = this.filter(filterType, state.originalTasks, state.unacknowledgedTasks);
     state.filtersStyles = filterMarks(filterType);
-    this.scrollToTop();
   }
 
   /** The orders waiting for acknowledgement, shown on the unacknowledged filter's button. */
@@ -303,6 +391,10 @@ export class DispatchListController {
     this.deps.log.info('DispatchListController destroy.');
     this.deps.bus.off('updateTasksList', this.onUpdateTasksList);
     this.deps.bus.off('ConnectionRestored', this.onConnectionRestored);
+    this.deps.bus.off('PushReceived', this.onOrdersChanged);
+    this.deps.bus.off('TaskUpdated', this.onOrdersChanged);
+    this.onScreen = false;
+    this.schedule?.dispose();
     this.scope.stop();
     void this.deps.overlays.hideLoading().catch(() => undefined);
     const popover = this.state.popover;

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { Analytics, Overlays } from '../../platform/ports';
+import type { Analytics, NativeBridge, Overlays } from '../../platform/ports';
 import type { AddTaskOutcome } from '../../services/accept_task/AcceptTaskService';
 import type { DriversService } from '../../services/drivers/DriversService';
 import type { EventBus } from '../../services/eventBus';
@@ -55,6 +55,14 @@ export interface DispatchListDeps {
    */
   startedLoad?: () => StartedListLoad | null;
   now?: () => Date;
+  /** The app's trips to the background and back; without it the list refreshes itself on no clock. */
+  bridge?: Pick<NativeBridge, 'onResume' | 'onPause'>;
+  /** The refresh setting: minutes between the list's own refreshes, 0 for none. */
+  refreshMinutes?: () => Promise<number>;
+  /** The length of a minute; 60 000 ms unless the browser-test build shortens it. */
+  minuteMs?: number;
+  /** Whether the platform can be reached: without it the list's own refreshes wait. */
+  connection?: { readonly online: boolean };
 }
 
 /** The open orders and the drivers, asked for by the app's start. */

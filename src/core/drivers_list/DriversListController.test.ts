@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalytics, FakeOverlays } from '../../platform/testing/fakes';
-import type { Driver } from '../../services/models';
+import type { Driver, Task } from '../../services/models';
 import { DriversListController, type DriversListDeps } from './DriversListController';
 
 const DRIVERS: Driver[] = [
@@ -24,6 +24,7 @@ let analytics: FakeAnalytics;
 let appState: { isLoggedIn: boolean };
 let getAllDrivers: ReturnType<typeof vi.fn<() => Promise<Driver[] | null>>>;
 let assign: ReturnType<typeof vi.fn<(taskId: number, driverId: number) => Promise<Record<string, unknown> | null>>>;
+let refreshTask: ReturnType<typeof vi.fn<(taskId: number) => Promise<Task | null>>>;
 let go: ReturnType<typeof vi.fn<(name: string, params?: Record<string, string | number>) => void>>;
 type LogFn = (message: unknown, ...rest: unknown[]) => void;
 let log: { error: ReturnType<typeof vi.fn<LogFn>>; info: ReturnType<typeof vi.fn<LogFn>>; warn: ReturnType<typeof vi.fn<LogFn>> };
@@ -35,11 +36,12 @@ beforeEach(() => {
   appState = reactive({ isLoggedIn: true });
   getAllDrivers = vi.fn(async () => DRIVERS);
   assign = vi.fn(async () => ({ id: 1001 }));
+  refreshTask = vi.fn(async (taskId: number) => ({ id: taskId, user_id: 203 }) as Task);
   go = vi.fn();
   log = { error: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn: vi.fn<LogFn>() };
   deps = {
     driversService: { getAllDrivers },
-    tasksService: { assign },
+    tasksService: { assign, refreshTask },
     overlays,
     analytics,
     log,
@@ -135,6 +137,82 @@ describe('filters', () => {
     controller.handleOnlineFilterClick();
     await controller.doRefresh();
     expect(ids(controller)).toEqual([201, 204]);
+  });
+});
+
+describe('searching', () => {
+  it('shows the drivers of the current filter whose name holds the text, from the top', async () => {
+    const controller = new DriversListController(deps);
+    await controller.enter();
+    controller.handleAllFilterClick();
+    const scrollToTop = vi.fn();
+    controller.scrollToTop = scrollToTop;
+    controller.handleSearchInput('TOMAS');
+    expect(ids(controller)).toEqual([203]);
+    expect(scrollToTop).toHaveBeenCalledTimes(1);
+    // the online filter has no Tomás; the search stays over a filter change and a refresh
+    controller.handleOnlineFilterClick();
+    expect(ids(controller)).toEqual([]);
+    controller.handleOnShiftFilterClick();
+    await controller.doRefresh();
+    expect(ids(controller)).toEqual([203]);
+    const loads = getAllDrivers.mock.calls.length;
+    controller.handleSearchInput('');
+    expect(ids(controller)).toEqual([201, 203]);
+    expect(getAllDrivers).toHaveBeenCalledTimes(loads);
+  });
+
+  it.each([null, undefined, 7])('takes the field\'s value %j as an empty text', async (value) => {
+    const controller = new DriversListController(deps);
+    await controller.enter();
+    controller.handleSearchInput('sam');
+    controller.handleSearchInput(value);
+    expect(controller.state.query).toBe('');
+    expect(ids(controller)).toEqual([201, 203]);
+  });
+});
+
+describe('the current driver', () => {
+  it('is the driver of the order as the server has it, learnt at each entry', async () => {
+    const controller = new DriversListController(deps);
+    expect(controller.state.currentDriverId).toBeNull();
+    await controller.enter();
+    await flush();
+    expect(refreshTask).toHaveBeenCalledWith(1001);
+    expect(controller.state.currentDriverId).toBe(203);
+    refreshTask.mockResolvedValue({ id: 1001, user_id: 201 } as Task);
+    await controller.enter();
+    await flush();
+    expect(controller.state.currentDriverId).toBe(201);
+  });
+
+  it.each([
+    ['an order without a driver', { id: 1001, user_id: null }, null],
+    ['an order whose driver is 0', { id: 1001, user_id: 0 }, null],
+    ['an order whose driver is text', { id: 1001, user_id: '203' }, null],
+  ])('is none for %s', async (_case, task, current) => {
+    refreshTask.mockResolvedValue(task as unknown as Task);
+    const controller = new DriversListController(deps);
+    await controller.enter();
+    await flush();
+    expect(controller.state.currentDriverId).toBe(current);
+  });
+
+  it('keeps the mark when the order cannot be had, and asks nothing for an address that is no order', async () => {
+    const controller = new DriversListController(deps);
+    await controller.enter();
+    await flush();
+    refreshTask.mockResolvedValue(null);
+    await controller.enter();
+    refreshTask.mockRejectedValue(new Error('dropped'));
+    await controller.enter();
+    await flush();
+    expect(controller.state.currentDriverId).toBe(203);
+    refreshTask.mockClear();
+    const other = new DriversListController({ ...deps, taskId: 'abc' });
+    await other.enter();
+    expect(refreshTask).not.toHaveBeenCalled();
+    expect(other.state.currentDriverId).toBeNull();
   });
 });
 

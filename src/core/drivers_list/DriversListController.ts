@@ -2,13 +2,13 @@ import { effectScope, shallowReactive, watch, type EffectScope } from 'vue';
 import type { Analytics, Overlays } from '../../platform/ports';
 import type { DriversService } from '../../services/drivers/DriversService';
 import type { Logger } from '../../services/log/Logger';
-import type { Driver } from '../../services/models';
+import type { Driver, Task } from '../../services/models';
 import type { TasksService } from '../../services/tasks/TasksService';
-import { applyDriverFilter, DRIVER_FILTERS, type DriverFilter } from './driverFilters';
+import { applyDriverFilter, DRIVER_FILTERS, searchDrivers, type DriverFilter } from './driverFilters';
 
 export interface DriversListDeps {
   driversService: Pick<DriversService, 'getAllDrivers'>;
-  tasksService: Pick<TasksService, 'assign'>;
+  tasksService: Pick<TasksService, 'assign' | 'refreshTask'>;
   overlays: Overlays;
   analytics: Analytics;
   log: Pick<Logger, 'error' | 'info' | 'warn'>;
@@ -23,9 +23,13 @@ export interface DriversListDeps {
 export interface DriversListState {
   /** The drivers of the last load, in the server's order; absent before it. */
   originalDrivers: Driver[] | undefined;
-  /** The drivers shown: the current filter applied to `originalDrivers`. */
+  /** The drivers shown: the current filter and the search applied to `originalDrivers`. */
   drivers: Driver[] | undefined;
   filter: DriverFilter;
+  /** The search field's text: only drivers whose name holds it are shown. */
+  query: string;
+  /** The id of the order's current driver, null while it has none or is not known. */
+  currentDriverId: number | null;
   /** One mark per footer button (On Shift, Online, All): "selected" or empty. */
   filtersStyles: string[];
 }
@@ -40,6 +44,8 @@ export class DriversListController {
     originalDrivers: undefined,
     drivers: undefined,
     filter: 'onShift',
+    query: '',
+    currentDriverId: null,
     filtersStyles: ['selected', '', ''],
   });
 
@@ -60,8 +66,9 @@ export class DriversListController {
     });
   }
 
-  /** Each entry into the screen reloads the list, without the overlay. */
+  /** Each entry into the screen reloads the list, without the overlay, and learns the order's driver. */
   enter(): Promise<boolean> {
+    void this.loadCurrentDriver();
     return this.doRefresh();
   }
 
@@ -99,6 +106,13 @@ export class DriversListController {
     else this.handleAllFilterClick();
   }
 
+  /** Shows only the drivers whose name holds the search field's text, from the top. */
+  handleSearchInput(query: unknown): void {
+    this.state.query = typeof query === 'string' ? query : '';
+    this.showDrivers();
+    this.scrollToTop();
+  }
+
   /** Assigns the driver to the order behind the overlay; on success returns to the order. */
   async handleAssignDriverClick(driver: Driver): Promise<void> {
     const { analytics, log, overlays, t, tasksService } = this.deps;
@@ -108,8 +122,8 @@ export class DriversListController {
     if (this.assigning) return;
     this.assigning = true;
     try {
-      await overlays.showLoading('Assigning Driver').catch(() => undefined);
-      const taskId = /^\s*[0-9]+\s*$/.test(this.deps.taskId) ? Number.parseInt(this.deps.taskId, 10) : null;
+      await overlays.showLoading('Assigning Driver');
+      const taskId = parseTaskId(this.deps.taskId);
       let reply: Record<string, unknown> | null = null;
       if (taskId !== null && driver && typeof driver.id === 'number') {
         reply = await tasksService.assign(taskId, driver.id).catch((error: unknown) => {
@@ -117,13 +131,13 @@ export class DriversListController {
           return null;
         });
       }
-      if (!this.destroyed) await overlays.hideLoading().catch(() => undefined);
+      if (!this.destroyed) await overlays.hideLoading();
       if (reply) {
         log.info('DriversListController.handleAssignDriverClick success');
         this.deps.go('task', { task_id: this.deps.taskId });
       } else {
         log.error('DriversListController.handleAssignDriverClick failed');
-        if (!this.destroyed) void overlays.alert({ title: t('GLOBAL.ERROR'), message: t('DRIVERS_LIST.FAILED_ASSIGNING_DRIVER') }).catch(() => undefined);
+        if (!this.destroyed) void overlays.alert({ title: t('GLOBAL.ERROR'), message: t('DRIVERS_LIST.FAILED_ASSIGNING_DRIVER') });
       }
     } finally {
       this.assigning = false;
@@ -139,15 +153,35 @@ export class DriversListController {
   destroy(): void {
     this.destroyed = true;
     this.scope.stop();
-    void this.deps.overlays.hideLoading().catch(() => undefined);
+    void this.deps.overlays.hideLoading();
   }
 
   private chooseFilter(filter: DriverFilter): void {
     const { state } = this;
     state.filtersStyles = DRIVER_FILTERS.map((entry) => (entry.filter === filter ? 'selected' : ''));
     state.filter = filter;
-    state.drivers = applyDriverFilter(state.originalDrivers ?? [], filter);
+    this.showDrivers();
     this.scrollToTop();
+  }
+
+  /** The drivers shown: the current filter, then the search, over the last load (none yet: empty). */
+  private showDrivers(): void {
+    const { state } = this;
+    state.drivers = searchDrivers(applyDriverFilter(state.originalDrivers ?? [], state.filter), state.query);
+  }
+
+  /** Asks the server for the order, to mark its driver; a failure leaves the mark as it was. */
+  private async loadCurrentDriver(): Promise<void> {
+    const taskId = parseTaskId(this.deps.taskId);
+    if (taskId === null) return;
+    let task: Task | null = null;
+    try {
+      task = await this.deps.tasksService.refreshTask(taskId);
+    } catch (error) {
+      this.deps.log.warn('DriversListController.loadCurrentDriver failed', error);
+    }
+    if (!task || this.destroyed) return;
+    this.state.currentDriverId = typeof task.user_id === 'number' && task.user_id !== 0 ? task.user_id : null;
   }
 
   private async load(): Promise<boolean> {
@@ -160,15 +194,20 @@ export class DriversListController {
     }
     if (!drivers) return false;
     this.state.originalDrivers = drivers;
-    this.state.drivers = applyDriverFilter(drivers, this.state.filter);
+    this.showDrivers();
     return true;
   }
 
   private async loadBehindOverlay(): Promise<void> {
     const { overlays, t, log } = this.deps;
-    await overlays.showLoading(t('DRIVERS_LIST.LOADING_DRIVERS')).catch(() => undefined);
+    await overlays.showLoading(t('DRIVERS_LIST.LOADING_DRIVERS'));
     log.info('DriversListController.AuthenticationService.isLoggedIn');
     await this.load();
-    if (!this.destroyed) await overlays.hideLoading().catch(() => undefined);
+    if (!this.destroyed) await overlays.hideLoading();
   }
+}
+
+/** The state parameter `task_id` read as a decimal integer, or null when it is not one. */
+function parseTaskId(text: string): number | null {
+  return /^\s*[0-9]+\s*$/.test(text) ? Number.parseInt(text, 10) : null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Driver } from '../../services/models';
-import { applyDriverFilter, driverHeading, telephoneLink } from './driverFilters';
+import { applyDriverFilter, driverHeading, searchDrivers, searchText, telephoneLink } from './driverFilters';
 
 const DRIVERS: Driver[] = [
   { id: 1, status: 'online', active_shift_id: 501 },
@@ -47,5 +47,41 @@ describe('a row', () => {
     [undefined, null],
   ])('dials %j through %j', (phone, link) => {
     expect(telephoneLink(phone)).toBe(link);
+  });
+});
+
+describe('the search by name', () => {
+  it.each([
+    ['Tomás', 'tomas'],
+    ['öztürk', 'ozturk'],
+    ['ÖZ', 'oz'],
+    ['  Lena   Vogel ', 'lena vogel'],
+    ['', ''],
+    [null, ''],
+  ])('compares %j as "%s"', (value, text) => {
+    expect(searchText(value)).toBe(text);
+  });
+
+  const NAMED: Driver[] = [
+    { id: 1, name: 'Tomás Ruiz' },
+    { id: 2, name: 'Öztürk Kaya' },
+    { id: 3, name: 'Thomas Berg' },
+    { id: 4 },
+    { id: 5, name: 'Lena  Vogel' },
+  ];
+
+  it.each([
+    ['tomas', [1]],
+    ['TOMÁS R', [1]],
+    ['ÖZ', [2]],
+    ['öztürk', [2]],
+    ['as', [1, 3]],
+    ['', [1, 2, 3, 4, 5]],
+    ['   ', [1, 2, 3, 4, 5]],
+    [' lena vogel ', [5]],
+    ['tomas  ruiz', [1]],
+    ['zz', []],
+  ])('"%s" keeps %j, in the given order', (query, ids) => {
+    expect(searchDrivers(NAMED, query).map((d) => d.id)).toEqual(ids);
   });
 });

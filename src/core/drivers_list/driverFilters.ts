@@ -39,3 +39,19 @@ export function telephoneLink(phone: unknown): string | null {
   const number = String(phone).replace(/[^0-9+*#,;]/g, '');
   return number === '' ? null : `tel:${number}`;
 }
+
+/**
+ * A name or query as the search compares it: accents dropped, lower case, runs of spaces made one
+ * and the ends trimmed, so "tomas" finds "Tomás" and "ÖZ" finds "Öztürk".
+ */
+export function searchText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/gu, ' ').trim();
+}
+
+/** The drivers whose name holds the query, in the given order; an empty query keeps them all. */
+export function searchDrivers(drivers: readonly Driver[], query: string): Driver[] {
+  const wanted = searchText(query);
+  if (wanted === '') return drivers.slice();
+  return drivers.filter((driver) => searchText(driver.name).includes(wanted));
+}

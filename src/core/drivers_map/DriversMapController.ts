@@ -88,7 +88,7 @@ export class DriversMapController {
       watch(() => deps.appState.isLoggedIn, (loggedIn) => {
         // logged out there is nothing to load, and no overlay is left up over the login screen
         if (!loggedIn) return;
-        void deps.overlays.showLoading('Loading drivers').catch(() => undefined);
+        void deps.overlays.showLoading('Loading drivers');
         deps.log.info('DriversMapController.AuthenticationService.isLoggedIn _loadAndCreateMap called');
         void this._loadAndCreateMap();
       }, { immediate: true, flush: 'sync' });
@@ -136,7 +136,7 @@ export class DriversMapController {
     const { analytics, log, overlays } = this.deps;
     analytics.trackEvent('DriversMapController', 'refresh', 'click');
     log.info('DriversMapController.refresh');
-    void overlays.showLoading('Refreshing drivers').catch(() => undefined);
+    void overlays.showLoading('Refreshing drivers');
     this.state.driver = null;
     this.helper.removeMarkers(this.markers);
     return this._loadAndCreateMap();
@@ -164,7 +164,7 @@ export class DriversMapController {
     this.deps.log.info('DriversMapController destroy');
     this.destroyed = true;
     this.scope.stop();
-    void this.deps.overlays.hideLoading().catch(() => undefined);
+    void this.deps.overlays.hideLoading();
     this.settleMap(null);
     this.map?.destroy();
     this.map = null;
@@ -185,7 +185,7 @@ export class DriversMapController {
       const map = await this.mapReady;
       if (map && !this.destroyed) this.placeMarkers(map, drivers);
     }
-    if (!this.destroyed) await this.deps.overlays.hideLoading().catch(() => undefined);
+    if (!this.destroyed) await this.deps.overlays.hideLoading();
   }
 
   private placeMarkers(map: MapView, drivers: Driver[]): void {

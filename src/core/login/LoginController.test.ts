@@ -238,7 +238,7 @@ describe('LoginController.handleForgotPasswordClicked', () => {
 
   it.each<[string, ApiResult<SuccessReply>, { title: string; message: string }, string]>([
     ['success', { ok: true, status: 200, data: { success: true } },
-      { title: 'An email with a link to reset the password was sent to dana@demo.test', message: '' }, 'AuthenticationService.forgotPassword success'],
+      { title: 'Reset Password', message: 'An email with a link to reset the password was sent to dana@demo.test' }, 'AuthenticationService.forgotPassword success'],
     ['a refusal', { ok: true, status: 200, data: { success: false } },
       { title: 'Error', message: 'Please try again later' }, 'AuthenticationService.forgotPassword api failure'],
     ['an error status', { ok: false, status: 500, data: null },

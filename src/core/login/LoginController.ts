@@ -151,7 +151,8 @@ export class LoginController {
     }
     if (result.data.success === true) {
       log.info('AuthenticationService.forgotPassword success');
-      void overlays.alert({ title: `${this.t('LOGIN.PASSWORD_RESET_EMAIL_SENT')}${email}`, message: '' });
+      // the sentence is the alert's text, under a short title, so the address shows whole
+      void overlays.alert({ title: this.t('LOGIN.RESET_PASSWORD'), message: `${this.t('LOGIN.PASSWORD_RESET_EMAIL_SENT')}${email}` });
     } else {
       log.info('AuthenticationService.forgotPassword api failure');
       void overlays.alert({ title: this.t('GLOBAL.ERROR'), message: this.t('LOGIN.TRY_AGAIN_LATER') });
@@ -251,6 +252,6 @@ export class LoginController {
   private async closePicker(): Promise<void> {
     const picker = this.picker;
     this.picker = null;
-    if (picker) await picker.dismiss().catch(() => undefined);
+    if (picker) await picker.dismiss();
   }
 }

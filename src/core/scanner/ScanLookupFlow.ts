@@ -5,7 +5,8 @@ import { SCANNING_ROLE, type ScanData, type ScanRecord } from '../../services/mo
 import type { RecentScans } from '../../services/scans/RecentScans';
 import type { KeptCode } from '../../services/scans/ScanReportOutbox';
 import type { ScanService } from '../../services/scans/ScanService';
-import { indentedJson, scanForLog } from '../../services/scans/scanLog';
+import { indentedJson } from '../../platform/records';
+import { scanForLog } from '../../services/scans/scanLog';
 import { actions, type ScannerAction, type ScannerState } from './scannerStates';
 
 /** A code taken from the input, with where it came from. */

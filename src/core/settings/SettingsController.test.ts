@@ -35,7 +35,7 @@ async function setup(stored: Record<string, unknown> = {}, build: () => Promise<
     log: { info: (m: unknown) => lines.push(String(m)) }, t: (k) => k, go: () => undefined,
   });
   await flush();
-  return { controller, store, bus, order, analytics, lines, clear: () => { last = null; bus.emit('scans cache updated'); } };
+  return { controller, store, bus, order, overlays, analytics, lines, clear: () => { last = null; bus.emit('scans cache updated'); } };
 }
 
 describe('SettingsController', () => {
@@ -98,6 +98,30 @@ describe('SettingsController', () => {
     await s.controller.refreshScansCache();
     expect(s.order).toEqual(['show', 'hide', 'alert SETTINGS.CACHE_REFRESH_FAILED']);
     expect(s.controller.settings.lastScansCacheRefreshTime).toBeNull();
+  });
+
+  it('a tap while the overlay still fades out starts a new refresh; one while the build runs does not', async () => {
+    let builds = 0;
+    let finishBuild = () => {};
+    const s = await setup({}, () => { builds++; return new Promise((resolve) => { finishBuild = () => resolve({ success: true }); }); });
+    // the overlay takes its time to go, as the toolkit's fade-out does
+    let fadedOut = () => {};
+    s.overlays.hideLoading = () => { s.order.push('hide'); return new Promise((resolve) => { fadedOut = resolve; }); };
+
+    const first = s.controller.refreshScansCache();
+    await flush();
+    await s.controller.refreshScansCache();
+    expect(builds).toBe(1);
+    finishBuild();
+    await flush();
+    expect(s.order).toEqual(['show', 'hide']);
+    void s.controller.refreshScansCache();
+    await flush();
+    expect(builds).toBe(2);
+    fadedOut();
+    finishBuild();
+    fadedOut();
+    await first;
   });
 
   it('stops listening and hides the overlay when destroyed', async () => {

@@ -85,9 +85,10 @@ export class SettingsController {
     } catch {
       ok = false;
     } finally {
-      await deps.overlays.hideLoading();
+      // the button is inert while the build runs, not while the overlay fades out
       this.refreshing = false;
     }
+    await deps.overlays.hideLoading();
     if (!ok && !this.destroyed) {
       await deps.overlays.alert({ title: deps.t('GLOBAL.ERROR'), message: deps.t('SETTINGS.CACHE_REFRESH_FAILED') });
     }

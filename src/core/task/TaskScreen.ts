@@ -96,17 +96,17 @@ export abstract class TaskScreen<S extends TaskScreenState = TaskScreenState> {
   destroy(): void {
     this.destroyed = true;
     this.scope.stop();
-    void this.base.overlays.hideLoading().catch(() => undefined);
+    void this.base.overlays.hideLoading();
   }
 
   protected async loadBehindOverlay(): Promise<void> {
     const { overlays, t } = this.base;
     this.loadedBehindOverlay = true;
-    await overlays.showLoading(t('TASK.LOADING_TASK')).catch(() => undefined);
+    await overlays.showLoading(t('TASK.LOADING_TASK'));
     const task = await this.fetch();
     if (task) this.state.task = task;
     // once destroyed, the overlay went with the screen; a later one belongs to another screen
-    if (!this.destroyed) await overlays.hideLoading().catch(() => undefined);
+    if (!this.destroyed) await overlays.hideLoading();
     if (!task) this.alert(t('TASK.ERROR_LOADING_TASK'));
   }
 
@@ -125,7 +125,7 @@ export abstract class TaskScreen<S extends TaskScreenState = TaskScreenState> {
 
   protected alert(message: string): void {
     if (this.destroyed) return;
-    void this.base.overlays.alert({ title: this.base.t('GLOBAL.ERROR'), message }).catch(() => undefined);
+    void this.base.overlays.alert({ title: this.base.t('GLOBAL.ERROR'), message });
   }
 }
 

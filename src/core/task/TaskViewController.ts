@@ -8,6 +8,7 @@ import { ACTION_FAILED_TEXT } from '../dispatch_list/DispatchListController';
 import type { LabelPrinter, PrintLabelFlag } from '../dispatch_list/DispatchListDeps';
 import { firstStop, taskOptions, wayPointNotes, type TaskOption, type TaskOptionHandler } from './taskDetail';
 import { screenState, TaskScreen, type TaskScreenDeps, type TaskScreenState } from './TaskScreen';
+import { messageOf } from '../../platform/records';
 
 /** The photo upload, as this screen uses it. */
 export interface PhotoUploader {
@@ -63,14 +64,6 @@ export interface TaskViewState extends TaskScreenState {
   popover: OverlayHandle | undefined;
   /** The photo sheet's state while it is shown. */
   photo: PhotoSheetState | undefined;
-}
-
-function messageOf(value: unknown): string | undefined {
-  if (value !== null && typeof value === 'object') {
-    const message = (value as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return undefined;
 }
 
 /**

@@ -21,6 +21,14 @@ export class BrowserBridge implements NativeBridge {
     return () => this.win.document.removeEventListener('visibilitychange', onVisible);
   }
 
+  onPause(listener: () => void): () => void {
+    const onHidden = () => {
+      if (this.win.document.visibilityState === 'hidden') listener();
+    };
+    this.win.document.addEventListener('visibilitychange', onHidden);
+    return () => this.win.document.removeEventListener('visibilitychange', onHidden);
+  }
+
   onBackButton(): void {
     // no hardware back button in a desktop browser
   }

@@ -1,5 +1,6 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { BarcodeScannerPort, BarcodeScanResult } from '../barcode';
+import { isRecord } from '../records';
 
 /** The namespace of platform-sim's simulated camera, beside its device channel. */
 export const CAMERA_NAMESPACE = '/device/camera';
@@ -7,10 +8,6 @@ export const CAMERA_NAMESPACE = '/device/camera';
 type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket | Promise<Socket>;
 
 const connectLazily: Connect = (url, options) => import('socket.io-client').then(({ io }) => io(url, options));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * The camera scanner in a desktop browser: platform-sim's simulated camera. While a scan is open

@@ -2,6 +2,7 @@ import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { PushHandle, PushInitOptions, PushNotificationEvent, PushPort } from '../ports';
 import { PushEmitter } from '../pushEmitter';
 import { whenIdle } from '../whenIdle';
+import { isRecord } from '../records';
 
 /** The namespace of platform-sim's device channel. */
 export const DEVICE_NAMESPACE = '/device';
@@ -23,10 +24,6 @@ const DEVICE_CHANNEL_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
 
 /** The socket client is loaded only when the channel opens, so it stays out of the first download. */
 const connectLazily: Connect = (url, options) => import('socket.io-client').then(({ io }) => io(url, options));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * Push notifications in a desktop browser: the simulated device of platform-sim. Its device

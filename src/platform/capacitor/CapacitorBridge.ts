@@ -55,6 +55,11 @@ export class CapacitorBridge implements NativeBridge {
     return () => { void handle.then((h) => h.remove()); };
   }
 
+  onPause(listener: () => void): () => void {
+    const handle = App.addListener('pause', listener);
+    return () => { void handle.then((h) => h.remove()); };
+  }
+
   onBackButton(priority: number, handler: () => void): void {
     // Ionic turns the hardware back button into ionBackButton and runs the highest-priority handler.
     this.doc.addEventListener('ionBackButton', (event) => {

@@ -33,6 +33,13 @@ class StandIn {
     return this.gone;
   }
 
+  /** Ionic's will-dismiss comes as the leaving animation starts; here, with the dismissal. */
+  onWillDismiss(): Promise<{ data?: unknown; role?: string }> {
+    return this.gone;
+  }
+
+  readonly style = { pointerEvents: '' };
+
   remove(): void {
     this.removed = true;
   }
@@ -199,6 +206,21 @@ describe('IonicOverlays texts', () => {
     void overlays.confirm({ title: 'Are you sure?', messageHtml: 'Cancel <b>&lt;x&gt;</b>' });
     await settle();
     expect(valueOf(of('ion-alert')[0]!.options.message)).toBe('Cancel <b>&lt;x&gt;</b>');
+  });
+});
+
+describe('IonicOverlays on their way out', () => {
+  it('let taps through to the screen beneath from the start of their fade, not before', async () => {
+    const { overlays } = setup();
+    void overlays.alert({ title: 'Error', message: 'x' });
+    await overlays.showLoading('Loading task');
+    const popover = await overlays.popover(View);
+    await settle();
+    expect(made.map((el) => el.style.pointerEvents)).toEqual(['', '', '']);
+    await overlays.hideLoading();
+    await popover.dismiss();
+    await settle();
+    expect(Object.fromEntries(made.map((el) => [el.tag, el.style.pointerEvents]))).toEqual({ 'ion-alert': '', 'ion-loading': 'none', 'ion-popover': 'none' });
   });
 });
 

@@ -22,7 +22,9 @@ interface OverlayElement {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
+  onWillDismiss?(): Promise<unknown>;
   remove?(): void;
+  style?: { pointerEvents: string };
 }
 
 interface Log {
@@ -233,6 +235,9 @@ export class IonicOverlays implements Overlays {
     this.live.add(overlay);
     const forget = () => { this.live.delete(overlay); };
     overlay.onDidDismiss().then(forget, forget);
+    // an overlay on its way out (its fade takes some 200 ms) lets taps through to the screen beneath
+    const letTapsThrough = () => { if (overlay.style) overlay.style.pointerEvents = 'none'; };
+    overlay.onWillDismiss?.().then(letTapsThrough, letTapsThrough);
     try {
       await overlay.present();
     } catch (error) {

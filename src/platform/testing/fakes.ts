@@ -37,6 +37,7 @@ export class FakeBridge implements NativeBridge {
   calls: string[] = [];
   backHandlers: { priority: number; handler: () => void }[] = [];
   resumeListeners = new Set<() => void>();
+  pauseListeners = new Set<() => void>();
   opened: { url: string; target?: string }[] = [];
   appObject = false;
   private readyResolve!: () => void;
@@ -44,12 +45,17 @@ export class FakeBridge implements NativeBridge {
 
   fireDeviceReady(): void { this.readyResolve(); }
   fireResume(): void { this.resumeListeners.forEach((l) => l()); }
+  firePause(): void { this.pauseListeners.forEach((l) => l()); }
   pressBack(): void { [...this.backHandlers].sort((a, b) => b.priority - a.priority)[0]?.handler(); }
 
   deviceReady(): Promise<void> { return this.ready; }
   onResume(listener: () => void): () => void {
     this.resumeListeners.add(listener);
     return () => this.resumeListeners.delete(listener);
+  }
+  onPause(listener: () => void): () => void {
+    this.pauseListeners.add(listener);
+    return () => this.pauseListeners.delete(listener);
   }
   onBackButton(priority: number, handler: () => void): void { this.backHandlers.push({ priority, handler }); }
   exitApp(): void { this.calls.push('exitApp'); }

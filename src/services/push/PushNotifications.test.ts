@@ -34,6 +34,7 @@ function setup(loggedIn = true) {
   });
   const navigations: [string, Record<string, string | number>][] = [];
   const state = { loggedIn };
+  const pushes: string[] = [];
   const service = new PushNotifications({
     push,
     senderId: '123456789012',
@@ -42,9 +43,10 @@ function setup(loggedIn = true) {
     pushService: () => pushService,
     mainController: () => mainController,
     go: (name, params) => navigations.push([name, params]),
+    bus: { emit: (event: string) => { pushes.push(event); } } as never,
   });
   service.setup();
-  return { push, service, lines, tokens, added, navigations, state };
+  return { push, service, lines, tokens, added, navigations, state, pushes };
 }
 
 const android = (taskId: string, collapseKey: string): PushNotificationEvent => ({
@@ -145,6 +147,22 @@ describe('PushNotifications notification', () => {
     expect(added).toEqual([]);
     expect(navigations).toEqual([]);
     expect(lines.filter((l) => !l.startsWith('info message = '))).toEqual(expected);
+  });
+
+  it.each([
+    ['a new order', android('42', 'task_added_42'), ['PushReceived']],
+    ['an alert', ios(42, 'alert_late_42'), ['PushReceived']],
+    ['without task_id', { additionalData: { collapse_key: 'task_added_1' } }, []],
+  ] as [string, PushNotificationEvent, string[]][])('%s tells the bus of the push as it is handled', (_case, notification, expected) => {
+    const { push, pushes } = setup();
+    push.emit('notification', notification);
+    expect(pushes).toEqual(expected);
+  });
+
+  it('a push while logged out tells the bus nothing', () => {
+    const { push, pushes } = setup(false);
+    push.emit('notification', android('42', 'task_added_42'));
+    expect(pushes).toEqual([]);
   });
 
   it('reads the login state when each notification arrives', () => {

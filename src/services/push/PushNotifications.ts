@@ -1,4 +1,6 @@
+import type { EventBus } from '../eventBus';
 import type { PushEvents, PushHandle, PushInitOptions, PushNotificationEvent, PushPort } from '../../platform/ports';
+import { isSet } from '../models';
 
 /** What push handling needs of the push-token service. */
 export interface PushTokenRegistry {
@@ -30,6 +32,8 @@ export interface PushNotificationsDeps {
   mainController: () => AcceptTaskPopupOpener;
   /** Navigates to a state by name. */
   go: (name: string, params: Record<string, string | number>) => void;
+  /** Told of each push about an order for the logged-in user ("PushReceived"). */
+  bus?: Pick<EventBus, 'emit'>;
 }
 
 /** Collapse keys of alerts about an existing order begin with this. */
@@ -41,10 +45,6 @@ export function pushInitOptions(senderId: string): PushInitOptions {
     ios: { alert: 'true', badge: 'true', sound: 'true' },
     windows: {},
   };
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0;
 }
 
 /** `collapse_key` (Android) when present and not empty, otherwise `collapseKey` (iOS). */
@@ -117,6 +117,8 @@ export class PushNotifications {
       log.error('message does not have task_id');
       return;
     }
+    // an order has changed: the screens that show orders bring themselves up to date
+    this.deps.bus?.emit('PushReceived');
     const collapseKey = collapseKeyOf(data);
     if (collapseKey?.startsWith(ALERT_PREFIX)) {
       log.info(`PushNotification: handling alert notificatoin going to task page, task id = ${String(taskId)}`);

@@ -18,7 +18,9 @@ function setup(user: User | null = ALICE, connection?: { online: boolean; check(
   const log = { info: (m: unknown) => lines.push(String(m)), debug: (m: unknown) => lines.push(String(m)) };
   const settings = { REALTIME_END_POINT: 'https://rt.example', SECURED_SOCKETS: true, SOCKET_WEBSOCKET_PORT: 443, SOCKET_XHR_PORT: 8443 };
   const service = new WSService({ socket, settings, appState, bus, log, ...(connection ? { connection } : {}) });
-  return { socket, appState, service, lines, subscribed: () => subscribed };
+  let taskUpdates = 0;
+  bus.on('TaskUpdated', () => { taskUpdates++; });
+  return { socket, appState, service, lines, subscribed: () => subscribed, taskUpdates: () => taskUpdates };
 }
 
 /** Runs the server's side of the sequence on the last connection. */
@@ -74,6 +76,25 @@ describe('WSService', () => {
     expect(c.count('subscribe as admin')).toBe(2);
     expect(subscribed()).toBe(2);
     expect(socket.connections).toHaveLength(1);
+  });
+
+  it('raises TaskUpdated once for each "task update", also after a second subscription and a reconnection, and none once closed', () => {
+    const { socket, appState, taskUpdates } = setup();
+    const c = handshake(socket, 'trv-1');
+    c.serverSends('connect success', { trovik_user_id: 'trv-1' });
+    c.ack('subscribe as admin');
+    c.serverSends('task update', { id: 1 });
+    expect(taskUpdates()).toBe(1);
+    c.serverSends('disconnect', 'transport close');
+    c.serverSends('task update', { id: 2 });
+    expect(taskUpdates()).toBe(1);
+    handshake(socket, 'trv-1');
+    c.serverSends('task update', { id: 3 });
+    expect(taskUpdates()).toBe(2);
+    appState.isLoggedIn = false;
+    appState._currentUser = null;
+    c.serverSends('task update', { id: 4 });
+    expect(taskUpdates()).toBe(2);
   });
 
   it('log-out closes the connection; a new log-in opens exactly one, for the new user', () => {

@@ -128,6 +128,11 @@ export class WSService {
       this._trovik_user_id = (data as { trovik_user_id?: unknown } | null)?.trovik_user_id ?? null;
       this.subscribe();
     });
+    // every order change the server sends is told on the app's bus (the list brings itself up to
+    // date); registered once per connection, as a drop removes it with the others
+    socket.on('task update', () => {
+      if (this._socket === socket) this.deps.bus.emit('TaskUpdated');
+    });
     const user = this.deps.appState._currentUser;
     this.connectUser({ id: user?.id, auth_token: user?.authentication_token });
   }

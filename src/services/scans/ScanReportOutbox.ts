@@ -4,6 +4,7 @@ import { KEPT_KEY_PREFIX } from '../../platform/store';
 import type { ApiResult } from '../http/resource';
 import type { SaveScanBody, SuccessReply } from '../http/resources';
 import type { Logger } from '../log/Logger';
+import { isRecord } from '../../platform/records';
 
 /** A code scanned while the platform could not be reached: looked up, then reported, later. */
 export interface KeptCode {
@@ -78,10 +79,6 @@ export function retryDelay(failures: number): number {
 /** Delays of a report that the platform answered with a failure: 1 s doubling up to 30 minutes. */
 export function reportRetryDelay(attempts: number): number {
   return Math.min(30 * 60_000, 1000 * 2 ** Math.min(30, Math.max(0, attempts - 1)));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Statuses that say "try again later" of this report: it waits its turn behind the others. */

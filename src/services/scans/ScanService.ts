@@ -8,7 +8,8 @@ import type { Logger } from '../log/Logger';
 import { SCANNING_ROLE, type ScanMessages, type ScanRecord, type User } from '../models';
 import type { AttemptOutcome, KeptCode, KeptCodeOutcome } from './ScanReportOutbox';
 import { TemplateCache } from './messageTemplate';
-import { indentedJson, scanReplyForLog } from './scanLog';
+import { indentedJson, isRecord } from '../../platform/records';
+import { scanReplyForLog } from './scanLog';
 
 /** A rejected lookup or build. */
 export interface ScanFailure {
@@ -59,10 +60,6 @@ export function reportBody(scanningRole: number, scanData: ScanRecord, manual: b
 
 /** Failures of lookups that got no reply of the platform (none, or one that is not its JSON). */
 const unreachable = new WeakSet<object>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * Resolves a parcel's code to its scan record: from the in-memory cache of all the merchant's

@@ -1,3 +1,4 @@
+import { isRecord } from '../../platform/records';
 /**
  * What of a scan record or a scan reply may go into a log line. The log goes out with the
  * feedback e-mail, so it carries codes, ids and outcomes, never a person's name, address or
@@ -8,10 +9,6 @@ const SCAN_FIELDS = [
   'success', 'scan_string', 'task_id', 'way_point_id', 'inventory_id', 'task_user_id',
   'task_priority', 'user_tasks_count', 'scheduled_at', 'returning_to_hub',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The loggable fields of a scan record (or of a label's data); a list by its length. */
 export function scanForLog(record: unknown): unknown {
@@ -33,11 +30,3 @@ export function scanReplyForLog(reply: unknown): unknown {
   return picked;
 }
 
-/** A value as JSON indented by two spaces, as the scan log lines write records. */
-export function indentedJson(value: unknown): string {
-  try {
-    return JSON.stringify(value ?? null, null, 2);
-  } catch {
-    return String(value);
-  }
-}

@@ -144,16 +144,22 @@ describe('AuthenticationService.login', () => {
     }
   });
 
-  it('logs a failed log-in\'s body, status and request headers, leaving Authorization out', async () => {
-    const s = setup({ 'POST /tokens/': { status: 500, body: { message: 'Down' } } });
+  it.each([
+    ['a wrong password', 401, { success: false, message: 'Invalid email or password.' }, '{\n  "success": false,\n  "message": "Invalid email or password."\n}'],
+    ['a server fault', 500, { message: 'Down' }, '{\n  "message": "Down"\n}'],
+  ])('logs %s as the reply\'s body and status, never the request\'s headers', async (_name, status, body, json) => {
+    const s = setup({ 'POST /tokens/': { status, body } });
     s.http.setDefaultHeader('Authorization', 'Token token=stale-token-1');
+    s.http.setDefaultHeader('x-ov-user-email', 'earlier@demo.test');
     const auth = s.make();
     await auth.login(FORM);
     const lines = s.lines();
-    expect(lines).toContain('AuthenticationService.login failed data: {\n  "message": "Down"\n}');
-    expect(lines).toContain('AuthenticationService.login failed status: 500');
-    const headers = lines.find((l) => l.startsWith('AuthenticationService.login failed headers: '))!;
-    expect(JSON.parse(headers.slice('AuthenticationService.login failed headers: '.length))).toEqual({ Client: 'Trovik Mobile Dispatcher' });
+    expect(lines.filter((l) => l.startsWith('AuthenticationService.login failed'))).toEqual([
+      `AuthenticationService.login failed data: ${json}`,
+      `AuthenticationService.login failed status: ${status}`,
+    ]);
+    expect(s.everything()).not.toContain('Trovik Mobile Dispatcher');
+    expect(s.everything()).not.toContain('earlier@demo.test');
     expect(s.everything()).not.toContain('stale-token-1');
     expect(s.everything()).not.toContain(FORM.password);
   });

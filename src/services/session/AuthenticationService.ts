@@ -8,6 +8,7 @@ import type { MerchantEntry, User } from '../models';
 import type { PushService } from '../push/PushService';
 import { setLang, type LanguageSwitch } from './setLang';
 import { UserSession } from './UserSession';
+import { indentedJson, isRecord } from '../../platform/records';
 
 /** The login form's values. */
 export interface LoginForm {
@@ -49,24 +50,12 @@ export interface AuthenticationDeps {
   startOver: (name: string) => void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function isMerchantEntry(value: unknown): value is MerchantEntry {
   return isRecord(value) && typeof value.id === 'number' && typeof value.name === 'string';
 }
 
 function isSuccessStatus(status: number | null): boolean {
   return status !== null && status >= 200 && status <= 299;
-}
-
-function indented(value: unknown): string {
-  try {
-    return JSON.stringify(value ?? null, null, 2);
-  } catch {
-    return String(value);
-  }
 }
 
 /** The promise's value, or null once `ms` have passed without one. */
@@ -195,9 +184,9 @@ export class AuthenticationService {
   }
 
   private async attemptLogin(form: LoginForm, switching = false): Promise<LoginOutcome> {
-    const { api, http, appState, log } = this.deps;
+    const { api, appState, log } = this.deps;
     log.info(`AuthenticationService.login called email: ${form.email}`);
-    const session = new UserSession(api, http, form.email, form.password, form.merchantId);
+    const session = new UserSession(api, form.email, form.password, form.merchantId);
     // a switch of merchant keeps the session in place until the new one is made
     if (!switching) appState.session = session;
     const result = await session.$save();
@@ -208,10 +197,9 @@ export class AuthenticationService {
       return this.handleLoginReply(result.ok ? result.data : null, form, session, switching);
     }
 
-    const { Authorization: _authorization, ...headers } = result.requestHeaders;
-    log.error(`AuthenticationService.login failed data: ${indented(result.data)}`);
+    // the reply and its status only: the request's headers (the session's among them) stay out of the log
+    log.error(`AuthenticationService.login failed data: ${indentedJson(result.data)}`);
     log.error(`AuthenticationService.login failed status: ${String(result.status)}`);
-    log.error(`AuthenticationService.login failed headers: ${indented(headers)}`);
     const body = isRecord(result.data) ? result.data : {};
     const message = typeof body.message === 'string' ? body.message : null;
     if (result.status === 401) {
@@ -353,6 +341,6 @@ export class AuthenticationService {
   }
 
   private alert(title: string, message: string): void {
-    void this.deps.overlays.alert({ title, message }).catch(() => undefined);
+    void this.deps.overlays.alert({ title, message });
   }
 }

@@ -1,9 +1,8 @@
-import type { HttpClient } from '../http/HttpClient';
 import type { ApiResult } from '../http/resource';
 import type { LoginReply, PlatformApi } from '../http/resources';
 
 /** What `$save` resolves with: the classified reply and the headers the request was sent with. */
-export type SaveResult = ApiResult<LoginReply> & { requestHeaders: Record<string, string> };
+export type SaveResult = ApiResult<LoginReply>;
 
 /** The login session on the server: POST /tokens/ to log in, DELETE /tokens/ to log out. */
 export class UserSession {
@@ -12,7 +11,6 @@ export class UserSession {
 
   constructor(
     private readonly api: PlatformApi,
-    private readonly http: HttpClient,
     readonly email: string,
     public password: string,
     merchantId?: number | null,
@@ -22,12 +20,10 @@ export class UserSession {
 
   /** Logs in with e-mail, password, the chosen merchant (when there is one) and remember-me. */
   async $save(): Promise<SaveResult> {
-    // the headers are taken as the request leaves, before a later change can alter them
-    const requestHeaders = this.http.defaultHeaders();
     const sent = this.api.login({ email: this.email, password: this.password, merchant_id: this.merchantId });
     // only the merchant id and $destroy are used after this: the password is not kept in memory
     this.password = '';
-    return { ...(await sent), requestHeaders };
+    return await sent;
   }
 
   /** Ends the session on the server; the outcome is not read. */

@@ -5,6 +5,7 @@ import type { PlatformApi, SuccessReply } from '../http/resources';
 import type { Logger } from '../log/Logger';
 import { TASK_STATUS, type ScanData, type Task, type TaskInventory, type WayPoint } from '../models';
 import { taskDisplayTitle } from './taskFilters';
+import { isRecord, messageOf } from '../../platform/records';
 
 /** The requests about orders that this service makes. */
 export type TasksApi = Pick<PlatformApi,
@@ -24,16 +25,6 @@ export interface TaskRequestFailure {
 /** Why a label's data could not be built. */
 export interface ScanDataFailure {
   message: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function messageOf(body: unknown): string | undefined {
-  if (!isRecord(body)) return undefined;
-  const message = body.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
 function asJson(value: unknown): string {
