@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SIM_URL } from '../playwright.config';
 import { swipeOpen } from './support/gestures';
+import { layoutFaults } from './support/layout';
 import { logIn } from './support/session';
 import { sim } from './support/sim';
 
@@ -86,6 +87,7 @@ test.describe('the filter bar', () => {
             await openList(page, mode);
             await expect(page.locator('.dispatch-list .filter-button')).toContainText([...FILTERS[language]]);
             expect(await hiddenFilterText(page), `${language}: hidden filter texts`).toEqual([]);
+            expect.soft(await layoutFaults(page, { skipAxe: true }), `${language}: the list's layout`).toEqual([]);
             await page.close();
           }
         });
