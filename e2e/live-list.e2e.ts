@@ -34,19 +34,9 @@ async function scrollDown(page: Page, rows: number): Promise<number> {
     });
     await new Promise((done) => requestAnimationFrame(done));
     const top = scroller.getBoundingClientRect().top;
-    // a row is 82 px or more (a wrapped line): the first row starting in view is brought to the top
-    const next = [...document.querySelectorAll<HTMLElement>('.dispatch-list .task-row')]
-      .map((el) => ({ el, offset: el.getBoundingClientRect().top - top }))
-      .filter((row) => row.offset > -2)
-      .sort((a, b) => a.offset - b.offset)[0]!;
-    if (next.offset >= 2) {
-      await new Promise((done) => {
-        scroller.addEventListener('scroll', done, { once: true });
-        scroller.scrollTop += next.offset;
-      });
-      await new Promise((done) => requestAnimationFrame(done));
-    }
-    return Number(next.el.dataset.taskId);
+    const atTop = [...document.querySelectorAll<HTMLElement>('.dispatch-list .task-row')]
+      .find((el) => Math.abs(el.getBoundingClientRect().top - top) < 2);
+    return Number(atTop!.dataset.taskId);
   }, rows);
 }
 
