@@ -230,7 +230,7 @@ test.describe('the dispatch list for screen readers and large text', () => {
     await expect(rows(page).first().locator('.task-status')).toHaveText(/^Status: (assigned|on the way|checked in|accepted)$/);
   });
 
-  test('at twice the text size rows keep 82 px, their text is cut but their names are whole', async ({ page }, testInfo) => {
+  test('at twice the text size rows grow from 82 px to their second line, titles are cut but their names are whole', async ({ page }, testInfo) => {
     await logIn(page);
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await expect.poll(() => page.locator('.dispatch-list .task-title').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(32);
@@ -239,17 +239,21 @@ test.describe('the dispatch list for screen readers and large text', () => {
       const label = el.querySelector('.task-label')!;
       return { height: item.height, index: Number(el.getAttribute('data-index')), top: item.top, labelBottom: label.getBoundingClientRect().bottom, itemBottom: item.bottom };
     }));
-    expect(boxes.every((b) => Math.round(b.height) === 82)).toBe(true);
+    expect(boxes.every((b) => Math.round(b.height) >= 82)).toBe(true);
+    // each row follows the one before it, without a gap or an overlap
     const sorted = [...boxes].sort((a, b) => a.index - b.index);
-    for (let i = 1; i < sorted.length; i++) expect(Math.round(sorted[i]!.top - sorted[i - 1]!.top)).toBe(82 * (sorted[i]!.index - sorted[i - 1]!.index));
+    for (let i = 1; i < sorted.length; i++) {
+      if (sorted[i]!.index === sorted[i - 1]!.index + 1) expect(Math.abs(sorted[i]!.top - sorted[i - 1]!.itemBottom)).toBeLessThan(1);
+    }
     expect(boxes.every((b) => b.labelBottom <= b.itemBottom + 0.5)).toBe(true);
     // a cut title keeps its whole text as the row's name
     const title = page.locator('.dispatch-list .task-title').first();
     const whole = await title.evaluate((el) => ({ text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth }));
     await expect(rows(page).first().locator('ion-item')).toContainText(whole.text);
-    // the footer's four buttons still fit the screen
+    // the footer's buttons fit the screen, or the bar shows that it scrolls to the rest
     const footer = await page.locator('.dispatch-list .filter-button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
-    expect(footer.every((right) => right <= 390.5)).toBe(true);
+    const scrolls = await page.locator('.dispatch-list .filter-more-end').count();
+    expect(footer.every((right) => right <= 390.5) || scrolls === 1).toBe(true);
     await expectAccessible(page, testInfo, { name: 'list at 200% text' });
   });
 

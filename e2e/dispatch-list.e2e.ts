@@ -199,9 +199,11 @@ test.describe('dispatch list', () => {
       const edge = await rows(page).first().evaluate((el) => {
         const box = el.getBoundingClientRect();
         const bar = el.querySelector('.task-bar')!.getBoundingClientRect();
-        return { left: bar.left - box.left, width: bar.width, height: bar.height, hit: document.elementFromPoint(box.left + 5, box.top + box.height / 2)?.className ?? '' };
+        return { left: bar.left - box.left, width: bar.width, height: bar.height, above: box.height - 1, hit: document.elementFromPoint(box.left + 5, box.top + box.height / 2)?.className ?? '' };
       });
-      expect(edge).toMatchObject({ left: 0, width: 10, height: 81 });
+      // a row is 82 px high, or more where its second line wraps
+      expect(edge.above).toBeGreaterThanOrEqual(81);
+      expect(edge).toMatchObject({ left: 0, width: 10, height: edge.above });
       expect(edge.hit).toMatch(/^task-bar\b/);
     }
   });

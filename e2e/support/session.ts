@@ -11,12 +11,13 @@ export interface SessionUser {
 
 /**
  * Logs the dispatcher in on the platform and hands the session to the app as a stored user, as a
- * user who logged in earlier would have it. Resolves with the login reply (token included).
+ * user who logged in earlier would have it, with `fields` over the reply's (a `language`, say).
+ * Resolves with the login reply (token included).
  *
  * The list's own refreshes (every minute, 2 s in this build) are set off unless `listClock` is
  * given: a walk that counts requests or alerts then sees only its own.
  */
-export async function logIn(page: Page, options: { listClock?: boolean } = {}): Promise<SessionUser> {
+export async function logIn(page: Page, options: { listClock?: boolean; fields?: Partial<SessionUser> } = {}): Promise<SessionUser> {
   const account = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'dispatcher')!;
   const reply = await fetch(`${SIM_URL}/tokens/`, {
     method: 'POST',
@@ -29,7 +30,7 @@ export async function logIn(page: Page, options: { listClock?: boolean } = {}): 
     const { authentication_token: token, ...rest } = stored;
     localStorage.setItem('MOBILE_DISPATCH_APP.user', JSON.stringify(rest));
     localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
-  }, user);
+  }, { ...user, ...options.fields });
   if (!options.listClock) await listClockOff(page);
   return user;
 }

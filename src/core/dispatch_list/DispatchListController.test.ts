@@ -489,6 +489,17 @@ describe('filters', () => {
     expect(ids(controller.rows.value)).toEqual([1]);
   });
 
+  it('counts the orders waiting for acknowledgement as the acceptance queue does, 0 without one', async () => {
+    const waiting = ref(3);
+    deps.acceptTaskService = () => ({ addTask, unacknowledgedCount: waiting });
+    const controller = await loaded();
+    expect(controller.unacknowledgedCount).toBe(3);
+    waiting.value = 2;
+    expect(controller.unacknowledgedCount).toBe(2);
+    deps.acceptTaskService = () => null;
+    expect(controller.unacknowledgedCount).toBe(0);
+  });
+
   it('shows "(0)" and an empty list when a filter keeps nothing', async () => {
     api.openTasks.mockResolvedValue(ok([order(1, 0)]));
     const controller = await loaded();

@@ -293,6 +293,11 @@ export class DispatchListController {
     state.filtersStyles = filterMarks(filterType);
   }
 
+  /** The orders waiting for acknowledgement, shown on the unacknowledged filter's button. */
+  get unacknowledgedCount(): number {
+    return this.deps.acceptTaskService()?.unacknowledgedCount?.value ?? 0;
+  }
+
   /** The footer's buttons: the fourth only while unacknowledged orders exist. */
   get filterButtons(): FilterButton[] {
     return shownFilterButtons(this.state.unacknowledgedTasks.length);

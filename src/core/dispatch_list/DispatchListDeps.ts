@@ -11,6 +11,8 @@ import type { TasksService } from '../../services/tasks/TasksService';
 export interface TaskAcceptor {
   /** Loads the order and queues it while it is unacknowledged; tells what became of it. */
   addTask(taskId: number | string): Promise<AddTaskOutcome>;
+  /** How many orders wait for acknowledgement (watchable). */
+  readonly unacknowledgedCount?: { readonly value: number };
 }
 
 /** The label printer. */

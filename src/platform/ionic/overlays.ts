@@ -4,6 +4,7 @@ import { escapeHtml } from '../escape';
 import type { AlertOptions, ConfirmOptions, ModalOptions, OverlayHandle, Overlays, PopoverOptions, PromptOptions } from '../ports';
 import { whenIdle } from '../whenIdle';
 import { releasePageAfterOverlays } from './overlayRelease';
+import { shownFooter } from './toastAnchor';
 
 releasePageAfterOverlays();
 
@@ -168,7 +169,13 @@ export class IonicOverlays implements Overlays {
 
   async toast(message: string, durationMs = 2000): Promise<void> {
     try {
-      await this.open(async () => (await this.controllers()).createToast({ message: plainText(message), duration: durationMs, position: 'bottom' }));
+      await this.open(async () => (await this.controllers()).createToast({
+        message: plainText(message),
+        duration: durationMs,
+        position: 'bottom',
+        // above the screen's footer (the list's filters), not over it
+        positionAnchor: shownFooter(),
+      }));
     } catch (error) {
       this.log.error('IonicOverlays.toast failed', error);
     }
