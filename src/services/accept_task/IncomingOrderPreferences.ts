@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../platform/ports';
+import { readChoice } from '../storedChoice';
 
 /** Minutes after which an order put off with "Not now" is offered again; 0 is never. */
 export const REOFFER_KEY = 'notNowReofferMinutes';
@@ -10,10 +11,6 @@ export const REOFFER_CHOICES = [0, 2, 5, 10] as const;
 export type ReofferMinutes = (typeof REOFFER_CHOICES)[number];
 export const DEFAULT_REOFFER_MINUTES: ReofferMinutes = 5;
 
-function isChoice(value: unknown): value is ReofferMinutes {
-  return (REOFFER_CHOICES as readonly unknown[]).includes(value);
-}
-
 /** The incoming-order preferences, in the persistent store: the re-offer interval and the alert's sound. */
 export class IncomingOrderPreferences {
   constructor(private readonly store: KeyValueStore) {}
@@ -23,13 +20,8 @@ export class IncomingOrderPreferences {
   }
 
   /** The stored choice; five minutes when nothing (or no valid choice) is stored. */
-  async getReofferMinutes(): Promise<ReofferMinutes> {
-    try {
-      const value = await this.store.get(REOFFER_KEY);
-      return isChoice(value) ? value : DEFAULT_REOFFER_MINUTES;
-    } catch {
-      return DEFAULT_REOFFER_MINUTES;
-    }
+  getReofferMinutes(): Promise<ReofferMinutes> {
+    return readChoice(this.store, REOFFER_KEY, REOFFER_CHOICES, DEFAULT_REOFFER_MINUTES);
   }
 
   setSound(on: boolean): Promise<void> {

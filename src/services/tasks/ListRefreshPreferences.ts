@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../platform/ports';
+import { readChoice } from '../storedChoice';
 
 /** Minutes between the dispatch list's own refreshes while it is shown; 0 is off. */
 export const LIST_REFRESH_KEY = 'listRefreshMinutes';
@@ -7,10 +8,6 @@ export const LIST_REFRESH_KEY = 'listRefreshMinutes';
 export const LIST_REFRESH_CHOICES = [0, 1, 2, 5] as const;
 export type ListRefreshMinutes = (typeof LIST_REFRESH_CHOICES)[number];
 export const DEFAULT_LIST_REFRESH_MINUTES: ListRefreshMinutes = 1;
-
-function isChoice(value: unknown): value is ListRefreshMinutes {
-  return (LIST_REFRESH_CHOICES as readonly unknown[]).includes(value);
-}
 
 /** How often the dispatch list refreshes itself, in the persistent store. */
 export class ListRefreshPreferences {
@@ -21,12 +18,7 @@ export class ListRefreshPreferences {
   }
 
   /** The stored choice; one minute when nothing (or no valid choice) is stored. */
-  async getMinutes(): Promise<ListRefreshMinutes> {
-    try {
-      const value = await this.store.get(LIST_REFRESH_KEY);
-      return isChoice(value) ? value : DEFAULT_LIST_REFRESH_MINUTES;
-    } catch {
-      return DEFAULT_LIST_REFRESH_MINUTES;
-    }
+  getMinutes(): Promise<ListRefreshMinutes> {
+    return readChoice(this.store, LIST_REFRESH_KEY, LIST_REFRESH_CHOICES, DEFAULT_LIST_REFRESH_MINUTES);
   }
 }
