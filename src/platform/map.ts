@@ -16,6 +16,15 @@ export interface LatLngBounds {
 /** The two dot colours a marker can have. */
 export type MarkerColor = 'green' | 'yellow';
 
+/** Fill and outline of each dot colour: the map's dots and the screen's key to them share them. */
+export const MARKER_COLORS: Readonly<Record<MarkerColor, { readonly fill: string; readonly stroke: string }>> = {
+  green: { fill: '#2ecc40', stroke: '#1a7f27' },
+  yellow: { fill: '#ffdc00', stroke: '#a38c00' },
+};
+
+/** A tap this close to a marker's centre, in CSS pixels, is a tap on it: a 44 px touch target. */
+export const MARKER_TAP_RADIUS = 22;
+
 export interface MarkerSpec {
   position: LatLng;
   color: MarkerColor;
@@ -36,12 +45,19 @@ export interface MapViewOptions {
   zoom: number;
   /** The tile address template, with {z}, {x} and {y} (and optionally {s}) placeholders. */
   tileUrl: string;
+  /** Called when the user taps the map farther than MARKER_TAP_RADIUS from every marker. */
+  onTapAway?: () => void;
 }
 
 /** One map, drawn into an element of the page. */
 export interface MapView {
-  /** Places markers, all in one go, drawn with the map's optimised (single canvas) drawing. */
+  /**
+   * Places markers, all in one go, drawn with the map's optimised (single canvas) drawing. A tap
+   * within MARKER_TAP_RADIUS of a marker's centre taps it; where several are that close, the nearest.
+   */
   addMarkers(specs: readonly MarkerSpec[]): MapMarker[];
+  /** Rings one marker of this map as the chosen one, taking the ring off any other; null rings none. */
+  markChosen(marker: MapMarker | null): void;
   /** Zooms and pans so that the bounds fill the view. */
   fitBounds(bounds: LatLngBounds): void;
   /** Moves the view's centre, keeping the zoom. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalytics, FakeOverlays } from '../../platform/testing/fakes';
-import { FakeMapPort, type FakeMapView } from '../../platform/testing/mapFakes';
+import { FakeMapPort, FakeMarker, type FakeMapView } from '../../platform/testing/mapFakes';
 import type { Driver, User } from '../../services/models';
 import { DriversMapController, markerColor, markerPosition, type DriversMapDeps } from './DriversMapController';
 
@@ -83,7 +83,7 @@ describe('the map', () => {
     appState._currentUser = user;
     getAllDrivers.mockResolvedValue([]);
     const { map } = await opened();
-    expect(map.options).toEqual({ center, zoom: 12, tileUrl: 'http://127.0.0.1:3030/images/tiles/{z}/{x}/{y}.png' });
+    expect(map.options).toEqual({ center, zoom: 12, tileUrl: 'http://127.0.0.1:3030/images/tiles/{z}/{x}/{y}.png', onTapAway: expect.any(Function) });
     expect(info).toHaveBeenCalledWith(`DriversMapController.getCurrentUserLocation ${line}`);
     expect(map.calls).not.toContain('fitBounds');
   });
@@ -99,13 +99,53 @@ describe('the map', () => {
     expect(overlays.loadingLog).toEqual(['show Loading drivers', 'hide']);
   });
 
-  it('shows the card of the tapped marker\'s driver, and none for a driver it no longer knows', async () => {
+  it('shows the card of the tapped marker\'s driver with the marker ringed, and neither for a driver it no longer knows', async () => {
     const { controller, map } = await opened();
     map.shown[1]!.tap();
     expect(controller.state.driver?.name).toBe('Tomás');
-    controller.markerClicked({ driver_id: 999 });
+    expect(map.ringed).toBe(map.shown[1]);
+    map.shown[0]!.tap();
+    expect(controller.state.driver?.name).toBe('Sam');
+    expect(map.ringed).toBe(map.shown[0]);
+    controller.markerClicked(Object.assign(new FakeMarker({ lat: 1, lng: 1 }, 'green', () => undefined), { driver_id: 999 }));
     expect(controller.state.driver).toBeNull();
-    expect(analytics.events).toEqual([['DriversMapController', 'markerClicked', 'click'], ['DriversMapController', 'markerClicked', 'click']]);
+    expect(map.ringed).toBeNull();
+    expect(analytics.events).toEqual([
+      ['DriversMapController', 'markerClicked', 'click'],
+      ['DriversMapController', 'markerClicked', 'click'],
+      ['DriversMapController', 'markerClicked', 'click'],
+    ]);
+  });
+
+  it.each([
+    ['its close button', (controller: DriversMapController) => controller.closeCard()],
+    ['a tap on the map away from the dots', (_controller: DriversMapController, map: FakeMapView) => map.tapAway()],
+  ])('closes the card and takes the ring off on %s', async (_name, close) => {
+    const { controller, map } = await opened();
+    map.shown[1]!.tap();
+    close(controller, map);
+    expect(controller.state.driver).toBeNull();
+    expect(map.ringed).toBeNull();
+    expect(analytics.events.at(-1)).toEqual(['DriversMapController', 'closeCard', 'click']);
+    expect(info).toHaveBeenCalledWith('DriversMapController.closeCard');
+  });
+
+  it('does nothing on a tap away from the dots while no card is open', async () => {
+    const { controller, map } = await opened();
+    map.tapAway();
+    expect(controller.state.driver).toBeNull();
+    expect(analytics.events).toEqual([]);
+  });
+
+  it('keeps the shown driver\'s dot ringed when a new log-in reloads the markers under the card', async () => {
+    const { controller, map } = await opened();
+    map.shown[1]!.tap();
+    appState.isLoggedIn = false;
+    appState.isLoggedIn = true;
+    await flush();
+    expect(controller.state.driver?.name).toBe('Tomás');
+    expect(map.shown).toHaveLength(3);
+    expect(map.ringed).toBe(map.shown[1]);
   });
 
   it('refresh hides the card, takes the markers off and places the new ones', async () => {
@@ -115,6 +155,7 @@ describe('the map', () => {
     overlays.loadingLog = [];
     await controller.refresh();
     expect(controller.state.driver).toBeNull();
+    expect(map.chosen).toBeNull();
     expect(map.shown.map((m) => m.position)).toEqual([{ lat: 52.52, lng: 13.38 }]);
     expect(overlays.loadingLog).toEqual(['show Refreshing drivers', 'hide']);
     expect(analytics.events.at(-1)).toEqual(['DriversMapController', 'refresh', 'click']);

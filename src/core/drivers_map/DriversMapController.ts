@@ -57,8 +57,9 @@ export function markerColor(driver: Pick<Driver, 'status'>): MarkerColor {
 
 /**
  * The drivers map: the merchant's drivers who are on shift and have a position, as green (online)
- * and yellow (any other status) dots; a tap on a dot shows the driver's card. The refresh button
- * (and each entry) reloads the drivers; the centre button refits the map to the dots in memory.
+ * and yellow (any other status) dots; a tap on a dot shows the driver's card and rings the dot,
+ * the card's close button or a tap away from the dots closes it. The refresh button (and each
+ * entry) reloads the drivers; the centre button refits the map to the dots in memory.
  */
 export class DriversMapController {
   readonly state: DriversMapState = shallowReactive<DriversMapState>({ drivers: [], driver: null });
@@ -113,7 +114,12 @@ export class DriversMapController {
   /** Sets the map up in the view's element: the user's position, zoom 12, no controls, dragging on. */
   async attachMap(element: HTMLElement): Promise<void> {
     try {
-      const map = await this.deps.map.create(element, { center: this.initialCenter, zoom: MAP_ZOOM, tileUrl: this.deps.tileUrl });
+      const map = await this.deps.map.create(element, {
+        center: this.initialCenter,
+        zoom: MAP_ZOOM,
+        tileUrl: this.deps.tileUrl,
+        onTapAway: () => { if (this.state.driver) this.closeCard(); },
+      });
       if (this.destroyed) {
         map.destroy();
         return;
@@ -137,7 +143,7 @@ export class DriversMapController {
     analytics.trackEvent('DriversMapController', 'refresh', 'click');
     log.info('DriversMapController.refresh');
     void overlays.showLoading('Refreshing drivers');
-    this.state.driver = null;
+    this.showCard(null, null);
     this.helper.removeMarkers(this.markers);
     return this._loadAndCreateMap();
   }
@@ -149,10 +155,19 @@ export class DriversMapController {
     if (this.map) this.helper.centerMapMulti(this.map, this.markers);
   }
 
-  markerClicked(marker: Pick<DriverMarker, 'driver_id'>): void {
+  /** Shows the card of the marker's driver, its dot ringed; none when the driver is not in `drivers`. */
+  markerClicked(marker: DriverMarker): void {
     this.deps.analytics.trackEvent('DriversMapController', 'markerClicked', 'click');
     this.deps.log.info('DriversMapController.markerClicked');
-    this.state.driver = this.state.drivers.find((driver) => driver.id === marker.driver_id) ?? null;
+    const driver = this.state.drivers.find((candidate) => candidate.id === marker.driver_id) ?? null;
+    this.showCard(driver, driver ? marker : null);
+  }
+
+  /** Closes the driver's card and takes the ring off its dot. */
+  closeCard(): void {
+    this.deps.analytics.trackEvent('DriversMapController', 'closeCard', 'click');
+    this.deps.log.info('DriversMapController.closeCard');
+    this.showCard(null, null);
   }
 
   handleBackClick(): void {
@@ -188,22 +203,34 @@ export class DriversMapController {
     if (!this.destroyed) await this.deps.overlays.hideLoading();
   }
 
+  /** The card's driver and the ringed marker go together. */
+  private showCard(driver: Driver | null, marker: DriverMarker | null): void {
+    this.state.driver = driver;
+    this.map?.markChosen(marker);
+  }
+
   private placeMarkers(map: MapView, drivers: Driver[]): void {
     // loads that overlap would each add their markers: the reply that arrives replaces them
     this.helper.removeMarkers(this.markers);
     const specs = [];
     const ids: number[] = [];
+    const tapped: DriverMarker[] = [];
     for (const driver of drivers) {
       const position = markerPosition(driver);
       if (!position) continue;
-      const driverId = driver.id;
-      ids.push(driverId);
-      specs.push({ position, color: markerColor(driver), onTap: () => this.markerClicked({ driver_id: driverId }) });
+      const index = ids.length;
+      ids.push(driver.id);
+      specs.push({ position, color: markerColor(driver), onTap: () => this.markerClicked(tapped[index] as DriverMarker) });
     }
     const placed = map.addMarkers(specs);
     placed.forEach((marker, index) => {
-      this.markers.push(Object.assign(marker, { driver_id: ids[index] as number }));
+      const withDriver = Object.assign(marker, { driver_id: ids[index] as number });
+      tapped.push(withDriver);
+      this.markers.push(withDriver);
     });
+    // a card left open over a reload keeps its driver's dot ringed
+    const shown = this.state.driver;
+    if (shown) map.markChosen(this.markers.find((marker) => marker.driver_id === shown.id) ?? null);
     this.helper.centerMapMulti(map, this.markers);
   }
 }

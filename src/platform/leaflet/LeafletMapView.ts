@@ -1,39 +1,43 @@
 import 'leaflet/dist/leaflet.css';
-import { canvas, circleMarker, latLngBounds, map as createMap, tileLayer, type CircleMarker, type Map as LMap, type Renderer } from 'leaflet';
-import type { LatLng, LatLngBounds, MapMarker, MapView, MapViewOptions, MarkerColor, MarkerSpec } from '../map';
-
-/** Fill and outline of each dot colour. */
-const DOT: Record<MarkerColor, { fill: string; stroke: string }> = {
-  green: { fill: '#2ecc40', stroke: '#1a7f27' },
-  yellow: { fill: '#ffdc00', stroke: '#a38c00' },
-};
+import { canvas, circleMarker, latLngBounds, map as createMap, tileLayer, type CircleMarker, type LeafletMouseEvent, type Map as LMap, type Renderer } from 'leaflet';
+import { MARKER_COLORS, MARKER_TAP_RADIUS, type LatLng, type LatLngBounds, type MapMarker, type MapView, type MapViewOptions, type MarkerSpec } from '../map';
+import { nearestDot } from './nearestDot';
 
 /** The closest a fit to bounds zooms in (one marker has bounds without extent). */
 const FIT_MAX_ZOOM = 17;
 
-class LeafletMarker implements MapMarker {
-  private onMap = true;
+/** The ring around the chosen dot: a blue line on a white halo, seen on light and dark tiles alike. */
+const RING_RADIUS = 15;
+const RING = { color: '#1a56db', weight: 3 };
+const HALO = { color: '#ffffff', weight: 7 };
 
-  constructor(private readonly dot: CircleMarker, readonly position: LatLng, private readonly owner: LeafletMap) {}
+class LeafletMarker implements MapMarker {
+  onMap = true;
+
+  constructor(readonly dot: CircleMarker, readonly position: LatLng, readonly onTap: () => void, private readonly owner: LeafletMap) {}
 
   remove(): void {
     if (!this.onMap) return;
     this.onMap = false;
     this.dot.remove();
-    this.owner.markerRemoved();
+    this.owner.markerRemoved(this);
   }
 }
 
 /**
  * A Leaflet map with the tiles of the configured tile server. Markers are circle markers drawn on
- * one shared canvas, so thousands of them cost no element each. The
- * element carries the number of markers on the map in `data-marker-count`.
+ * one shared canvas, so thousands of them cost no element each. The dots themselves take no taps:
+ * the map's own click finds the nearest dot within the tap radius, so each dot is a 44 px target
+ * however closely the dots stand. The element carries the number of markers on the map in
+ * `data-marker-count`.
  */
 class LeafletMap implements MapView {
   private readonly map: LMap;
   private readonly renderer: Renderer = canvas();
   private readonly observer: ResizeObserver | null;
-  private markerCount = 0;
+  /** The markers on the map, in the order they were drawn. */
+  private readonly placed = new Set<LeafletMarker>();
+  private chosen: { marker: LeafletMarker; ring: CircleMarker[] } | null = null;
   private countShown = -1;
   private countQueued = false;
 
@@ -48,6 +52,8 @@ class LeafletMap implements MapView {
       renderer: this.renderer,
     });
     tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.map);
+    // Leaflet fires no click after a drag, so a pan is no tap
+    this.map.on('click', (event: LeafletMouseEvent) => this.tapped(event.containerPoint, options.onTapAway));
     this.observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize()) : null;
     this.observer?.observe(element);
     this.showCount();
@@ -55,7 +61,7 @@ class LeafletMap implements MapView {
 
   addMarkers(specs: readonly MarkerSpec[]): MapMarker[] {
     const placed = specs.map((spec) => {
-      const colours = DOT[spec.color];
+      const colours = MARKER_COLORS[spec.color];
       const dot = circleMarker([spec.position.lat, spec.position.lng], {
         renderer: this.renderer,
         radius: 9,
@@ -63,20 +69,41 @@ class LeafletMap implements MapView {
         color: colours.stroke,
         fillColor: colours.fill,
         fillOpacity: 1,
-        bubblingMouseEvents: false,
+        interactive: false,
       });
-      dot.on('click', () => spec.onTap());
       dot.addTo(this.map);
-      return new LeafletMarker(dot, { lat: spec.position.lat, lng: spec.position.lng }, this);
+      const marker = new LeafletMarker(dot, { lat: spec.position.lat, lng: spec.position.lng }, spec.onTap, this);
+      this.placed.add(marker);
+      return marker;
     });
-    this.markerCount += placed.length;
     this.showCount();
     return placed;
   }
 
-  markerRemoved(): void {
-    this.markerCount--;
+  markerRemoved(marker: LeafletMarker): void {
+    this.placed.delete(marker);
+    if (this.chosen?.marker === marker) this.markChosen(null);
     this.showCount();
+  }
+
+  markChosen(marker: MapMarker | null): void {
+    for (const line of this.chosen?.ring ?? []) line.remove();
+    this.chosen = null;
+    if (!(marker instanceof LeafletMarker) || !this.placed.has(marker)) return;
+    // the chosen dot above its neighbours, its ring above all
+    marker.dot.bringToFront();
+    const at = marker.dot.getLatLng();
+    const ring = [HALO, RING].map((line) => circleMarker(at, { renderer: this.renderer, radius: RING_RADIUS, ...line, fill: false, interactive: false }).addTo(this.map));
+    this.chosen = { marker, ring };
+  }
+
+  /** A tap on the map: the nearest dot within reach takes it, else it is a tap away from the dots. */
+  private tapped(point: { x: number; y: number }, onTapAway: (() => void) | undefined): void {
+    const markers = [...this.placed];
+    const index = nearestDot(markers.map((marker) => this.map.latLngToContainerPoint(marker.dot.getLatLng())), point, MARKER_TAP_RADIUS);
+    const marker = markers[index];
+    if (marker) marker.onTap();
+    else onTapAway?.();
   }
 
   fitBounds(bounds: LatLngBounds): void {
@@ -114,9 +141,9 @@ class LeafletMap implements MapView {
     this.countQueued = true;
     queueMicrotask(() => {
       this.countQueued = false;
-      if (this.countShown === this.markerCount) return;
-      this.countShown = this.markerCount;
-      this.element.dataset.markerCount = String(this.markerCount);
+      if (this.countShown === this.placed.size) return;
+      this.countShown = this.placed.size;
+      this.element.dataset.markerCount = String(this.placed.size);
     });
   }
 }

@@ -16,6 +16,8 @@ export class FakeMapView implements MapView {
   fitted: LatLngBounds[] = [];
   calls: string[] = [];
   destroyed = false;
+  /** The marker last ringed as the chosen one; null when none is. */
+  chosen: FakeMarker | null = null;
 
   constructor(readonly options: MapViewOptions) {
     this.center = { ...options.center };
@@ -28,6 +30,7 @@ export class FakeMapView implements MapView {
     this.batches.push(placed.length);
     return placed;
   }
+  markChosen(marker: MapMarker | null): void { this.chosen = marker as FakeMarker | null; }
   fitBounds(bounds: LatLngBounds): void { this.calls.push('fitBounds'); this.fitted.push(bounds); }
   setCenter(center: LatLng): void { this.calls.push('setCenter'); this.center = { ...center }; }
   getCenter(): LatLng { return { ...this.center }; }
@@ -37,6 +40,10 @@ export class FakeMapView implements MapView {
 
   /** The markers still on the map. */
   get shown(): FakeMarker[] { return this.markers.filter((marker) => marker.onMap); }
+  /** The marker ringed now: the chosen one while it is on the map. */
+  get ringed(): FakeMarker | null { return this.chosen?.onMap ? this.chosen : null; }
+  /** The user taps the map away from every marker. */
+  tapAway(): void { this.options.onTapAway?.(); }
 }
 
 export class FakeMapPort implements MapPort {
