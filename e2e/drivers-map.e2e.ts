@@ -1,55 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SIM_URL } from '../playwright.config';
+import { dots, openMap, ring, type Dot } from './support/mapDots';
 import { sim } from './support/sim';
 import { logIn } from './support/session';
 
 const control = sim(SIM_URL);
-
-/** The dot fills: green for online drivers, yellow for the others. */
-const GREEN = [46, 204, 64];
-const YELLOW = [255, 220, 0];
-
-interface Dot {
-  colour: 'green' | 'yellow';
-  x: number;
-  y: number;
-}
-
-/** The dots drawn on the map's canvas, found by their fill colours, in page coordinates. */
-async function dots(page: Page): Promise<Dot[]> {
-  return page.locator('.drivers-map .leaflet-overlay-pane canvas').evaluate((element, fills) => {
-    const canvas = element as HTMLCanvasElement;
-    const rect = canvas.getBoundingClientRect();
-    const scale = canvas.width / rect.width;
-    const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const found: { colour: 'green' | 'yellow'; xs: number[]; ys: number[] }[] = [];
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const at = (y * width + x) * 4;
-        const colour = (['green', 'yellow'] as const).find((name) => {
-          const [r, g, b] = fills[name];
-          return data[at] === r && data[at + 1] === g && data[at + 2] === b && data[at + 3] === 255;
-        });
-        if (!colour) continue;
-        const near = found.find((dot) => dot.colour === colour && Math.abs(dot.xs[0]! - x) < 20 * scale && Math.abs(dot.ys[0]! - y) < 20 * scale);
-        if (near) { near.xs.push(x); near.ys.push(y); } else found.push({ colour, xs: [x], ys: [y] });
-      }
-    }
-    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
-    return found.map((dot) => ({
-      colour: dot.colour,
-      x: rect.left + mean(dot.xs) / scale,
-      y: rect.top + mean(dot.ys) / scale,
-    }));
-  }, { green: GREEN, yellow: YELLOW });
-}
-
-async function openMap(page: Page, markers: number): Promise<void> {
-  await page.goto('/drivers_map');
-  await expect(page.locator('.drivers-map .map-canvas')).toHaveAttribute('data-marker-count', String(markers));
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect.poll(async () => (await dots(page)).length).toBe(markers);
-}
 
 test.beforeEach(async ({ page }) => {
   await control.reset();
@@ -151,4 +106,98 @@ test('the map screen and its map library are not part of the first download', as
   await page.goto('/drivers_map');
   await expect(page.locator('.drivers-map .map-canvas')).toHaveAttribute('data-marker-count', '5');
   expect(scripts.some((url) => /LeafletMapView/.test(url))).toBe(true);
+});
+
+/** Two drivers far apart: Cleo (online, green) to the south-west, Dara (offline, yellow) to the north-east. */
+const APART = [
+  { id: 11, name: 'Cleo West', status: 'online', active_shift_id: 9, lat: 52.5, lng: 13.3, phone: '+4930111', profile_image: null },
+  { id: 12, name: 'Dara East', status: 'offline', active_shift_id: 9, lat: 52.56, lng: 13.46, phone: '+4930222', profile_image: null },
+];
+
+const card = (page: Page) => page.locator('.drivers-map .driver-card');
+const byX = (drawn: Dot[]) => [...drawn].sort((a, b) => a.x - b.x);
+
+/** How far the ring's centre stands from the dot's; Infinity when no ring is drawn. */
+async function ringOff(page: Page, dot: Dot): Promise<number> {
+  const drawn = await ring(page);
+  return drawn ? Math.hypot(drawn.x - dot.x, drawn.y - dot.y) : Infinity;
+}
+
+test('a tap within 22 px of a dot picks its driver and rings the dot; the ring follows the choice', async ({ page }) => {
+  await control.fault({ method: 'GET', path: '/users', status: 200, body: APART });
+  await openMap(page, 2);
+  const [cleo, dara] = byX(await dots(page));
+  expect(await ring(page)).toBeNull();
+  // 20 px off the centre: beside the drawn dot, inside its 44 px target
+  await page.mouse.click(dara!.x - 20, dara!.y);
+  await expect(card(page)).toHaveAttribute('data-driver-id', '12');
+  await expect.poll(() => ringOff(page, dara!)).toBeLessThan(1.5);
+  await page.mouse.click(cleo!.x + 14, cleo!.y - 14);
+  await expect(card(page)).toHaveAttribute('data-driver-id', '11');
+  await expect(card(page).locator('.driver-heading')).toHaveText('Cleo West - Online', { useInnerText: true });
+  await expect.poll(() => ringOff(page, cleo!)).toBeLessThan(1.5);
+});
+
+test('the card closes by its close button and by a tap away from the dots, the ring with it; a pan leaves it open', async ({ page }) => {
+  await control.fault({ method: 'GET', path: '/users', status: 200, body: APART });
+  await openMap(page, 2);
+  const [cleo, dara] = byX(await dots(page));
+  await page.mouse.click(dara!.x, dara!.y);
+  const close = page.getByRole('button', { name: 'Close the driver\'s card' });
+  const box = (await close.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(44);
+  expect(box.height).toBeGreaterThanOrEqual(44);
+  await close.click();
+  await expect(card(page)).toHaveCount(0);
+  await expect.poll(() => ring(page)).toBeNull();
+
+  await page.mouse.click(cleo!.x, cleo!.y);
+  await expect(card(page)).toHaveAttribute('data-driver-id', '11');
+  // a drag pans the map and is no tap
+  await page.mouse.move(cleo!.x + 60, cleo!.y - 60);
+  await page.mouse.down();
+  await page.mouse.move(cleo!.x + 100, cleo!.y - 90, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(async () => Math.round(byX(await dots(page))[0]?.x ?? 0)).not.toBe(Math.round(cleo!.x));
+  await expect(card(page)).toHaveAttribute('data-driver-id', '11');
+  // halfway between the two dots, far from both
+  const [west, east] = byX(await dots(page));
+  await page.mouse.click((west!.x + east!.x) / 2, (west!.y + east!.y) / 2);
+  await expect(card(page)).toHaveCount(0);
+  await expect.poll(() => ring(page)).toBeNull();
+});
+
+test('where two dots overlap, a tap picks the nearer one, not the one drawn on top', async ({ page }) => {
+  // Ben's dot, drawn after Ana's, lies over it; Cleo and Dara span the map
+  const ana = { id: 21, name: 'Ana Near', status: 'online', active_shift_id: 9, lat: 52.53, lng: 13.38, phone: null, profile_image: null };
+  const ben = { id: 22, name: 'Ben Top', status: 'offline', active_shift_id: 9, lat: 52.53, lng: 13.389, phone: null, profile_image: null };
+  await control.fault({ method: 'GET', path: '/users', status: 200, body: [ana, ben, ...APART] });
+  await openMap(page, 4);
+  const drawn = await dots(page);
+  const [cleo, anaDot] = byX(drawn.filter((dot) => dot.colour === 'green'));
+  const [benDot, dara] = byX(drawn.filter((dot) => dot.colour === 'yellow'));
+  // Ana's dot is half hidden: its centre comes from Ben's and the map's scale (x follows the longitude)
+  const perDegree = (dara!.x - cleo!.x) / (13.46 - 13.3);
+  const anaX = benDot!.x - (13.389 - 13.38) * perDegree;
+  const apart = benDot!.x - anaX;
+  expect(apart).toBeGreaterThan(8);
+  expect(apart).toBeLessThan(16);
+  expect(Math.abs(anaDot!.y - benDot!.y)).toBeLessThan(1.5);
+  // inside Ben's drawn dot, nearer Ana's centre
+  await page.mouse.click(anaX + 0.4 * apart, benDot!.y);
+  await expect(card(page)).toHaveAttribute('data-driver-id', '21');
+  await page.mouse.click(anaX + 0.7 * apart, benDot!.y);
+  await expect(card(page)).toHaveAttribute('data-driver-id', '22');
+});
+
+test('a key on the map tells what the two dot colours mean, clear of the map\'s buttons', async ({ page }) => {
+  await openMap(page, 5);
+  const key = page.getByRole('list', { name: 'Dot colours' });
+  await expect(key.getByRole('listitem')).toHaveText(['Online', 'Not online']);
+  const fills = await key.locator('.map-key-dot').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+  expect(fills).toEqual(['rgb(46, 204, 64)', 'rgb(255, 220, 0)']);
+  await expect(key).toBeInViewport({ ratio: 1 });
+  const shown = (await key.boundingBox())!;
+  const buttons = (await page.locator('.drivers-map .map-buttons').boundingBox())!;
+  expect(shown.x + shown.width).toBeLessThanOrEqual(buttons.x);
 });

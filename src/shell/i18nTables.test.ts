@@ -77,13 +77,13 @@ const gaps: [lang: string, missing: string[]][] = [
 ];
 
 describe('English table', () => {
-  it('holds 216 keys in 22 sections, in order: 194 shown texts and 22 texts for screen readers', () => {
+  it('holds 220 keys in 22 sections, in order: 196 shown texts and 24 texts for screen readers', () => {
     expect(Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length])).toEqual([
       ['GLOBAL', 14],
       ['LOGIN', 16],
       ['DISPATCH_LIST', 15],
       ['DRIVERS_LIST', 8],
-      ['DRIVERS_MAP', 1],
+      ['DRIVERS_MAP', 3],
       ['TASK', 26],
       ['SLIDING_MENU', 10],
       ['INCOMING_ORDER', 6],
@@ -93,7 +93,7 @@ describe('English table', () => {
       ['PRINT_CONFIRMATION', 4],
       ['SCANNER', 17],
       ['NOTES', 1],
-      ['ACCESSIBILITY', 22],
+      ['ACCESSIBILITY', 24],
       ['SCANNING', 11],
       ['FEEDBACK', 4],
       ['PHOTO', 12],
@@ -102,7 +102,7 @@ describe('English table', () => {
       ['CONNECTION', 3],
       ['LIST_REFRESH_SETTINGS', 6],
     ]);
-    expect(enKeys).toHaveLength(216);
+    expect(enKeys).toHaveLength(220);
     expect(en.ACCESSIBILITY).toEqual({
       STATUS_LEGEND: 'Status colours',
       FILTERS: 'Order filters',
@@ -126,7 +126,11 @@ describe('English table', () => {
       CACHE_REFRESHED: 'Parcels cache refreshed',
       UNACKNOWLEDGED_ORDERS: 'orders waiting for acknowledgement',
       CURRENT_DRIVER: 'current driver',
+      CLOSE_DRIVER_CARD: 'Close the driver\'s card',
+      MAP_KEY: 'Dot colours',
     });
+    // the key to the map's dots: green for a driver whose status is "online", yellow for the others
+    expect(en.DRIVERS_MAP).toEqual({ DRIVERS: 'Drivers', ONLINE: 'Online', NOT_ONLINE: 'Not online' });
     // the count goes before these texts: "3 scan reports waiting to be sent"
     expect(en.SCANNING).toEqual({
       WAITING_REPORTS_ONE: 'scan report waiting to be sent',
