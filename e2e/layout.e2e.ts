@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
 import { layoutFaults } from './support/layout';
+import { dots, openMap } from './support/mapDots';
 import { api, platformLogin, scanWithKeyboard, storeSession, type SimScan } from './support/scanning';
 import { sim } from './support/sim';
 
@@ -16,12 +17,12 @@ const SCHEMES = ['light', 'dark'] as const;
 const SIZES = [{ width: 390, height: 844 }, { width: 360, height: 640 }] as const;
 
 /** Every look of the state shown now: both colour schemes at both sizes; faults are soft. */
-async function expectLaidOut(page: Page, name: string): Promise<void> {
+async function expectLaidOut(page: Page, name: string, exclude: string[] = []): Promise<void> {
   for (const scheme of SCHEMES) {
     await page.emulateMedia({ colorScheme: scheme });
     for (const [index, size] of SIZES.entries()) {
       await page.setViewportSize(size);
-      const faults = await layoutFaults(page, { skipAxe: index > 0 });
+      const faults = await layoutFaults(page, { skipAxe: index > 0, exclude });
       expect.soft(faults, `${name}, ${scheme}, ${size.width} x ${size.height}`).toEqual([]);
     }
   }
@@ -45,11 +46,12 @@ test.beforeEach(async () => {
 
 for (const mode of MODES) {
   for (const language of LANGUAGES) {
-    test(`${mode}, ${language}: the screens away from the lists fit the phone, in both colour schemes`, async ({ page }) => {
+    test(`${mode}, ${language}: the screens besides the order list fit the phone, in both colour schemes`, async ({ page }) => {
       test.setTimeout(180_000);
       const open = async (path: string) => page.goto(`${path}?ionic:mode=${mode}`);
-      const { tasks } = await control.state();
+      const { tasks, drivers } = await control.state();
       const mine = tasks.filter((t) => t.merchant_id === 1);
+      const onMap = drivers.filter((d) => d.merchant_id === 1 && d.active_shift_id && d.lat && d.lng).length;
       const unacknowledged = mine.find((t) => t.status === 9)!;
       await speak(page, language);
 
@@ -127,6 +129,18 @@ for (const mode of MODES) {
       await expect(page.getByTestId('settings-refresh')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectLaidOut(page, 'settings');
+
+      await open(`/drivers_list/${unassigned.id}`);
+      await expect(page.locator('.drivers-list .driver-row').first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectLaidOut(page, 'drivers list');
+
+      await openMap(page, onMap, `/drivers_map?ionic:mode=${mode}`);
+      const [dot] = await dots(page);
+      await page.mouse.click(dot!.x, dot!.y);
+      await expect(page.locator('.drivers-map .driver-card')).toBeVisible();
+      // the tiles are the tile server's pictures, laid past the map's edges on purpose and clipped by it
+      await expectLaidOut(page, 'drivers map, a driver\'s card open', ['.drivers-map .leaflet-tile-pane']);
     });
   }
 }
