@@ -12,7 +12,7 @@ const RING = { color: '#1a56db', weight: 3 };
 const HALO = { color: '#ffffff', weight: 7 };
 
 class LeafletMarker implements MapMarker {
-  onMap = true;
+  private onMap = true;
 
   constructor(readonly dot: CircleMarker, readonly position: LatLng, readonly onTap: () => void, private readonly owner: LeafletMap) {}
 
