@@ -149,6 +149,8 @@ test('the card closes by its close button and by a tap away from the dots, the r
   expect(box.height).toBeGreaterThanOrEqual(44);
   await close.click();
   await expect(card(page)).toHaveCount(0);
+  // the focus is not dropped with the button: it stays on the map
+  await expect(page.getByRole('region', { name: 'Map of the drivers' })).toBeFocused();
   await expect.poll(() => ring(page)).toBeNull();
 
   await page.mouse.click(cleo!.x, cleo!.y);
