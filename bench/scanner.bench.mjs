@@ -71,7 +71,7 @@ async function measure(browser, appUrl, simUrl, user) {
     localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
   }, user);
   await page.goto(`${appUrl}/scanner`);
-  await page.waitForFunction(() => window.__mobileDispatcher?.scanService);
+  await page.waitForFunction(() => window.__mobileDispatcher?.get('scanService'));
   await page.locator('#scannerInput').waitFor();
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
@@ -94,15 +94,15 @@ async function measure(browser, appUrl, simUrl, user) {
     const target = parsed.scans.find((s) => s.task_user_id !== null && !s.returning_to_hub);
     target.scan_string = longCode;
     const t3 = performance.now();
-    c.scanService.fillCache(parsed);
+    c.get('scanService').fillCache(parsed);
     const t4 = performance.now();
-    c.scanService._lastCacheRefresh = new Date();
-    return { requestMs: t1 - t0, parseMs: t2 - t1, buildMs: t4 - t3, records: c.scanService._availableScans.length, bytes: text.length, driver: target.task_user_name };
+    c.get('scanService')._lastCacheRefresh = new Date();
+    return { requestMs: t1 - t0, parseMs: t2 - t1, buildMs: t4 - t3, records: c.get('scanService')._availableScans.length, bytes: text.length, driver: target.task_user_name };
   }, { simUrl, longCode: LONG_CODE });
   const heapAfter = await heap();
 
   const lookup = await page.evaluate(() => {
-    const service = window.__mobileDispatcher.scanService;
+    const service = window.__mobileDispatcher.get('scanService');
     const keys = service._availableScans.map((s) => s.scan_string);
     const plain = new Map(keys.map((k, i) => [k, i]));
     const BATCH = 1000;

@@ -61,8 +61,8 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
 
 /** The length of the acceptance queue (development builds expose the container). */
 function queueLength(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __mobileDispatcher: { acceptTaskService: { _tasks: unknown[] } } })
-    .__mobileDispatcher.acceptTaskService._tasks.length);
+  return page.evaluate(() => (window as unknown as { __mobileDispatcher: { get(name: 'acceptTaskService'): { _tasks: unknown[] } } })
+    .__mobileDispatcher.get('acceptTaskService')._tasks.length);
 }
 
 /** The accept-task dialog on top. */

@@ -14,8 +14,8 @@ async function unacknowledged(): Promise<number[]> {
 
 /** The length of the acceptance queue (development builds expose the container). */
 function queueLength(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __mobileDispatcher: { acceptTaskService: { _tasks: unknown[] } } })
-    .__mobileDispatcher.acceptTaskService._tasks.length);
+  return page.evaluate(() => (window as unknown as { __mobileDispatcher: { get(name: 'acceptTaskService'): { _tasks: unknown[] } } })
+    .__mobileDispatcher.get('acceptTaskService')._tasks.length);
 }
 
 /** Nothing is left over the screen: no dialog, alert, popover, toast or loading overlay in the page. */

@@ -153,8 +153,8 @@ test('200 codes from a fast wedge scanner, with slow lookups and the platform cu
   await expect(page.locator('#scannerInput')).toBeFocused();
   await control.fault({ method: 'GET', path: '/scans', delayMs: 1500 });
   await control.fault({ method: 'GET', path: '/scans/extract_user', delayMs: 1500 });
-  const cached = () => page.evaluate(() => (window as unknown as { __mobileDispatcher: { scanService: { _availableScans: unknown[] } } })
-    .__mobileDispatcher.scanService._availableScans.length);
+  const cached = () => page.evaluate(() => (window as unknown as { __mobileDispatcher: { get(name: 'scanService'): { _availableScans: unknown[] } } })
+    .__mobileDispatcher.get('scanService')._availableScans.length);
 
   // a wedge scanner types each code fast and ends it with Enter; the next parcel comes a moment later
   const wedge = async (from: number, to: number): Promise<void> => {

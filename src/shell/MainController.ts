@@ -178,7 +178,7 @@ export class MainController {
     try {
       const box = await view.aboutBox();
       const handle = await overlays.modal(box, { props, cssClass: 'about-box', animated: false });
-      close = () => { void handle.dismiss().catch(() => undefined); };
+      close = () => { void handle.dismiss(); };
     } catch (error) {
       log.error('MainController.about could not show the box', error);
     }

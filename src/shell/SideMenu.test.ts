@@ -71,7 +71,7 @@ function mountMenu(merchants: MerchantEntry[] = [], waiting = ref(0)) {
     go,
     feedbackMailbox: 'support@example.test',
   });
-  const container = { mainController: controller, translations: { t: (key: string) => LABELS[key] ?? key } } as unknown as Container;
+  const container = { get: () => controller, translations: { t: (key: string) => LABELS[key] ?? key } } as unknown as Container;
   const host = mount(SideMenu, {}, container);
   return { host, platform, go, logout, appState };
 }

@@ -69,7 +69,7 @@ describe('Container services', () => {
     await c.loadScreenServices('scanner');
     // a screen's setup runs in the screen's scope, which stops when the screen is destroyed
     const screen = effectScope();
-    const ws = screen.run(() => c.wsService)!;
+    const ws = screen.run(() => c.get('wsService'))!;
     screen.stop();
     c.appState._currentUser = { id: 7, name: 'Dee', email: 'd@x.test', authentication_token: 't', merchant_id: 1 };
     c.appState.isLoggedIn = true;
@@ -88,9 +88,9 @@ describe('Container screens', () => {
   const routes = ['/dispatch_list', '/scanner', '/settings', '/task/:task_id'].map((path) => ({ name: path.split('/')[1]!, path, component: screen }));
 
   it.each([
-    ['scanner', '/scanner', (c: Container) => [c.scanService, c.recentScans, c.wsService, c.printConfirmationService, c.bixolonPrinterService]],
-    ['settings', '/settings', (c: Container) => [c.scanService, c.printConfirmationService, c.bixolonPrinterService]],
-    ['task', '/task/4', (c: Container) => [c.uploadImageService, c.bixolonPrinterService]],
+    ['scanner', '/scanner', (c: Container) => [c.get('scanService'), c.get('recentScans'), c.get('wsService'), c.get('printConfirmationService'), c.get('bixolonPrinterService')]],
+    ['settings', '/settings', (c: Container) => [c.get('scanService'), c.get('printConfirmationService'), c.get('bixolonPrinterService')]],
+    ['task', '/task/4', (c: Container) => [c.get('uploadImageService'), c.get('bixolonPrinterService')]],
   ])('the %s screen is entered with the code of the services it first needs at hand', async (_name, path, services) => {
     const ring = new ClientStatsServiceBase();
     const c = new Container(readSettings({}), fakePlatform(), new Logger(ring, { error() {}, log() {}, info() {}, warn() {}, debug() {} }), ring);

@@ -1,6 +1,7 @@
-import { effectScope, nextTick, ref, type Component, type Ref } from 'vue';
+import { nextTick, ref, type Component, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform';
+import type { Analytics, Overlays } from '../platform/ports';
 import { createEventBus, type EventBus } from '../services/eventBus';
 import { ConnectionService } from '../services/connection/ConnectionService';
 import { HttpClient } from '../services/http/HttpClient';
@@ -31,6 +32,7 @@ import { BackButtonHelper } from './BackButtonHelper';
 import { NavigationHistory } from './NavigationHistory';
 import type { Settings } from './settings';
 import { Translations } from './translations';
+import { Registry } from './registry';
 import type { BixolonPrinterService } from '../services/print/BixolonPrinterService';
 import type { PrintLabelService } from '../services/print/PrintLabelService';
 import type { WSService } from '../services/realtime/WSService';
@@ -53,23 +55,6 @@ import type { TaskViewController } from '../core/task/TaskViewController';
 import type { NotesController } from '../core/notes/NotesController';
 import type { DriversListController } from '../core/drivers_list/DriversListController';
 import type { DriversMapController } from '../core/drivers_map/DriversMapController';
-
-/**
- * Creates a value on first use and keeps it. It is made in a scope of its own: a service first
- * needed by a screen keeps its watchers (of the login state, of the session) after that screen
- * has gone, as it lives for the app's lifetime.
- */
-function once<T>(make: () => T): () => T {
-  let value: T | undefined;
-  let made = false;
-  return () => {
-    if (!made) {
-      value = effectScope(true).run(make) as T;
-      made = true;
-    }
-    return value as T;
-  };
-}
 
 /**
  * Code fetched with `import()` when first needed, kept once it has come; a fetch that fails is
@@ -117,6 +102,42 @@ export interface TaskView {
   photoSheet: Component;
 }
 
+/** The services: each is made on first use and kept for the app's lifetime. */
+export interface Services {
+  backButtonHelper: BackButtonHelper;
+  clientStatsService: ClientStatsService;
+  tasksService: TasksService;
+  driversService: DriversService;
+  authenticationService: AuthenticationService;
+  pushService: PushService;
+  securityInterceptor: SecurityInterceptor;
+  merchantConfigurationService: MerchantConfigurationService;
+  acceptTaskService: AcceptTaskService;
+  listRefreshPreferences: ListRefreshPreferences;
+  incomingOrderPreferences: IncomingOrderPreferences;
+  mainController: MainController;
+  pushNotifications: PushNotifications;
+  printLabelService: PrintLabelService;
+  bixolonPrinterService: BixolonPrinterService;
+  wsService: WSService;
+  scanReportOutbox: ScanReportOutbox;
+  scanService: ScanService;
+  recentScans: RecentScans;
+  printConfirmationService: PrintConfirmationService;
+  uploadImageService: UploadImageService;
+}
+
+/** What every screen's controller is given, besides what is its own. */
+export interface ScreenDeps {
+  overlays: Overlays;
+  analytics: Analytics;
+  log: Logger;
+  t: (key: string) => string;
+  go: (name: string, params?: Record<string, string | number>) => void;
+  appState: AppState;
+  bus: EventBus;
+}
+
 /** A component that renders nothing, for a dialog no view was given for. */
 const NO_VIEW: Component = { render: () => null };
 
@@ -133,6 +154,8 @@ export class Container {
   readonly translations: Translations;
   readonly history = new NavigationHistory();
   private routerRef: Router | null = null;
+  /** Handed to every screen's controller. */
+  private readonly screen: ScreenDeps;
 
   constructor(
     readonly settings: Settings,
@@ -155,7 +178,11 @@ export class Container {
     // tables are addressed from the app's root, whatever screen is current
     this.translations = new Translations(this.http, log, import.meta.env.BASE_URL);
     // every reply passes the 401 rule before its caller sees it
-    this.http.onResponse((response, request) => this.securityInterceptor.hook(response, request));
+    this.http.onResponse((response, request) => this.get('securityInterceptor').hook(response, request));
+    this.screen = {
+      overlays: platform.overlays, analytics: platform.analytics, log, t: this.translations.t, go: this.go,
+      appState: this.appState, bus: this.bus,
+    };
   }
 
   get router(): Router {
@@ -226,123 +253,152 @@ export class Container {
     await Promise.all(loads.map((load) => load()));
   };
 
-  private readonly _backButtonHelper = once(() => new BackButtonHelper(this.platform.bridge, (name) => this.go(name), this.log));
-  get backButtonHelper(): BackButtonHelper { return this._backButtonHelper(); }
 
-  private readonly _clientStatsService = once(() => new ClientStatsService(
-    this.clientStatsBase, this.log, () => this.appState._currentUser, () => navigatorFacts(navigator)));
-  get clientStatsService(): ClientStatsService { return this._clientStatsService(); }
+  /** The service of that name, made on its first use. */
+  get = <K extends keyof Services>(name: K): Services[K] => this.services.get(name);
 
-  // Orders and drivers
-  private readonly _tasksService = once(() => new TasksService(
-    this.api, this.platform.overlays, this.platform.analytics, this.log, this.translations.t));
-  get tasksService(): TasksService { return this._tasksService(); }
+  private readonly services = new Registry<Services>({
+    backButtonHelper: () => new BackButtonHelper(this.platform.bridge, (name) => this.go(name), this.log),
+    clientStatsService: () => new ClientStatsService(
+      this.clientStatsBase, this.log, () => this.appState._currentUser, () => navigatorFacts(navigator)),
 
-  private readonly _driversService = once(() => new DriversService(this.api));
-  get driversService(): DriversService { return this._driversService(); }
+    // Orders and drivers
+    tasksService: () => new TasksService(this.api, this.platform.overlays, this.platform.analytics, this.log, this.translations.t),
+    driversService: () => new DriversService(this.api),
 
-  // Session: log-in and log-out, the push token, the 401 rule, the merchant's configuration.
-  private readonly _authenticationService = once(() => new AuthenticationService({
-    api: this.api,
-    http: this.http,
-    store: this.platform.store,
-    secrets: this.platform.secrets,
-    appState: this.appState,
-    overlays: this.platform.overlays,
-    analytics: this.platform.analytics,
-    log: this.log,
-    translations: this.translations,
-    pushService: () => this.pushService,
-    startOver: (name) => { void this.startOver(name); },
-  }));
-  get authenticationService(): AuthenticationService { return this._authenticationService(); }
+    // Session: log-in and log-out, the push token, the 401 rule, the merchant's configuration.
+    authenticationService: () => new AuthenticationService({
+      api: this.api,
+      http: this.http,
+      store: this.platform.store,
+      secrets: this.platform.secrets,
+      appState: this.appState,
+      overlays: this.platform.overlays,
+      analytics: this.platform.analytics,
+      log: this.log,
+      translations: this.translations,
+      pushService: () => this.get('pushService'),
+      startOver: (name) => { void this.startOver(name); },
+    }),
+    pushService: () => new PushService(this.api, this.platform.store, this.platform.analytics, this.log),
+    securityInterceptor: () => new SecurityInterceptor({
+      currentPath: () => this.routerRef?.currentRoute.value.path ?? null,
+      currentUser: () => this.appState._currentUser,
+      isLoggedIn: () => this.appState.isLoggedIn,
+      navigateTo: (path) => { void this.routerRef?.push(path); },
+      log: this.log,
+    }),
+    merchantConfigurationService: () => new MerchantConfigurationService(this.api, this.log),
 
-  private readonly _pushService = once(() => new PushService(this.api, this.platform.store, this.platform.analytics, this.log));
-  get pushService(): PushService { return this._pushService(); }
+    // Incoming orders: push handling, the acceptance queue, the outer page's controller.
+    acceptTaskService: () => new AcceptTaskService({
+      tasksService: this.get('tasksService'),
+      overlays: this.platform.overlays,
+      bus: this.bus,
+      log: this.log,
+      t: this.translations.t,
+      dialog: this.options.acceptTaskDialog ?? (() => Promise.resolve(NO_VIEW)),
+      appState: this.appState,
+      reofferMinutes: () => this.get('incomingOrderPreferences').getReofferMinutes(),
+      minuteMs: this.settings.MINUTE_MS,
+      alert: new IncomingOrderAlert(this.platform.scanFeedback, () => this.get('incomingOrderPreferences').getSound()),
+    }),
+    listRefreshPreferences: () => new ListRefreshPreferences(this.platform.store),
+    incomingOrderPreferences: () => new IncomingOrderPreferences(this.platform.store),
+    mainController: () => new MainController({
+      ...this.screen,
+      acceptTaskService: this.get('acceptTaskService'),
+      authenticationService: this.get('authenticationService'),
+      // created only when the menu's header or a switch of merchant first needs it
+      merchantConfigurationService: () => this.get('merchantConfigurationService'),
+      startOver: (name) => { void this.startOver(name); },
+      clientStatsService: () => this.get('clientStatsService'),
+      bridge: this.platform.bridge,
+      appSwitch: this.platform.appSwitch,
+      clipboard: this.platform.clipboard,
+      feedbackMailbox: this.settings.FEEDBACK_MAILBOX,
+      keptReports: { reports: () => this.get('scanReportOutbox'), language: () => this.translations.language },
+    }),
+    pushNotifications: () => new PushNotifications({
+      push: this.platform.push,
+      senderId: this.settings.PUSH_SENDER_ID,
+      log: this.log,
+      isLoggedIn: () => this.appState.isLoggedIn,
+      pushService: () => this.get('pushService'),
+      mainController: () => this.get('mainController'),
+      go: (name, params) => this.go(name, params),
+      bus: this.bus,
+    }),
 
-  private readonly _securityInterceptor = once(() => new SecurityInterceptor({
-    currentPath: () => this.routerRef?.currentRoute.value.path ?? null,
-    currentUser: () => this.appState._currentUser,
-    isLoggedIn: () => this.appState.isLoggedIn,
-    navigateTo: (path) => { void this.routerRef?.push(path); },
-    log: this.log,
-  }));
-  get securityInterceptor(): SecurityInterceptor { return this._securityInterceptor(); }
+    // Label printing: the Bixolon printer, and the HTML label when no printer driver is installed.
+    printLabelService: () => new (this.printStack.value().PrintLabelService)(
+      this.printStack.value().labelHttp(this.http), this.log, this.platform.systemPrint,
+      // the app's root, not the current screen's address, which history routing changes
+      new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href,
+      this.settings.PRINT_TIMEOUT_MS),
+    bixolonPrinterService: () => new (this.printStack.value().BixolonPrinterService)(
+      this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.get('printLabelService'),
+      { timeoutMs: this.settings.PRINT_TIMEOUT_MS, t: this.translations.t }),
 
-  private readonly _merchantConfigurationService = once(() => new MerchantConfigurationService(this.api, this.log));
-  get merchantConfigurationService(): MerchantConfigurationService { return this._merchantConfigurationService(); }
+    // Parcel scanning: the real-time channel comes with the scan cache, on the scanner's or the
+    // settings' first opening; the outbox of scan reports exists from start-up, so reports left
+    // waiting by an earlier run are sent whatever screen is open.
+    wsService: () => new (this.scanStack.value().WSService)({
+      socket: this.platform.realtime, settings: this.settings, appState: this.appState, bus: this.bus, log: this.log,
+      connection: this.connection }),
+    scanReportOutbox: () => {
+      const outbox = new ScanReportOutbox({
+        store: this.platform.store,
+        send: (body, idempotencyKey) => this.api.saveScan(body, idempotencyKey),
+        idempotencyKeys: this.settings.SCAN_REPORT_IDEMPOTENCY_KEY,
+        // a kept code brings the scan cache (and its real-time channel) into being when it is tried
+        lookUp: async (kept) => {
+          await this.scanStack.get();
+          return this.get('scanService').lookUpKeptCode(kept);
+        },
+        appState: this.appState,
+        log: this.log,
+      });
+      // waiting reports are tried at once when the connection comes back
+      this.bus.on('ConnectionRestored', () => outbox.kick());
+      return outbox;
+    },
+    scanService: () => {
+      const service = new (this.scanStack.value().ScanService)({
+        api: this.api,
+        wsService: this.get('wsService'),
+        outbox: this.get('scanReportOutbox'),
+        bridge: this.platform.bridge,
+        bus: this.bus,
+        log: this.log,
+        t: this.translations.t,
+        appState: this.appState,
+      });
+      // a new subscription means the connection is back: waiting reports are tried at once
+      this.bus.on('RealtimeSubscribed', () => this.get('scanReportOutbox').kick());
+      return service;
+    },
+    // the codes scanned lately, read from the store when the scanner first opens
+    recentScans: () => new (this.scanStack.value().RecentScans)({ store: this.platform.store, appState: this.appState }),
+    printConfirmationService: () => new (this.scanStack.value().PrintConfirmationService)(this.platform.store),
 
-  // Incoming orders: push handling, the acceptance queue, the outer page's controller.
-  private readonly _acceptTaskService = once(() => new AcceptTaskService({
-    tasksService: this.tasksService,
-    overlays: this.platform.overlays,
-    bus: this.bus,
-    log: this.log,
-    t: this.translations.t,
-    dialog: this.options.acceptTaskDialog ?? (() => Promise.resolve(NO_VIEW)),
-    appState: this.appState,
-    reofferMinutes: () => this.incomingOrderPreferences.getReofferMinutes(),
-    minuteMs: this.settings.MINUTE_MS,
-    alert: new IncomingOrderAlert(this.platform.scanFeedback, () => this.incomingOrderPreferences.getSound()),
-  }));
-  get acceptTaskService(): AcceptTaskService { return this._acceptTaskService(); }
-
-  private readonly _listRefreshPreferences = once(() => new ListRefreshPreferences(this.platform.store));
-  get listRefreshPreferences(): ListRefreshPreferences { return this._listRefreshPreferences(); }
-
-  private readonly _incomingOrderPreferences = once(() => new IncomingOrderPreferences(this.platform.store));
-  get incomingOrderPreferences(): IncomingOrderPreferences { return this._incomingOrderPreferences(); }
-
-  private readonly _mainController = once(() => new MainController({
-    log: this.log,
-    acceptTaskService: this.acceptTaskService,
-    analytics: this.platform.analytics,
-    appState: this.appState,
-    authenticationService: this.authenticationService,
-    // created only when the menu's header or a switch of merchant first needs it
-    merchantConfigurationService: () => this.merchantConfigurationService,
-    startOver: (name) => { void this.startOver(name); },
-    clientStatsService: () => this.clientStatsService,
-    bridge: this.platform.bridge,
-    appSwitch: this.platform.appSwitch,
-    clipboard: this.platform.clipboard,
-    overlays: this.platform.overlays,
-    t: this.translations.t,
-    go: (name) => this.go(name),
-    feedbackMailbox: this.settings.FEEDBACK_MAILBOX,
-    keptReports: { reports: () => this.scanReportOutbox, language: () => this.translations.language },
-  }));
-  get mainController(): MainController { return this._mainController(); }
-
-  private readonly _pushNotifications = once(() => new PushNotifications({
-    push: this.platform.push,
-    senderId: this.settings.PUSH_SENDER_ID,
-    log: this.log,
-    isLoggedIn: () => this.appState.isLoggedIn,
-    pushService: () => this.pushService,
-    mainController: () => this.mainController,
-    go: (name, params) => this.go(name, params),
-    bus: this.bus,
-  }));
-  get pushNotifications(): PushNotifications { return this._pushNotifications(); }
-
-  // Label printing: the Bixolon printer, and the HTML label when no printer driver is installed.
-  private readonly _printLabelService = once(() => new (this.printStack.value().PrintLabelService)(
-    this.printStack.value().labelHttp(this.http), this.log, this.platform.systemPrint,
-    // the app's root, not the current screen's address, which history routing changes
-    new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/').href,
-    this.settings.PRINT_TIMEOUT_MS));
-  get printLabelService(): PrintLabelService { return this._printLabelService(); }
-
-  private readonly _bixolonPrinterService = once(() => new (this.printStack.value().BixolonPrinterService)(
-    this.platform.bridge, () => this.platform.printerDriver(), this.platform.overlays, this.log, this.printLabelService,
-    { timeoutMs: this.settings.PRINT_TIMEOUT_MS, t: this.translations.t }));
-  get bixolonPrinterService(): BixolonPrinterService { return this._bixolonPrinterService(); }
+    // Order photos: the camera and a multipart upload sent apart from the HTTP client.
+    uploadImageService: () => new (this.photoStack.value().UploadImageService)({
+      camera: this.platform.camera,
+      scale: this.photoStack.value().scalePicture,
+      secrets: this.platform.secrets,
+      currentUser: () => this.appState._currentUser,
+      log: this.log,
+      timeoutMs: this.settings.UPLOAD_TIMEOUT_MS,
+      // sent apart from the HTTP client, and refused at once while offline all the same
+      fetcher: this.connection.gated((input, init) => fetch(input, init)),
+    }),
+  });
 
   /** The printer for a screen that prints without loading its code first: it comes with the first label. */
   readonly labelPrinter: LabelPrinter = {
     printLabel: (...args) => this.printStack.get().then(
-      () => this.bixolonPrinterService.printLabel(...args),
+      () => this.get('bixolonPrinterService').printLabel(...args),
       (error: unknown) => {
         this.log.error('Container could not load the label printer', error);
         void this.platform.overlays.toast(this.translations.t('GLOBAL.PRINT_FAILED'));
@@ -350,80 +406,14 @@ export class Container {
       }),
   };
 
-  // Parcel scanning: the real-time channel comes with the scan cache, on the scanner's or the
-  // settings' first opening; the outbox of scan reports exists from start-up, so reports left
-  // waiting by an earlier run are sent whatever screen is open.
-  private readonly _wsService = once(() => new (this.scanStack.value().WSService)({
-    socket: this.platform.realtime, settings: this.settings, appState: this.appState, bus: this.bus, log: this.log,
-    connection: this.connection }));
-  get wsService(): WSService { return this._wsService(); }
-
-  private readonly _scanReportOutbox = once(() => this.triedWhenBack(new ScanReportOutbox({
-    store: this.platform.store,
-    send: (body, idempotencyKey) => this.api.saveScan(body, idempotencyKey),
-    idempotencyKeys: this.settings.SCAN_REPORT_IDEMPOTENCY_KEY,
-    // a kept code brings the scan cache (and its real-time channel) into being when it is tried
-    lookUp: async (kept) => {
-      await this.scanStack.get();
-      return this.scanService.lookUpKeptCode(kept);
-    },
-    appState: this.appState,
-    log: this.log,
-  })));
-  get scanReportOutbox(): ScanReportOutbox { return this._scanReportOutbox(); }
-
-  /** Waiting reports are tried at once when the connection comes back. */
-  private triedWhenBack(outbox: ScanReportOutbox): ScanReportOutbox {
-    this.bus.on('ConnectionRestored', () => outbox.kick());
-    return outbox;
-  }
-
-  private readonly _scanService = once(() => {
-    const { ScanService } = this.scanStack.value();
-    const service = new ScanService({
-      api: this.api,
-      wsService: this.wsService,
-      outbox: this.scanReportOutbox,
-      bridge: this.platform.bridge,
-      bus: this.bus,
-      log: this.log,
-      t: this.translations.t,
-      appState: this.appState,
-    });
-    // a new subscription means the connection is back: waiting reports are tried at once
-    this.bus.on('RealtimeSubscribed', () => this.scanReportOutbox.kick());
-    return service;
-  });
-  get scanService(): ScanService { return this._scanService(); }
-
-  // the codes scanned lately, read from the store when the scanner first opens
-  private readonly _recentScans = once(() => new (this.scanStack.value().RecentScans)({ store: this.platform.store, appState: this.appState }));
-  get recentScans(): RecentScans { return this._recentScans(); }
-
-  private readonly _printConfirmationService = once(() => new (this.scanStack.value().PrintConfirmationService)(this.platform.store));
-  get printConfirmationService(): PrintConfirmationService { return this._printConfirmationService(); }
-
   /** Creates the outbox of scan reports, which sends what an earlier run left waiting. */
-  resumeScanReports = (): void => { void this.scanReportOutbox; };
-
-  // Order photos: the camera and a multipart upload sent apart from the HTTP client.
-  private readonly _uploadImageService = once(() => new (this.photoStack.value().UploadImageService)({
-    camera: this.platform.camera,
-    scale: this.photoStack.value().scalePicture,
-    secrets: this.platform.secrets,
-    currentUser: () => this.appState._currentUser,
-    log: this.log,
-    timeoutMs: this.settings.UPLOAD_TIMEOUT_MS,
-    // sent apart from the HTTP client, and refused at once while offline all the same
-    fetcher: this.connection.gated((input, init) => fetch(input, init)),
-  }));
-  get uploadImageService(): UploadImageService { return this._uploadImageService(); }
+  resumeScanReports = (): void => { this.get('scanReportOutbox'); };
 
   /**
    * Restores the stored session before the app mounts; resolves true when a user was restored.
    * With no stored user the app moves to the login screen 1 ms later.
    */
-  restoreSession = (): Promise<boolean> => this.options.restoreSession?.() ?? this.authenticationService.restored;
+  restoreSession = (): Promise<boolean> => this.options.restoreSession?.() ?? this.get('authenticationService').restored;
 
   /**
    * Starts the dispatch list's load (its open orders and drivers) when the app starts on that
@@ -437,7 +427,7 @@ export class Container {
     if (target?.name !== 'dispatch_list' && target?.redirect !== '/dispatch_list') return;
     this.startedListLoad = {
       user: this.appState._currentUser,
-      load: { tasks: this.tasksService.open(), drivers: this.driversService.getAllDrivers() },
+      load: { tasks: this.get('tasksService').open(), drivers: this.get('driversService').getAllDrivers() },
     };
   };
 
@@ -452,167 +442,120 @@ export class Container {
   };
 
   /** Sets push notifications up once the device is ready and the version is known. */
-  setupPush = (): void => { (this.options.setupPush ?? (() => this.pushNotifications.setup()))(); };
+  setupPush = (): void => { (this.options.setupPush ?? (() => this.get('pushNotifications').setup()))(); };
 
-  // Screens: one controller for each time a screen is created. The view of a screen that no
-  // start opens first hands over its controller's class, which so comes with the screen's chunk
-  // instead of the app's entry; the dependencies are wired here. (The list, which every start
-  // opens, shares its code with the entry: its controller stays here.)
+  // Screens: one controller for each time a screen is created, given the shared screen
+  // dependencies and its own. The view of a screen that no start opens first hands over its
+  // controller's class, which so comes with the screen's chunk instead of the app's entry. (The
+  // list, which every start opens, shares its code with the entry: its controller stays here.)
   loginController(Controller: typeof LoginController, view: { merchantPicker: Component }): LoginController {
     return new Controller({
-      authenticationService: this.authenticationService,
-      merchantConfigurationService: this.merchantConfigurationService,
-      appState: this.appState,
-      overlays: this.platform.overlays,
-      analytics: this.platform.analytics,
-      log: this.log,
-      t: this.translations.t,
-      go: this.go,
+      ...this.screen,
+      authenticationService: this.get('authenticationService'),
+      merchantConfigurationService: this.get('merchantConfigurationService'),
       merchantPicker: view.merchantPicker,
     });
   }
 
   logoutController(Controller: typeof LogoutController): LogoutController {
     return new Controller({
-      authenticationService: this.authenticationService,
-      overlays: this.platform.overlays,
-      analytics: this.platform.analytics,
-      log: this.log,
-      keptReports: this.scanReportOutbox,
-      t: this.translations.t,
+      ...this.screen,
+      authenticationService: this.get('authenticationService'),
+      keptReports: this.get('scanReportOutbox'),
       language: () => this.translations.language,
     });
   }
 
   scanReportsPanelController(Controller: typeof ScanReportsPanelController): ScanReportsPanelController {
-    return new Controller({ outbox: this.scanReportOutbox, analytics: this.platform.analytics, log: this.log });
+    return new Controller({ ...this.screen, outbox: this.get('scanReportOutbox') });
   }
 
   dispatchListController(view: DispatchListView): DispatchListController {
     return new DispatchListController({
-      tasksService: this.tasksService,
-      driversService: this.driversService,
-      overlays: this.platform.overlays,
-      analytics: this.platform.analytics,
-      log: this.log,
-      t: this.translations.t,
-      bus: this.bus,
-      appState: this.appState,
-      go: this.go,
+      ...this.screen,
+      tasksService: this.get('tasksService'),
+      driversService: this.get('driversService'),
       toggleMenu: view.toggleMenu,
       legend: view.legend,
       // created only when the list first needs them
-      acceptTaskService: () => this.acceptTaskService,
+      acceptTaskService: () => this.get('acceptTaskService'),
       bixolonPrinterService: () => this.labelPrinter,
-      merchantConfigurationService: () => this.merchantConfigurationService,
+      merchantConfigurationService: () => this.get('merchantConfigurationService'),
       startedLoad: this.takeStartedListLoad,
-      bridge: this.platform.bridge, refreshMinutes: () => this.listRefreshPreferences.getMinutes(), minuteMs: this.settings.MINUTE_MS, connection: this.connection,
+      bridge: this.platform.bridge,
+      refreshMinutes: () => this.get('listRefreshPreferences').getMinutes(),
+      minuteMs: this.settings.MINUTE_MS,
+      connection: this.connection,
     });
   }
 
   scannerController(Controller: typeof ScannerController): ScannerController {
+    const outbox = this.get('scanReportOutbox');
     return new Controller({
-      scanService: this.scanService,
-      bixolonPrinterService: this.bixolonPrinterService,
-      printConfirmationService: this.printConfirmationService,
+      ...this.screen,
+      scanService: this.get('scanService'),
+      bixolonPrinterService: this.get('bixolonPrinterService'),
+      printConfirmationService: this.get('printConfirmationService'),
       barcodeScanner: this.platform.barcodeScanner,
       scanFeedback: this.platform.scanFeedback,
-      waitingReports: this.scanReportOutbox.waiting,
-      keepScan: (kept) => this.scanReportOutbox.keep(kept),
-      recentScans: this.recentScans,
-      overlays: this.platform.overlays,
-      analytics: this.platform.analytics,
-      log: this.log,
-      t: this.translations.t,
-      go: this.go,
+      waitingReports: outbox.waiting,
+      keepScan: (kept) => outbox.keep(kept),
+      recentScans: this.get('recentScans'),
     });
   }
 
   settingsController(Controller: typeof SettingsController): SettingsController {
     return new Controller({
-      printConfirmationService: this.printConfirmationService,
-      scanService: this.scanService,
-      bus: this.bus,
-      overlays: this.platform.overlays,
-      analytics: this.platform.analytics,
-      log: this.log,
-      t: this.translations.t,
-      go: this.go,
+      ...this.screen,
+      printConfirmationService: this.get('printConfirmationService'),
+      scanService: this.get('scanService'),
     });
   }
 
   incomingOrderSettingsController(Controller: typeof IncomingOrderSettingsController): IncomingOrderSettingsController {
-    return new Controller({ preferences: this.incomingOrderPreferences });
+    return new Controller({ preferences: this.get('incomingOrderPreferences') });
   }
 
   listRefreshSettingsController(Controller: typeof ListRefreshSettingsController): ListRefreshSettingsController {
-    return new Controller({ preferences: this.listRefreshPreferences });
+    return new Controller({ preferences: this.get('listRefreshPreferences') });
   }
 
   printerSettingsController(Controller: typeof PrinterSettingsController): PrinterSettingsController {
-    return new Controller({
-      bixolonPrinterService: this.bixolonPrinterService,
-      analytics: this.platform.analytics,
-      log: this.log,
-      t: this.translations.t,
-    });
+    return new Controller({ ...this.screen, bixolonPrinterService: this.get('bixolonPrinterService') });
   }
 
   taskController(Controller: typeof TaskViewController, view: TaskView): TaskViewController {
     return new Controller({
-      tasksService: this.tasksService,
-      overlays: this.platform.overlays,
-      analytics: this.platform.analytics,
-      log: this.log,
-      t: this.translations.t,
-      appState: this.appState,
-      go: this.go,
+      ...this.screen,
+      tasksService: this.get('tasksService'),
       taskId: view.taskId,
       optionsMenu: view.optionsMenu,
       photoSheet: view.photoSheet,
       apiEndPoint: this.settings.API_END_POINT,
       // created only when the screen first needs them
-      merchantConfigurationService: () => this.merchantConfigurationService,
-      bixolonPrinterService: () => this.bixolonPrinterService,
-      uploadImageService: () => this.uploadImageService,
+      merchantConfigurationService: () => this.get('merchantConfigurationService'),
+      bixolonPrinterService: () => this.get('bixolonPrinterService'),
+      uploadImageService: () => this.get('uploadImageService'),
     });
   }
 
   notesController(Controller: typeof NotesController, view: { taskId: string }): NotesController {
-    return new Controller({
-      tasksService: this.tasksService,
-      overlays: this.platform.overlays,
-      analytics: this.platform.analytics,
-      log: this.log,
-      t: this.translations.t,
-      appState: this.appState,
-      go: this.go,
-      taskId: view.taskId,
-    });
+    return new Controller({ ...this.screen, tasksService: this.get('tasksService'), taskId: view.taskId });
   }
 
   driversListController(Controller: typeof DriversListController, view: { taskId: string }): DriversListController {
     return new Controller({
-      driversService: this.driversService,
-      tasksService: this.tasksService,
-      overlays: this.platform.overlays,
-      analytics: this.platform.analytics,
-      log: this.log,
-      t: this.translations.t,
-      appState: this.appState,
-      go: this.go,
+      ...this.screen,
+      driversService: this.get('driversService'),
+      tasksService: this.get('tasksService'),
       taskId: view.taskId,
     });
   }
 
   driversMapController(Controller: typeof DriversMapController): DriversMapController {
     return new Controller({
-      driversService: this.driversService,
-      overlays: this.platform.overlays,
-      analytics: this.platform.analytics,
-      log: this.log,
-      appState: this.appState,
-      go: this.go,
+      ...this.screen,
+      driversService: this.get('driversService'),
       map: this.platform.map,
       tileUrl: this.settings.MAP_TILE_URL,
       tileAttribution: this.settings.MAP_TILE_ATTRIBUTION,
@@ -620,10 +563,6 @@ export class Container {
   }
 
   acceptTaskController(Controller: typeof AcceptTaskController, pushObject: PushObject): AcceptTaskController {
-    return new Controller(pushObject, {
-      acceptTaskService: this.acceptTaskService,
-      analytics: this.platform.analytics,
-      t: this.translations.t,
-    });
+    return new Controller(pushObject, { ...this.screen, acceptTaskService: this.get('acceptTaskService') });
   }
 }

@@ -49,16 +49,16 @@ describe('the feedback e-mail after a working session', () => {
       push: () => Promise.resolve(), replace: () => Promise.resolve(), afterEach: () => () => undefined, beforeResolve: () => () => undefined,
       isReady: () => Promise.resolve(), currentRoute: { value: { path: '/login' } },
     } as unknown as Router);
-    await c.authenticationService.restored;
+    await c.get('authenticationService').restored;
 
-    expect(await c.authenticationService.login({ email: EMAIL, password: WRONG_PASSWORD })).toBe(false);
-    expect(await c.authenticationService.login({ email: EMAIL, password: PASSWORD })).toBe(true);
-    expect(await c.tasksService.open()).toHaveLength(1);
-    await c.tasksService.cancel(5);
+    expect(await c.get('authenticationService').login({ email: EMAIL, password: WRONG_PASSWORD })).toBe(false);
+    expect(await c.get('authenticationService').login({ email: EMAIL, password: PASSWORD })).toBe(true);
+    expect(await c.get('tasksService').open()).toHaveLength(1);
+    await c.get('tasksService').cancel(5);
     // a careless line with the session headers
     log.info('DispatchListController.enter headers', c.http.defaultHeaders());
 
-    c.mainController.handleSendFeedback();
+    c.get('mainController').handleSendFeedback();
 
     expect(platform.bridge.opened).toHaveLength(1);
     const url = platform.bridge.opened[0]!.url;

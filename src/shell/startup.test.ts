@@ -131,8 +131,8 @@ describe('the dispatch list load at start-up', () => {
     const history = createMemoryHistory();
     history.replace(address);
     c.attachRouter(createRouter({ history, routes }));
-    const tasks = vi.spyOn(c.tasksService, 'open').mockResolvedValue([]);
-    const drivers = vi.spyOn(c.driversService, 'getAllDrivers').mockResolvedValue([]);
+    const tasks = vi.spyOn(c.get('tasksService'), 'open').mockResolvedValue([]);
+    const drivers = vi.spyOn(c.get('driversService'), 'getAllDrivers').mockResolvedValue([]);
     return { c, loads: () => [tasks.mock.calls.length, drivers.mock.calls.length] };
   }
   const doc = { body: { style: {} } } as unknown as Document;

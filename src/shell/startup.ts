@@ -36,7 +36,7 @@ export async function startUp(c: Container, doc: Document = document): Promise<{
   }
 
   const deviceWork = bridge.deviceReady().then(async () => {
-    bridge.onBackButton(100, () => c.backButtonHelper.handleBackPress(c.history.view()));
+    bridge.onBackButton(100, () => c.get('backButtonHelper').handleBackPress(c.history.view()));
     if (IOS7_PATTERN.test(bridge.userAgent())) doc.body.style.transform = 'translate(0, 20px)';
     await bridge.hideSplash();
     if (bridge.platformName() === 'Android') await bridge.setStatusBarColor('#2376ab');

@@ -338,18 +338,18 @@ export class DispatchListController {
     }
     analytics.trackEvent('DispatchListController', 'handlePrintButtonClick', 'click');
     let scanData: ScanData;
-    await overlays.showLoading(this.deps.t('TASK.LOADING_TASK')).catch(() => undefined);
+    await overlays.showLoading(this.deps.t('TASK.LOADING_TASK'));
     try {
       // the label is built from a copy that carries the row's driver
       scanData = await tasksService.getScanData(withDriver(task, this.rowContext.value.drivers));
     } catch (reason) {
       log.error('DispatchListController.handlePrintButtonClick failed building the label data', reason);
-      await overlays.hideLoading().catch(() => undefined);
+      await overlays.hideLoading();
       // a failure that gives no reason of its own is told as what it is: the label was not printed
-      void overlays.toast(messageOf(reason) ?? this.deps.t('GLOBAL.PRINT_FAILED')).catch(() => undefined);
+      void overlays.toast(messageOf(reason) ?? this.deps.t('GLOBAL.PRINT_FAILED'));
       return;
     }
-    await overlays.hideLoading().catch(() => undefined);
+    await overlays.hideLoading();
     const printer = this.deps.bixolonPrinterService();
     if (!printer) {
       log.error('DispatchListController.handlePrintButtonClick no label printer');
@@ -361,11 +361,7 @@ export class DispatchListController {
 
   async handleInfoButtonClick(event: Event | undefined): Promise<void> {
     this.deps.analytics.trackEvent('DispatchListController', 'handleInfoButtonClick', 'click');
-    try {
-      this.state.popover = await this.deps.overlays.popover(this.deps.legend, { event });
-    } catch (error) {
-      this.deps.log.error('DispatchListController.handleInfoButtonClick failed', error);
-    }
+    this.state.popover = await this.deps.overlays.popover(this.deps.legend, { event });
   }
 
   toggleLeft(): void {
@@ -396,15 +392,15 @@ export class DispatchListController {
     this.onScreen = false;
     this.schedule?.dispose();
     this.scope.stop();
-    void this.deps.overlays.hideLoading().catch(() => undefined);
+    void this.deps.overlays.hideLoading();
     const popover = this.state.popover;
     this.state.popover = undefined;
-    if (popover) void popover.dismiss().catch(() => undefined);
+    if (popover) void popover.dismiss();
   }
 
   /** The error alert, titled "Error", with a translated text. */
   private showError(key: string): void {
-    void this.deps.overlays.alert({ title: this.deps.t('GLOBAL.ERROR'), message: this.deps.t(key) }).catch(() => undefined);
+    void this.deps.overlays.alert({ title: this.deps.t('GLOBAL.ERROR'), message: this.deps.t(key) });
   }
 
   private async loadBehindOverlay(): Promise<void> {
@@ -412,12 +408,12 @@ export class DispatchListController {
     log.info('DispatchListController.AuthenticationService.isLoggedIn loading orders');
     // the load starts with the overlay rather than once it is up, so that the entry's refresh,
     // which comes meanwhile, joins it instead of running a second load after it
-    const shown = overlays.showLoading(t('DISPATCH_LIST.LOADING_ORDERS')).catch(() => undefined);
+    const shown = overlays.showLoading(t('DISPATCH_LIST.LOADING_ORDERS'));
     const loaded = await this._loadTasks();
     await shown;
     if (loaded) log.info('DispatchListController.AuthenticationService.isLoggedIn orders loaded');
     else log.info('DispatchListController.AuthenticationService.isLoggedIn failed to load orders');
-    await overlays.hideLoading().catch(() => undefined);
+    await overlays.hideLoading();
   }
 
   private async runFlow(flow: Promise<{ success?: boolean; message?: string } | null>): Promise<void> {
@@ -431,7 +427,7 @@ export class DispatchListController {
       return;
     }
     const message = typeof result.message === 'string' && result.message !== '' ? result.message : ACTION_FAILED_TEXT;
-    void this.deps.overlays.alert({ title: this.deps.t('GLOBAL.ERROR'), message }).catch(() => undefined);
+    void this.deps.overlays.alert({ title: this.deps.t('GLOBAL.ERROR'), message });
   }
 
   /** Hands an unacknowledged order to the acceptance queue while its full record loads behind the overlay. */
@@ -442,7 +438,7 @@ export class DispatchListController {
       log.error(`DispatchListController.${handler} no acceptance queue`);
       return;
     }
-    await overlays.showLoading(t('TASK.LOADING_TASK')).catch(() => undefined);
+    await overlays.showLoading(t('TASK.LOADING_TASK'));
     let outcome: AddTaskOutcome | 'failed';
     try {
       outcome = await acceptor.addTask(task.id);
@@ -450,7 +446,7 @@ export class DispatchListController {
       log.error(`DispatchListController.${handler} addTask failed`, error);
       outcome = 'failed';
     }
-    await overlays.hideLoading().catch(() => undefined);
+    await overlays.hideLoading();
     // an order no longer unacknowledged needs no message: the list reloads without it
     if (outcome === 'not_loaded' || outcome === 'failed') this.showError('TASK.ERROR_LOADING_TASK');
   }

@@ -228,17 +228,12 @@ export class ScannerController {
     const { deps, state } = this;
     deps.log.info('ScannerController handleManualClick');
     deps.analytics.trackEvent(CATEGORY, 'handleManualClick', 'click');
-    let text: string | null = null;
-    try {
-      text = await deps.overlays.prompt({
-        title: deps.t('SCANNER.ENTER_CODE'),
-        label: deps.t('SCANNER.SCAN_STRING'),
-        okText: deps.t('GLOBAL.OK'),
-        cancelText: deps.t('GLOBAL.CANCEL'),
-      });
-    } catch {
-      text = null;
-    }
+    const text = await deps.overlays.prompt({
+      title: deps.t('SCANNER.ENTER_CODE'),
+      label: deps.t('SCANNER.SCAN_STRING'),
+      okText: deps.t('GLOBAL.OK'),
+      cancelText: deps.t('GLOBAL.CANCEL'),
+    });
     if (this.destroyed) return;
     state.manual.text = text ?? '';
     if (state.manual.text) {

@@ -1,6 +1,7 @@
-import { effectScope, reactive, watch, type EffectScope } from 'vue';
+import { effectScope, reactive, type EffectScope } from 'vue';
 import type { IncomingOrderPreferences, ReofferMinutes } from '../../services/accept_task/IncomingOrderPreferences';
 import { DEFAULT_REOFFER_MINUTES } from '../../services/accept_task/IncomingOrderPreferences';
+import { storedSetting } from './storedSetting';
 
 export interface IncomingOrderSettingsDeps {
   preferences: Pick<IncomingOrderPreferences, 'getReofferMinutes' | 'setReofferMinutes' | 'getSound' | 'setSound'>;
@@ -17,39 +18,13 @@ export class IncomingOrderSettingsController {
     sound: true,
   });
   private readonly scope: EffectScope = effectScope(true);
-  /** The settings the user has changed: a stored value read afterwards does not undo the change. */
-  private readonly moved = { reofferMinutes: false, sound: false };
-  private showingStored = false;
 
   constructor(deps: IncomingOrderSettingsDeps) {
     const { preferences } = deps;
     this.scope.run(() => {
-      watch(() => this.settings.reofferMinutes, (value) => {
-        if (this.showingStored) return;
-        this.moved.reofferMinutes = true;
-        void preferences.setReofferMinutes(value);
-      }, { flush: 'sync' });
-      watch(() => this.settings.sound, (value) => {
-        if (this.showingStored) return;
-        this.moved.sound = true;
-        void preferences.setSound(value);
-      }, { flush: 'sync' });
+      storedSetting(this.settings, 'reofferMinutes', preferences.getReofferMinutes(), (minutes) => preferences.setReofferMinutes(minutes));
+      storedSetting(this.settings, 'sound', preferences.getSound(), (on) => preferences.setSound(on));
     });
-    void preferences.getReofferMinutes().then((minutes) => {
-      if (!this.moved.reofferMinutes) this.showStored(() => { this.settings.reofferMinutes = minutes; });
-    });
-    void preferences.getSound().then((on) => {
-      if (!this.moved.sound) this.showStored(() => { this.settings.sound = on; });
-    });
-  }
-
-  private showStored(apply: () => void): void {
-    this.showingStored = true;
-    try {
-      apply();
-    } finally {
-      this.showingStored = false;
-    }
   }
 
   destroy(): void {

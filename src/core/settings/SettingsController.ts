@@ -1,9 +1,10 @@
-import { effectScope, reactive, watch, type EffectScope } from 'vue';
+import { effectScope, reactive, type EffectScope } from 'vue';
 import type { Analytics, Overlays } from '../../platform/ports';
 import type { EventBus } from '../../services/eventBus';
 import type { Logger } from '../../services/log/Logger';
 import type { PrintConfirmationService } from '../../services/scans/PrintConfirmationService';
 import type { ScanService } from '../../services/scans/ScanService';
+import { storedSetting } from './storedSetting';
 
 export interface SettingsDeps {
   printConfirmationService: Pick<PrintConfirmationService, 'getPrintOnScan' | 'setPrintOnScan' | 'getScanSound' | 'setScanSound'>;
@@ -32,43 +33,17 @@ export class SettingsController {
     this.settings.lastScansCacheRefreshTime = this.deps.scanService.getLastCacheRefreshTime();
   };
   private readonly scope: EffectScope = effectScope(true);
-  /** The toggles the user has moved: a stored value read afterwards does not undo the move. */
-  private readonly moved = { printOnScan: false, scanSound: false };
-  /** A stored value is being shown: it is not written back. */
-  private showingStored = false;
   private destroyed = false;
 
   constructor(private readonly deps: SettingsDeps) {
     deps.analytics.trackView('Settings');
     this.settings.lastScansCacheRefreshTime = deps.scanService.getLastCacheRefreshTime();
     deps.bus.on('scans cache updated', this.onCacheUpdated);
+    const preference = deps.printConfirmationService;
     this.scope.run(() => {
-      watch(() => this.settings.printOnScan, (value, old) => {
-        if (value === old || this.showingStored) return;
-        this.moved.printOnScan = true;
-        void deps.printConfirmationService.setPrintOnScan(value === true);
-      }, { flush: 'sync' });
-      watch(() => this.settings.scanSound, (value, old) => {
-        if (value === old || this.showingStored) return;
-        this.moved.scanSound = true;
-        void deps.printConfirmationService.setScanSound(value);
-      }, { flush: 'sync' });
+      storedSetting(this.settings, 'printOnScan', preference.getPrintOnScan(), (value) => preference.setPrintOnScan(value === true));
+      storedSetting(this.settings, 'scanSound', preference.getScanSound(), (on) => preference.setScanSound(on));
     });
-    void deps.printConfirmationService.getPrintOnScan().then((stored) => {
-      if (stored !== null && !this.moved.printOnScan) this.showStored(() => { this.settings.printOnScan = stored; });
-    });
-    void deps.printConfirmationService.getScanSound().then((on) => {
-      if (!this.moved.scanSound) this.showStored(() => { this.settings.scanSound = on; });
-    });
-  }
-
-  private showStored(apply: () => void): void {
-    this.showingStored = true;
-    try {
-      apply();
-    } finally {
-      this.showingStored = false;
-    }
   }
 
   async refreshScansCache(): Promise<void> {

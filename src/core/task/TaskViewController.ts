@@ -136,11 +136,7 @@ export class TaskViewController extends TaskScreen<TaskViewState> {
 
   async handleTaskOptionsButtonClick(event?: Event): Promise<void> {
     this.track('handleTaskOptionsButtonClick');
-    try {
-      this.state.popover = await this.deps.overlays.popover(this.deps.optionsMenu, { event, props: { controller: this } });
-    } catch (error) {
-      this.deps.log.error('TaskViewController.handleTaskOptionsButtonClick failed', error);
-    }
+    this.state.popover = await this.deps.overlays.popover(this.deps.optionsMenu, { event, props: { controller: this } });
   }
 
   /** Runs the handler of an options menu entry. */
@@ -196,7 +192,7 @@ export class TaskViewController extends TaskScreen<TaskViewState> {
     } catch (reason) {
       log.error('TaskViewController.handlePrintLabelClick failed building the label data', reason);
       // a failure that gives no reason of its own is told as what it is: the label was not printed
-      void overlays.toast(messageOf(reason) ?? this.deps.t('GLOBAL.PRINT_FAILED')).catch(() => undefined);
+      void overlays.toast(messageOf(reason) ?? this.deps.t('GLOBAL.PRINT_FAILED'));
       return;
     }
     const printer = this.deps.bixolonPrinterService();
@@ -353,7 +349,7 @@ export class TaskViewController extends TaskScreen<TaskViewState> {
   private closePopover(): void {
     const popover = this.state.popover;
     this.state.popover = undefined;
-    if (popover) void popover.dismiss().catch(() => undefined);
+    if (popover) void popover.dismiss();
   }
 
   private async runFlow(flow: Promise<TaskActionResult | null>): Promise<TaskActionResult | null> {

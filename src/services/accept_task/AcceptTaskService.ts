@@ -314,7 +314,7 @@ export class AcceptTaskService {
     }
     const dismiss = (handle: OverlayHandle | null) => {
       if (!handle) return;
-      handle.dismiss().catch((error: unknown) => this.deps.log.error('AcceptTaskService failed to close the dialog', error));
+      void handle.dismiss();
     };
     if (pushObject.modal) {
       dismiss(pushObject.modal);

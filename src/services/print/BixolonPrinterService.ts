@@ -219,11 +219,7 @@ export class BixolonPrinterService {
   /** Tells the user that the label failed and why, and rejects with "Print failed". */
   private _failed(reason: PrintFailureReason): never {
     this.status.printFailed(reason);
-    try {
-      void this.overlays.toast(`${this.t('GLOBAL.PRINT_FAILED')} ${reasonText(reason, this.t)}`);
-    } catch {
-      // a toast that cannot be shown changes nothing about the outcome
-    }
+    void this.overlays.toast(`${this.t('GLOBAL.PRINT_FAILED')} ${reasonText(reason, this.t)}`);
     throw 'Print failed';
   }
 
@@ -305,10 +301,6 @@ export class BixolonPrinterService {
   }
 
   private _toastPrinting(): void {
-    try {
-      void this.overlays.toast('Printing');
-    } catch {
-      // a toast that cannot be shown changes nothing about the print
-    }
+    void this.overlays.toast('Printing');
   }
 }

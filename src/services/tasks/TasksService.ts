@@ -95,8 +95,7 @@ export class TasksService {
     const result = await this.api.openTasks();
     if (!result.ok) {
       this.log.error('Failed loading Task.openTasks', { status: result.status, data: result.data });
-      void this.overlays.alert({ title: this.t('GLOBAL.ERROR'), message: this.t('DISPATCH_LIST.FAILED_TO_LOAD_ORDERS') })
-        .catch(() => undefined);
+      void this.overlays.alert({ title: this.t('GLOBAL.ERROR'), message: this.t('DISPATCH_LIST.FAILED_TO_LOAD_ORDERS') });
       return undefined;
     }
     // one pass over what may be thousands of orders
@@ -281,9 +280,9 @@ export class TasksService {
       title: 'Are you sure?',
       // the title is the server's text: escaped, so any markup in it shows as written
       messageHtml: `${escapeHtml(question)}<b>${escapeHtml(taskDisplayTitle(task))}</b>`,
-    }).catch(() => false);
+    });
     if (!confirmed) return null;
-    await this.overlays.showLoading(overlayText).catch(() => undefined);
+    await this.overlays.showLoading(overlayText);
     let result: TaskActionResult;
     try {
       result = await run(task.id);
@@ -291,7 +290,7 @@ export class TasksService {
       this.log.error('TasksService.flow failed', error);
       result = { success: false };
     } finally {
-      await this.overlays.hideLoading().catch(() => undefined);
+      await this.overlays.hideLoading();
     }
     return result;
   }
