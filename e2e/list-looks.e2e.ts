@@ -102,7 +102,7 @@ test.describe('the filter bar', () => {
     await expect(button.locator('button')).toHaveAccessibleName(`Unacknowledged ${waiting.length} orders waiting for acknowledgement`);
 
     await button.click();
-    await row(page, waiting[0]!).locator('ion-item').click();
+    await row(page, waiting[0]!).locator('.task-item').click();
     await page.locator('ion-modal .accept-task-accept').click();
     await expect(page.locator('ion-modal .accept-task')).toHaveCount(0);
     await expect(button.locator('.filter-count')).toHaveText(String(waiting.length - 1));
@@ -116,7 +116,7 @@ test('a row\'s parts are separate words for a screen reader', async ({ page }) =
   const item = row(page, id);
   await expect(item).toBeVisible();
   await expect(item.locator('.task-line')).toHaveText(/^#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP$/);
-  await expect(item.locator('ion-item .item-native')).toHaveAccessibleName(/#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP/);
+  await expect(item.locator('.task-item')).toHaveAccessibleName(/#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP/);
 });
 
 test.describe('overlays over the list', () => {
