@@ -4,9 +4,11 @@ import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/com
  * A list row's swipe to the left: the row's front slides aside to show its options beneath, on the
  * toolkit's `createGesture`, as `ion-item-sliding` does it. It stands in place of `ion-item-sliding`,
  * which needs an `ion-item` in the row, because the two toolkit elements set up for each row that
- * scrolls into view cost the list its frames (dispatch-list bench, 10,000 orders; bench/KEPT.md):
+ * scrolls into view cost the list its frames (dispatch-list bench, 10,000 orders, 3 runs; bench/KEPT.md):
  * rows of `ion-item-sliding` and `ion-item`: 8.4 ms of main-thread CPU a frame scrolling to the end
- * at 1x, 43–55 tasks over 50 ms jumping to the end at 4x CPU; plain rows: 4.7 ms, 7–9 tasks.
+ * at 1x, 43–55 tasks over 50 ms (longest 207 ms) jumping to the end at 4x CPU, and 1–2 tasks over
+ * 50 ms (longest 76 ms) in the fling at 4x on a busy machine; these rows: 4.6 ms, 2–7 tasks (longest
+ * 71 ms), and none in the fling.
  */
 
 /** Where the row stands: at rest, followed by a finger, open on its options, or sliding shut. */
