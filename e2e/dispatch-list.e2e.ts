@@ -3,7 +3,7 @@ import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts'
 import { SIM_URL } from '../playwright.config';
 import { sim, type TaskSummary } from './support/sim';
 import { logIn } from './support/session';
-import { swipeOpen, tapClosed } from './support/gestures';
+import { swipeOpen, tapClosed, touchSwipe } from './support/gestures';
 
 const control = sim(SIM_URL);
 const MARKUP_TITLE = '<b>Bold & "quoted"</b>';
@@ -256,6 +256,24 @@ test.describe('dispatch list', () => {
     const touched = page.locator('.dispatch-list .task-row[data-index="8"]');
     await swipeOpen(page, touched);
     await expect(touched.locator('ion-item-option:visible').first()).toBeVisible();
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('a row never touched before opens its options on its first swipe, and a tap beside them closes them', async ({ page }) => {
+      await openList(page);
+      const first = rows(page).first();
+      await touchSwipe(page, first);
+      await expect(first.locator('.task-options-button')).toHaveAttribute('aria-expanded', 'true');
+      await expect(first.locator('.option-cancel')).toBeVisible();
+      // the front, slid aside, leaves its start in view: a tap there closes the options and opens nothing
+      const box = (await first.boundingBox())!;
+      await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+      await expect(first.locator('.task-options-button')).toHaveAttribute('aria-expanded', 'false');
+      await expect(first.locator('.option-cancel')).toBeHidden();
+      await expect(page).toHaveURL(/\/dispatch_list$/);
+    });
   });
 
   test('a jump to the end of the list shows its last orders in full', async ({ page }) => {

@@ -12,6 +12,24 @@ export async function swipeOpen(page: Page, item: Locator): Promise<void> {
   await expect(item.locator('.task-options-button')).toHaveAttribute('aria-expanded', 'true');
 }
 
+/**
+ * Swipes a list row to the left with a finger on a touch screen (the page's context has touch): the
+ * browser's own touch events, as a phone sends them.
+ */
+export async function touchSwipe(page: Page, item: Locator): Promise<void> {
+  const box = (await item.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) => cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: x === undefined ? [] : [{ x, y }],
+  });
+  await touch('touchStart', box.x + box.width - 30);
+  for (let step = 1; step <= 16; step++) await touch('touchMove', box.x + box.width - 30 - step * 16);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 /** Taps the part of a row with open options that is still in view: they close. */
 export async function tapClosed(page: Page, item: Locator): Promise<void> {
   const box = (await item.boundingBox())!;
