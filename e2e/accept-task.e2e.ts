@@ -55,7 +55,7 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 3, y, { steps: 12 });
     await page.mouse.up();
-    await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
+    await expect(row.locator('.task-options-button')).toHaveAttribute('aria-expanded', 'true', { timeout: 1000 });
   }).toPass();
 }
 
@@ -122,7 +122,7 @@ test.describe('incoming orders from the dispatch list', () => {
     await logIn(page);
     const [, id] = await unacknowledged();
     await showUnacknowledged(page);
-    const row = page.locator(`ion-item-sliding[data-task-id="${id}"]`);
+    const row = page.locator(`.task-row[data-task-id="${id}"]`);
     await swipeLeft(page, row);
     await row.locator('.option-acknowledge').click();
     await expectDialogFor(page, id!);

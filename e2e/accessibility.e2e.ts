@@ -41,7 +41,7 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 3, y, { steps: 12 });
     await page.mouse.up();
-    await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
+    await expect(row.locator('.task-options-button')).toHaveAttribute('aria-expanded', 'true', { timeout: 1000 });
   }).toPass();
 }
 
@@ -181,7 +181,7 @@ test.describe('focus and the page after an overlay', () => {
     await filter(page, 3).click();
     const first = rows(page).first();
     const id = await first.getAttribute('data-task-id');
-    await first.locator('ion-item button').first().focus();
+    await first.locator('.task-item').focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog', { name: 'Incoming Order' })).toBeVisible();
     await page.getByRole('button', { name: 'Not now' }).click();
@@ -235,7 +235,7 @@ test.describe('the dispatch list for screen readers and large text', () => {
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await expect.poll(() => page.locator('.dispatch-list .task-title').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(32);
     const boxes = await rows(page).evaluateAll((els) => els.map((el) => {
-      const item = el.querySelector('ion-item')!.getBoundingClientRect();
+      const item = el.querySelector('.task-item')!.getBoundingClientRect();
       const label = el.querySelector('.task-label')!;
       return { height: item.height, index: Number(el.getAttribute('data-index')), top: item.top, labelBottom: label.getBoundingClientRect().bottom, itemBottom: item.bottom };
     }));
@@ -249,7 +249,7 @@ test.describe('the dispatch list for screen readers and large text', () => {
     // a cut title keeps its whole text as the row's name
     const title = page.locator('.dispatch-list .task-title').first();
     const whole = await title.evaluate((el) => ({ text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth }));
-    await expect(rows(page).first().locator('ion-item')).toContainText(whole.text);
+    await expect(rows(page).first().locator('.task-item')).toContainText(whole.text);
     // the footer's buttons fit the screen, or the bar shows that it scrolls to the rest
     const footer = await page.locator('.dispatch-list .filter-button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
     const scrolls = await page.locator('.dispatch-list .filter-more-end').count();

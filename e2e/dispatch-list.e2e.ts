@@ -3,7 +3,7 @@ import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts'
 import { SIM_URL } from '../playwright.config';
 import { sim, type TaskSummary } from './support/sim';
 import { logIn } from './support/session';
-import { swipeOpen } from './support/gestures';
+import { swipeOpen, tapClosed, touchSwipe } from './support/gestures';
 
 const control = sim(SIM_URL);
 const MARKUP_TITLE = '<b>Bold & "quoted"</b>';
@@ -100,7 +100,7 @@ test.describe('the merchant\'s print flag after a 401 and a log-in for another m
     await expect(item).toBeVisible();
     await swipeOpen(page, item);
     const texts = await optionTexts(item);
-    await item.evaluate((el) => (el as HTMLElement & { close(): Promise<void> }).close());
+    await tapClosed(page, item);
     return texts;
   }
 
@@ -187,12 +187,12 @@ test.describe('dispatch list', () => {
       const ids = await shownIds(page);
       const sorted = newestFirst(expected);
       expect(ids).toEqual(sorted.slice(0, ids.length).map((t) => t.id));
-      // rows are reused across filters: each shows its own order's status colour, and keeps the toolkit's own classes
+      // rows are reused across filters: each shows its own order's status colour, and keeps the class the toolkit shows a press by
       for (const task of sorted.slice(0, 3)) {
         const shown = row(page, task.id);
         await expect(shown.locator('.task-bar')).toHaveClass(new RegExp(`(^| )${STATUS_CLASS[task.status]}( |$)`));
         await expect(shown.locator('.task-bar')).toHaveCSS('background-color', STATUS_COLOUR[task.status]!);
-        await expect(shown.locator('ion-item')).toHaveClass(/(^| )hydrated( |$)/);
+        await expect(shown.locator('.task-item')).toHaveClass(/(^| )ion-activatable( |$)/);
       }
       // the bar is drawn at the row's left edge, 10 px wide and as high as the row above its 1 px line,
       // not clipped by the item
@@ -256,6 +256,24 @@ test.describe('dispatch list', () => {
     const touched = page.locator('.dispatch-list .task-row[data-index="8"]');
     await swipeOpen(page, touched);
     await expect(touched.locator('ion-item-option:visible').first()).toBeVisible();
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('a row never touched before opens its options on its first swipe, and a tap beside them closes them', async ({ page }) => {
+      await openList(page);
+      const first = rows(page).first();
+      await touchSwipe(page, first);
+      await expect(first.locator('.task-options-button')).toHaveAttribute('aria-expanded', 'true');
+      await expect(first.locator('.option-cancel')).toBeVisible();
+      // the front, slid aside, leaves its start in view: a tap there closes the options and opens nothing
+      const box = (await first.boundingBox())!;
+      await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+      await expect(first.locator('.task-options-button')).toHaveAttribute('aria-expanded', 'false');
+      await expect(first.locator('.option-cancel')).toBeHidden();
+      await expect(page).toHaveURL(/\/dispatch_list$/);
+    });
   });
 
   test('a jump to the end of the list shows its last orders in full', async ({ page }) => {
@@ -361,7 +379,7 @@ test.describe('dispatch list', () => {
     await openList(page);
     const unacknowledged = newestFirst((await openOrders()).filter((t) => t.status === 9));
     await filter(page, 3).click();
-    await row(page, unacknowledged[0]!.id).locator('ion-item').click();
+    await row(page, unacknowledged[0]!.id).locator('.task-item').click();
     const dialog = page.locator('ion-modal');
     await expect(dialog.locator('.accept-task-accept')).toBeVisible();
     await expect(page).toHaveURL(/\/dispatch_list$/);
@@ -381,7 +399,7 @@ test.describe('dispatch list', () => {
   test('a tap on an acknowledged order opens it', async ({ page }) => {
     await openList(page);
     const first = newestFirst((await openOrders()).filter((t) => t.status !== 9))[0]!;
-    await row(page, first.id).locator('ion-item').click();
+    await row(page, first.id).locator('.task-item').click();
     await expect(page).toHaveURL(new RegExp(`/task/${first.id}$`));
   });
 
@@ -471,7 +489,7 @@ test.describe('dispatch list', () => {
     const unacknowledged = newestFirst((await openOrders()).filter((t) => t.status === 9))[0]!;
     await filter(page, 3).click();
     await control.fault({ method: 'GET', path: '/tasks/show_full_info', status: 500, delayMs: 1000 });
-    await row(page, unacknowledged.id).locator('ion-item').click();
+    await row(page, unacknowledged.id).locator('.task-item').click();
     await expect(page.locator('ion-loading')).toContainText('Loading task');
     const error = page.locator('ion-alert', { hasText: 'Error loading task.' });
     await expect(error.locator('.alert-title')).toHaveText('Error');

@@ -60,7 +60,7 @@ test('log-in, the list, accepting an order and opening another, with the keyboar
   await expect(page.locator('.filter-button[data-filter="3"] button')).toHaveAttribute('aria-pressed', 'true');
 
   // back into the list: a row offers its order for acceptance
-  const offered = await tabUntil(page, (f) => f.taskId !== null && f.tag === 'ion-item', { back: true });
+  const offered = await tabUntil(page, (f) => f.taskId !== null && f.classes.includes('task-item'), { back: true });
   const id = Number(offered.taskId);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Incoming Order' });
@@ -80,7 +80,7 @@ test('log-in, the list, accepting an order and opening another, with the keyboar
   await tabUntil(page, (f) => f.filter === '0');
   await page.keyboard.press('Enter');
   await expect(page.locator('.filter-button[data-filter="0"]')).toHaveClass(/selected/);
-  const row = await tabUntil(page, (f) => f.taskId !== null && f.tag === 'ion-item', { back: true });
+  const row = await tabUntil(page, (f) => f.taskId !== null && f.classes.includes('task-item'), { back: true });
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(new RegExp(`/task/${row.taskId}$`));
 });
@@ -104,7 +104,7 @@ test.describe('the list with the keyboard', () => {
       });
       await new Promise((done) => requestAnimationFrame(done));
       // the focus comes into the row the page has first
-      if (focus) document.querySelector('.dispatch-list .task-row ion-item')!.shadowRoot!.querySelector<HTMLElement>('button')!.focus();
+      if (focus) document.querySelector<HTMLElement>('.dispatch-list .task-row .task-item')!.focus();
       return { after: indices(), focused: Number(document.activeElement?.closest('.task-row')?.getAttribute('data-index') ?? -1) };
     }, { rows, focus });
     const ascending = (list: number[]) => list.every((value, i) => i === 0 || value === list[i - 1]! + 1);
@@ -138,14 +138,14 @@ test.describe('the list with the keyboard', () => {
   test('a row\'s options open from its options button, and Escape closes them', async ({ page }, testInfo) => {
     const row = page.locator('.task-row').first();
     const id = await row.getAttribute('data-task-id');
-    await row.locator('ion-item').evaluate((item) => item.shadowRoot!.querySelector<HTMLElement>('button')!.focus());
+    await row.locator('.task-item').focus();
     await page.keyboard.press('Tab');
     const button = row.locator('.task-options-button');
     await expect(button).toBeFocused();
     await expect(button).toHaveAccessibleName('Order options');
     await expect(button).toHaveCSS('opacity', '1');
     await page.keyboard.press('Enter');
-    await expect(row).toHaveClass(/item-sliding-active-slide/);
+    await expect(button).toHaveAttribute('aria-expanded', 'true');
     const focused = () => page.evaluate(() => [...(document.activeElement?.classList ?? [])].find((c) => c.startsWith('option-')) ?? null);
     // the first option shown takes the focus; Tab goes on through the others
     await expect.poll(focused).not.toBeNull();
@@ -153,7 +153,7 @@ test.describe('the list with the keyboard', () => {
     expect(await focused()).toBe(options[0]);
     await expectAccessible(page, testInfo, { name: 'row options opened by keyboard' });
     await page.keyboard.press('Escape');
-    await expect(row).not.toHaveClass(/item-sliding-active-slide/);
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
     await expect(button).toBeFocused();
     // open again, then Tab goes through the options shown, in order
     await page.keyboard.press('Enter');
@@ -164,11 +164,11 @@ test.describe('the list with the keyboard', () => {
     }
     await page.keyboard.press('Tab');
     // the focus leaves the row: its options close
-    await expect(row).not.toHaveClass(/item-sliding-active-slide/);
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
     expect(await row.getAttribute('data-task-id')).toBe(id);
 
     // Enter on an option presses it: "Cancel" asks for its confirmation, for this row's order
-    await row.locator('ion-item').evaluate((item) => item.shadowRoot!.querySelector<HTMLElement>('button')!.focus());
+    await row.locator('.task-item').focus();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await expect.poll(focused).toBe(options[0]);
@@ -177,6 +177,6 @@ test.describe('the list with the keyboard', () => {
     await page.keyboard.press('Enter');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toContainText('Are you sure you want to cancel task ');
-    await expect(row).not.toHaveClass(/item-sliding-active-slide/);
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
   });
 });

@@ -83,8 +83,7 @@ test.describe('the filter bar', () => {
             await openList(page, mode);
             await expect(page.locator('.dispatch-list .filter-button')).toContainText([...FILTERS[language]]);
             expect(await hiddenFilterText(page), `${language}: hidden filter texts`).toEqual([]);
-            // the rows' own second line is not checked here: a long one still loses its end
-            expect.soft(await layoutFaults(page, { skipAxe: true, exclude: ['.dispatch-list .task-line'] }), `${language}: the list's layout`).toEqual([]);
+            expect.soft(await layoutFaults(page, { skipAxe: true }), `${language}: the list's layout`).toEqual([]);
             await page.close();
           }
         });
@@ -102,11 +101,52 @@ test.describe('the filter bar', () => {
     await expect(button.locator('button')).toHaveAccessibleName(`Unacknowledged ${waiting.length} orders waiting for acknowledgement`);
 
     await button.click();
-    await row(page, waiting[0]!).locator('ion-item').click();
+    await row(page, waiting[0]!).locator('.task-item').click();
     await page.locator('ion-modal .accept-task-accept').click();
     await expect(page.locator('ion-modal .accept-task')).toHaveCount(0);
     await expect(button.locator('.filter-count')).toHaveText(String(waiting.length - 1));
   });
+});
+
+test.describe('a row with a long driver name and the ASAP badge', () => {
+  const NAME = 'Tomás Ruiz Fernández de la Vega';
+  for (const viewport of VIEWPORTS) {
+    test.describe(`${viewport.width} px`, () => {
+      test.use({ viewport });
+      for (const mode of MODES) {
+        test(`${mode}: the badge stands whole in the row, the name gives way to it and stays whole for screen readers`, async ({ page }) => {
+          const driver = await control.addDrivers({ count: 1, on_shift: 1, name: NAME });
+          const id = await control.addTask({ status: 1, user_id: driver!, asap: true, external_id: 'NS-29999', scheduled_at: new Date().toISOString() });
+          await logIn(page);
+          await openList(page, mode);
+          const item = row(page, id);
+          await expect(item.locator('.task-asap')).toHaveText('ASAP');
+          // the badge's box, and how much of it the elements around it leave to be seen
+          const badge = await item.locator('.task-asap').evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            let left = box.left;
+            let right = box.right;
+            for (let node = el.parentElement; node; node = node.parentElement) {
+              if (getComputedStyle(node).overflowX === 'visible') continue;
+              const clip = node.getBoundingClientRect();
+              left = Math.max(left, clip.left);
+              right = Math.min(right, clip.right);
+            }
+            const row = el.closest('.task-row')!.getBoundingClientRect();
+            return { right: box.right, rowRight: row.right, width: box.width, seen: Math.max(0, right - left) };
+          });
+          expect(badge.width).toBeGreaterThan(20);
+          expect(badge.right, 'the badge ends inside the row').toBeLessThanOrEqual(badge.rowRight);
+          expect(badge.right, 'the badge ends inside the screen').toBeLessThanOrEqual(viewport.width);
+          expect(badge.seen, 'the badge is not cut').toBeCloseTo(badge.width, 1);
+          // the name ends in an ellipsis on the screen, and stays whole as its title and for screen readers
+          await expect(item.locator('.task-driver')).toHaveAttribute('title', NAME);
+          await expect(item.locator('.task-item')).toHaveAccessibleName(new RegExp(`#NS-29999 DUE \\d{1,2}:\\d\\d [ap]m Driver: ${NAME} ASAP`));
+          expect(await layoutFaults(page, { skipAxe: true })).toEqual([]);
+        });
+      }
+    });
+  }
 });
 
 test('a row\'s parts are separate words for a screen reader', async ({ page }) => {
@@ -116,7 +156,7 @@ test('a row\'s parts are separate words for a screen reader', async ({ page }) =
   const item = row(page, id);
   await expect(item).toBeVisible();
   await expect(item.locator('.task-line')).toHaveText(/^#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP$/);
-  await expect(item.locator('ion-item .item-native')).toHaveAccessibleName(/#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP/);
+  await expect(item.locator('.task-item')).toHaveAccessibleName(/#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP/);
 });
 
 test.describe('overlays over the list', () => {

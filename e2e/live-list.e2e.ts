@@ -89,7 +89,7 @@ test('a refresh on the clock keeps the chosen filter and a row\'s open options',
   for (let i = 0; i < 2; i++) await page.waitForResponse((reply) => reply.url().includes('/tasks/open'));
   await page.waitForTimeout(300);
   await expect(list(page).locator('.filter-button[data-filter="2"]')).toHaveClass(/selected/);
-  await expect(list(page).locator(`.task-row[data-task-id="${id}"]`)).toHaveClass(/item-sliding-active-options-end/);
+  await expect(list(page).locator(`.task-row[data-task-id="${id}"] .task-options-button`)).toHaveAttribute('aria-expanded', 'true');
   await expect(list(page).locator(`.task-row[data-task-id="${id}"] ion-item-option:visible`).first()).toBeVisible();
 });
 

@@ -209,7 +209,7 @@ test.describe('a merchant configuration that cannot be fetched after the log-in'
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 3, y, { steps: 12 });
       await page.mouse.up();
-      await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
+      await expect(row.locator('.task-options-button')).toHaveAttribute('aria-expanded', 'true', { timeout: 1000 });
     }).toPass();
     const shown = await row.locator('ion-item-option').evaluateAll((els) => els
       .filter((el) => (el as HTMLElement).style.display !== 'none')

@@ -3,7 +3,7 @@ import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts'
 import { SIM_URL } from '../playwright.config';
 import { addresses, trackAddresses } from './support/addresses';
 import { sim, type TaskSummary } from './support/sim';
-import { swipeOpen } from './support/gestures';
+import { swipeOpen, tapClosed } from './support/gestures';
 
 const control = sim(SIM_URL);
 const multi = demoAccounts(resolveDemoPassword()).find((a) => a.key === 'multiMerchant')!;
@@ -66,7 +66,7 @@ async function driverRowOptions(page: Page, merchantId: number): Promise<string[
   const texts = await item.locator('ion-item-option').evaluateAll((els) => els
     .filter((el) => (el as HTMLElement).style.display !== 'none')
     .map((el) => (el.textContent ?? '').trim()));
-  await item.evaluate((el) => (el as HTMLElement & { close(): Promise<void> }).close());
+  await tapClosed(page, item);
   return texts;
 }
 

@@ -16,7 +16,7 @@ async function swipeOpen(page: Page, item: Locator): Promise<void> {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 3, y, { steps: 12 });
     await page.mouse.up();
-    await expect(item).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
+    await expect(item.locator('.task-options-button')).toHaveAttribute('aria-expanded', 'true', { timeout: 1000 });
   }).toPass();
 }
 

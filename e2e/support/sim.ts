@@ -64,8 +64,8 @@ export interface SimClient {
   photos(): Promise<PhotoInfo[]>;
   /** The bytes of an uploaded photo, as they arrived (uploads in order from 0). */
   photoBytes(index: number): Promise<Uint8Array>;
-  /** Adds generated drivers to a merchant (1 by default). */
-  addDrivers(spec: { count: number; merchant_id?: number; on_shift?: number; online?: number }): Promise<void>;
+  /** Adds generated drivers to a merchant (1 by default), all named `name` when given; resolves with the first one's id. */
+  addDrivers(spec: { count: number; merchant_id?: number; on_shift?: number; online?: number; name?: string }): Promise<number | null>;
   /**
    * Adds an order from a partial record (merchant 1, status 0 and no driver unless given, a
    * seeded-style title, one or two stops with an item each, `created_at` now); `stops` or
@@ -166,7 +166,7 @@ export function sim(baseUrl: string): SimClient {
       return new Uint8Array(await res.arrayBuffer());
     },
     async addDrivers(spec) {
-      await call('POST', '/drivers', spec);
+      return (await call<{ ids: { first: number | null } }>('POST', '/drivers', spec)).ids.first;
     },
     async addTask(fields, options) {
       return (await call<{ id: number }>('POST', '/tasks', { ...fields, ...(options?.emit === undefined ? {} : { emit: options.emit }) })).id;

@@ -23,6 +23,8 @@ export interface BulkDriverSpec {
   on_shift: number;
   /** Share of them online, 0 to 1. */
   online: number;
+  /** The name they all take; "Driver <id>" when none is given. */
+  name?: string;
 }
 
 export interface BulkTaskSpec {
@@ -43,7 +45,7 @@ export function addDrivers(platform: Platform, spec: BulkDriverSpec): number[] {
     added.push({
       id,
       merchant_id: spec.merchant_id,
-      name: `Driver ${id}`,
+      name: spec.name ?? `Driver ${id}`,
       email: `driver${id}@bulk.trovik.test`,
       phone: `+49 30 ${String(6000000 + i).padStart(7, '0')}`,
       status: rng.chance(spec.online) ? 'online' : 'offline',
@@ -147,14 +149,16 @@ function share(value: unknown, name: string, fallback: number): number {
   return value;
 }
 
-/** The body of `POST /__control/drivers`: `{ count, merchant_id?, on_shift?, online? }`. */
+/** The body of `POST /__control/drivers`: `{ count, merchant_id?, on_shift?, online?, name? }`. */
 export function parseBulkDrivers(body: unknown): BulkDriverSpec {
   const b = jsonObject(body);
+  if (b.name !== undefined && (typeof b.name !== 'string' || b.name.length > 200)) throw badRequest('name must be a text of up to 200 characters');
   return {
     count: whole(b.count, 'count', 0, 100_000),
     merchant_id: whole(b.merchant_id, 'merchant_id', 1, 1_000_000),
     on_shift: share(b.on_shift, 'on_shift', 0.5),
     online: share(b.online, 'online', 0.5),
+    ...(b.name === undefined ? {} : { name: b.name }),
   };
 }
 

@@ -88,9 +88,16 @@ describe('bulk data', () => {
     expect([full.way_points.length, full.task_inventories.length, full.task_notes.length]).toEqual([100, 2000, 5]);
   });
 
+  it('names the added drivers as asked', async () => {
+    const added = (await control('POST', '/drivers', { count: 1, name: 'Tomás Ruiz Fernández de la Vega' })).body as { ids: { first: number } };
+    const drivers = (await (await fetch(`${sim.url}/users`, { headers })).json()) as { id: number; name: string }[];
+    expect(drivers.find((d) => d.id === added.ids.first)?.name).toBe('Tomás Ruiz Fernández de la Vega');
+  });
+
   it.each([
     ['/drivers', { count: -1 }],
     ['/drivers', { count: 10, online: 2 }],
+    ['/drivers', { count: 1, name: 7 }],
     ['/tasks/large', { stops: 'many' }],
   ])('refuses a malformed request to %s', async (path, body) => {
     expect((await control('POST', path, body)).status).toBe(400);
