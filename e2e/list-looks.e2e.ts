@@ -155,7 +155,7 @@ test('a row\'s parts are separate words for a screen reader', async ({ page }) =
   await openList(page, 'md');
   const item = row(page, id);
   await expect(item).toBeVisible();
-  await expect(item.locator('.task-line')).toHaveText(/^#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP$/);
+  await expect(item.locator('.task-line')).toHaveText(/^#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz$/);
   await expect(item.locator('.task-item')).toHaveAccessibleName(/#NS-29999 DUE \d{1,2}:\d\d [ap]m Driver: Tomás Ruiz ASAP/);
 });
 
