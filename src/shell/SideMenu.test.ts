@@ -105,14 +105,17 @@ describe('the side menu', () => {
     expect(host.querySelector('.menu-scanner img')?.getAttribute('src')).toBe('/images/external_scanner_icon.svg');
   });
 
-  it('builds its entries when it first opens, not before, and keeps them after', async () => {
+  it('builds its header and entries when it first opens, not before, and keeps them after', async () => {
     const { host } = mountMenu();
     await nextTick();
-    expect(texts(host, 'ion-title')).toEqual(['Menü']);
-    expect(host.querySelectorAll('ion-item')).toHaveLength(0);
+    expect(host.querySelector('ion-menu')).not.toBeNull();
+    expect(host.querySelectorAll('ion-title, .menu-user-name, ion-item')).toHaveLength(0);
     await openMenu(host);
+    expect(texts(host, 'ion-title')).toEqual(['Menü']);
+    expect(texts(host, '.menu-user-name')).toEqual(['Ann']);
     expect(host.querySelectorAll('ion-item')).toHaveLength(7);
     await openMenu(host);
+    expect(host.querySelectorAll('ion-title')).toHaveLength(1);
     expect(host.querySelectorAll('ion-item')).toHaveLength(7);
   });
 
@@ -163,7 +166,7 @@ describe('the side menu', () => {
 describe('the side menu\'s header', () => {
   it('names the user and the merchant chosen at log-in, as text, and offers "Switch merchant"', async () => {
     const { host } = mountMenu([{ id: 1, name: '<i>North</i> & Co', type: 0 }, { id: 2, name: 'North Staging', type: 1 }]);
-    await nextTick();
+    await openMenu(host);
     expect(texts(host, '.menu-user-name')).toEqual(['Ann']);
     expect(texts(host, '.menu-merchant-name')).toEqual(['<i>North</i> & Co']);
     expect(host.querySelector('.menu-merchant-name i')).toBeNull();
@@ -172,7 +175,7 @@ describe('the side menu\'s header', () => {
 
   it('offers no switch to an account with one merchant', async () => {
     const { host } = mountMenu();
-    await nextTick();
+    await openMenu(host);
     expect(texts(host, '.menu-user-name')).toEqual(['Ann']);
     expect(host.querySelector('.menu-switch-merchant')).toBeNull();
   });
