@@ -14,8 +14,10 @@
  * - a filter switch: click → next frame, beside a click on the title, which does nothing;
  * - the row elements in the DOM;
  * - the JS heap after repeated reloads of the page and of the list, after a garbage collection;
- * - where the time from the reply to the first rows goes at 4x CPU: a CPU profile of that span,
- *   its samples mapped to the sources through the build's source maps.
+ * - where the time from the request to the first rows goes, at 1x and at 4x CPU: a CPU profile of
+ *   that span, told in its three phases (until the app starts reading the reply, reading it, then
+ *   up to the first rows), each by what spent it, the samples mapped to the sources through the
+ *   build's source maps.
  *
  *   node bench/dispatch-list.bench.mjs [--orders N] [--runs N] [--reloads N] [--skip-build]
  */
@@ -30,13 +32,26 @@ const SHOWN_ROW = '.dispatch-list .task-row[data-task-id]';
 const FILTER = (n) => `.dispatch-list .filter-button[data-filter="${n}"]`;
 const TITLE = '.dispatch-list ion-title';
 
-/** Stores the session before the app starts and watches for the first rows and for long tasks. */
-function prepare({ stored, rowSelector }) {
+/**
+ * Stores the session before the app starts and watches for the first rows and for long tasks; with
+ * `readMarks`, also for when the page starts reading the first /tasks/open reply and has it parsed.
+ */
+function prepare({ stored, rowSelector, readMarks = false }) {
   const { authentication_token: token, ...rest } = stored;
   localStorage.setItem('MOBILE_DISPATCH_APP.user', JSON.stringify(rest));
   localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
-  const bench = { rowsAt: null, frameAt: null, longTasks: [] };
+  const bench = { rowsAt: null, frameAt: null, readAt: null, parsedAt: null, longTasks: [] };
   window.__bench = bench;
+  if (readMarks) {
+    const json = Response.prototype.json;
+    Response.prototype.json = function readJson() {
+      const first = bench.readAt === null && this.url.includes('/tasks/open');
+      if (first) bench.readAt = performance.now();
+      const parsed = json.call(this);
+      if (first) parsed.then(() => { bench.parsedAt = performance.now(); }, () => undefined);
+      return parsed;
+    };
+  }
   /** The end of the frame that follows: after the next rAF, once its rendering has run. */
   bench.afterNextFrame = () => new Promise((done) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
@@ -72,6 +87,8 @@ function loadFigures(page) {
       transferMs: reply ? reply.responseEnd - reply.startTime : null,
       rowsAt: window.__bench.rowsAt,
       frameAt: window.__bench.frameAt,
+      readAt: window.__bench.readAt,
+      parsedAt: window.__bench.parsedAt,
       rows: document.querySelectorAll(rowSelector).length,
       title: document.querySelector('.dispatch-list ion-title')?.textContent?.trim() ?? '',
     };
@@ -341,12 +358,22 @@ async function measureHeap(browser, app, user, reloads) {
   return { pageReloads, listReloads };
 }
 
-/** The parts the time between the reply and the first rows is told in, by the source that spends it. */
-const SPANS = [
-  ['reading the reply (HTTP client: UTF-8, JSON parse)', /src\/services\/http\//],
-  ['list preparation (controller, tasks service, formats, dayjs)', /src\/core\/dispatch_list\/DispatchListController|src\/services\/tasks\/|src\/shell\/formats|dayjs\//],
-  ['rendering (Vue, Ionic, rows)', /@vue\/|vue-router|@ionic\/|ionicons|src\/core\/dispatch_list\//],
-  ['browser: JSON parse, DOM, style, layout, GC', /^\(/],
+/** The phases of the span from the request to the first rows, between the page's marks. */
+const PHASES = [
+  ['request → reading the reply begins (the server\'s time, and the app\'s start)', 'requestAt', 'readAt'],
+  ['reading the reply (json(): the body, JSON parse)', 'readAt', 'parsedAt'],
+  ['parsed → first rows (list preparation, rendering)', 'parsedAt', 'rowsAt'],
+];
+
+/** What spends a phase's time, by the source of each sample; the first that matches. */
+const SPENDERS = [
+  ['idle (waiting)', /^\(\(idle\)\)$/],
+  ['garbage collection', /^\(\(garbage collector\)\)$/],
+  ['browser (JSON parse, style, layout, DOM)', /^\(/],
+  ['the app\'s code', /^src\//],
+  ['Vue', /^@vue\/|^vue-router/],
+  ['Ionic', /^@ionic\/|^ionicons/],
+  ['other libraries', /./],
 ];
 
 /** Maps a profile's call frames to their sources through the build's source maps. */
@@ -373,23 +400,22 @@ function sourceOf(dist) {
 }
 
 /**
- * A CPU profile of one load at 4x CPU, cut to the span from the /tasks/open reply (the network's
- * time of its last byte) to the first rows, with each sample's self time given to its source.
+ * A CPU profile of one load, cut to the span from the /tasks/open request to the first rows: each
+ * sample's self time is given to its phase (by the page's marks) and to what spent it (by its
+ * source), and the functions that spent most are named.
  */
-async function profileLoad(browser, app, user) {
+async function profileLoad(browser, app, user, cpu) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.addInitScript(prepare, { stored: user, rowSelector: SHOWN_ROW });
-  const urls = new Map();
-  let replyTicks = null;
+  await page.addInitScript(prepare, { stored: user, rowSelector: SHOWN_ROW, readMarks: true });
+  let requestTicks = null;
   // the GET, not its CORS preflight, which goes to the same address first
-  cdp.on('Network.requestWillBeSent', (e) => { if (e.request.method === 'GET') urls.set(e.requestId, e.request.url); });
-  cdp.on('Network.loadingFinished', (e) => {
-    if (replyTicks === null && (urls.get(e.requestId) ?? '').includes('/tasks/open')) replyTicks = e.timestamp * 1e6;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (requestTicks === null && e.request.method === 'GET' && e.request.url.includes('/tasks/open')) requestTicks = e.timestamp * 1e6;
   });
   await cdp.send('Network.enable');
-  await throttleCpu(cdp, CPU_SLOWDOWN);
+  if (cpu > 1) await throttleCpu(cdp, cpu);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
@@ -397,32 +423,50 @@ async function profileLoad(browser, app, user) {
   const { profile } = await cdp.send('Profiler.stop');
   const load = await loadFigures(page);
   await context.close();
-  if (replyTicks === null) return null;
-  // the network's clock and the page's differ by a constant: the reply's end on both gives it
-  const rowsTicks = replyTicks + (load.rowsAt - load.replyEnd) * 1000;
+  if (requestTicks === null || PHASES.some(([, from, to]) => load[from] === null || load[to] === null)) return null;
+  // the network's clock and the page's differ by a constant: the request on both gives it
+  const ticksOf = (pageMs) => requestTicks + (pageMs - load.requestAt) * 1000;
+  const phases = PHASES.map(([name, from, to]) => ({ name, from: ticksOf(load[from]), to: ticksOf(load[to]), ms: 0, by: new Map() }));
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const source = sourceOf(app.dist);
-  const bySource = new Map();
   const byFunction = new Map();
   let at = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
     at += profile.timeDeltas[i];
-    if (at < replyTicks || at > rowsTicks) continue;
+    const phase = phases.find((p) => at >= p.from && at < p.to);
+    if (!phase) continue;
     const { source: file, name } = source(nodes.get(profile.samples[i]).callFrame);
     const ms = (profile.timeDeltas[i + 1] ?? profile.timeDeltas[i]) / 1000;
-    bySource.set(file, (bySource.get(file) ?? 0) + ms);
-    const key = `${file} ${name}`.trim();
-    byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
+    const [spender] = SPENDERS.find(([, pattern]) => pattern.test(file));
+    phase.ms += ms;
+    phase.by.set(spender, (phase.by.get(spender) ?? 0) + ms);
+    if (spender !== SPENDERS[0][0]) byFunction.set(`${file} ${name}`.trim(), (byFunction.get(`${file} ${name}`.trim()) ?? 0) + ms);
   }
-  const spans = SPANS.map(([name]) => ({ name, ms: 0 }));
-  const other = { name: 'other (i18n, services, socket, …)', ms: 0 };
-  for (const [file, ms] of bySource) {
-    const index = SPANS.findIndex(([, pattern]) => pattern.test(file));
-    (index < 0 ? other : spans[index]).ms += ms;
-  }
-  const top = [...byFunction.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, ms]) => ({ name, ms: round(ms) }));
-  const sources = [...bySource.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, ms]) => ({ name, ms: round(ms) }));
-  return { replyToRows: load.rowsAt - load.replyEnd, spans: [...spans, other], top, sources };
+  const top = [...byFunction.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([name, ms]) => ({ name, ms: round(ms) }));
+  return {
+    requestToRows: load.rowsAt - load.requestAt,
+    phases: phases.map((p) => ({
+      name: p.name,
+      ms: (p.to - p.from) / 1000,
+      by: [...p.by.entries()].sort((a, b) => b[1] - a[1]).map(([name, ms]) => ({ name, ms: round(ms) })),
+    })),
+    top,
+  };
+}
+
+/** The profile's figures: the span, then each phase with what spent it. */
+function profileRows(profile, label) {
+  if (!profile) return [];
+  return [
+    figure({
+      name: `request → first rows, ${label}, profiled`, value: profile.requestToRows,
+      note: `most self time: ${profile.top.slice(0, 6).map((f) => `${f.name} ${f.ms} ms`).join('; ')}`,
+    }),
+    ...profile.phases.map((phase) => figure({
+      name: `  of which ${phase.name}`, value: phase.ms, floor: profile.requestToRows, floorName: 'the profiled span',
+      note: phase.by.map((b) => `${b.name} ${b.ms} ms`).join(', '),
+    })),
+  ];
 }
 
 export async function run(harness) {
@@ -442,7 +486,7 @@ export async function run(harness) {
   }
   const browser = await harness.browser();
   const memory = await measureHeap(browser, app, user, reloads);
-  const profile = await profileLoad(browser, app, user);
+  const profile = { at1x: await profileLoad(browser, app, user, 1), at4x: await profileLoad(browser, app, user, CPU_SLOWDOWN) };
   await browser.close();
 
   const m = (list, key) => median(list.map((r) => r[key]));
@@ -473,15 +517,7 @@ export async function run(harness) {
       goalText: 'flat (≤ 1.1×)', met: (_v, r) => r <= 1.1, note: `per reload ${round(growth(memory.listReloads) / (reloads - 1), 2)} MB; listeners ${memory.listReloads[0].listeners} → ${memory.listReloads.at(-1).listeners}`,
     }),
   ];
-  if (profile) {
-    rows.push(figure({
-      name: 'reply → first rows, 4x CPU, profiled', value: profile.replyToRows,
-      note: `most self time: ${profile.top.slice(0, 6).map((f) => `${f.name} ${f.ms} ms`).join('; ')}`,
-    }));
-    for (const span of profile.spans) {
-      rows.push(figure({ name: `  of which ${span.name}`, value: span.ms, floor: profile.replyToRows, floorName: 'the profiled span' }));
-    }
-  }
+  rows.push(...profileRows(profile.at1x, '1x'), ...profileRows(profile.at4x, '4x CPU'));
   return { title: `Dispatch list, ${harness.args.orders} open orders (medians of ${runs} runs)`, rows, details: { at1x, at4x, memory, profile } };
 }
 

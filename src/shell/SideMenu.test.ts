@@ -15,10 +15,19 @@ const menuState = vi.hoisted(() => ({ open: true, closed: [] as string[] }));
 // Ionic's components stand in as plain elements of the same names: the test reads the views' own markup.
 vi.mock('@ionic/vue', async () => {
   const { defineComponent, h } = await import('vue');
-  const plain = (tag: string) => defineComponent({ inheritAttrs: true, setup: (_props, { slots }) => () => h(tag, slots.default?.()) });
-  const names = ['IonBadge', 'IonButton', 'IonContent', 'IonHeader', 'IonIcon', 'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonTitle', 'IonToolbar'];
+  type VNode = import('vue').VNode;
+  // the menu tells of its opening as the toolkit's does: its element's "ionWillOpen" becomes the component's event
+  const plain = (tag: string, events: string[] = []) => defineComponent({
+    inheritAttrs: true,
+    emits: events,
+    setup: (_props, { slots, emit }) => () => h(tag, {
+      onVnodeMounted: (vnode: VNode) => events.forEach((name) => (vnode.el as Element).addEventListener(name, (event) => emit(name, event))),
+    }, slots.default?.()),
+  });
+  const names = ['IonBadge', 'IonButton', 'IonContent', 'IonHeader', 'IonIcon', 'IonItem', 'IonLabel', 'IonList', 'IonTitle', 'IonToolbar'];
   return {
     ...Object.fromEntries(names.map((name) => [name, plain(name.replace(/[A-Z]/g, (c, i: number) => `${i ? '-' : ''}${c.toLowerCase()}`))])),
+    IonMenu: plain('ion-menu', ['ionWillOpen']),
     menuController: {
       isOpen: () => Promise.resolve(menuState.open),
       close: (id: string) => { menuState.closed.push(id); menuState.open = false; return Promise.resolve(true); },
@@ -76,13 +85,19 @@ function mountMenu(merchants: MerchantEntry[] = [], waiting = ref(0)) {
   return { host, platform, go, logout, appState };
 }
 
+/** Opens the menu as the toolkit does, which tells of it with "ionWillOpen" first. */
+async function openMenu(host: HTMLElement): Promise<void> {
+  host.querySelector('ion-menu')?.dispatchEvent(new Event('ionWillOpen'));
+  await nextTick();
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const texts = (host: HTMLElement, selector: string) => [...host.querySelectorAll(selector)].map((el) => el.textContent?.trim());
 
 describe('the side menu', () => {
   it('shows "Menu" and its seven entries in order, with translated labels and their icons', async () => {
     const { host } = mountMenu();
-    await nextTick();
+    await openMenu(host);
     expect(texts(host, 'ion-title')).toEqual(['Menü']);
     expect(texts(host, 'ion-item ion-label')).toEqual(['Aufträge', 'Fahrer', 'Feedback senden', 'Über', 'Scanner', 'Einstellungen', 'Abmelden']);
     expect([...host.querySelectorAll('ion-item')].map((item) => item.firstElementChild?.tagName.toLowerCase()))
@@ -90,10 +105,24 @@ describe('the side menu', () => {
     expect(host.querySelector('.menu-scanner img')?.getAttribute('src')).toBe('/images/external_scanner_icon.svg');
   });
 
+  it('builds its header and entries when it first opens, not before, and keeps them after', async () => {
+    const { host } = mountMenu();
+    await nextTick();
+    expect(host.querySelector('ion-menu')).not.toBeNull();
+    expect(host.querySelectorAll('ion-title, .menu-user-name, ion-item')).toHaveLength(0);
+    await openMenu(host);
+    expect(texts(host, 'ion-title')).toEqual(['Menü']);
+    expect(texts(host, '.menu-user-name')).toEqual(['Ann']);
+    expect(host.querySelectorAll('ion-item')).toHaveLength(7);
+    await openMenu(host);
+    expect(host.querySelectorAll('ion-title')).toHaveLength(1);
+    expect(host.querySelectorAll('ion-item')).toHaveLength(7);
+  });
+
   it('counts the orders waiting for acknowledgement on "Orders", and shows no badge for none', async () => {
     const waiting = ref(3);
     const { host } = mountMenu([], waiting);
-    await nextTick();
+    await openMenu(host);
     expect(texts(host, '.menu-dispatch-list .menu-unacknowledged-count')).toEqual(['3']);
     expect(host.querySelectorAll('.menu-unacknowledged-count')).toHaveLength(1);
     waiting.value = 1;
@@ -113,6 +142,7 @@ describe('the side menu', () => {
     menuState.open = true;
     menuState.closed = [];
     const { host, go } = mountMenu();
+    await openMenu(host);
     (host.querySelector(selector) as HTMLElement).click();
     await settle();
     expect(go.mock.calls).toEqual([[state]]);
@@ -122,6 +152,7 @@ describe('the side menu', () => {
   it('sends feedback, shows About and logs out from its entries', async () => {
     menuState.open = true;
     const { host, platform, logout } = mountMenu();
+    await openMenu(host);
     (host.querySelector('.menu-about') as HTMLElement).click();
     await settle();
     expect(platform.overlays.modals.map((m) => m.component)).toEqual([AboutBox]);
@@ -135,7 +166,7 @@ describe('the side menu', () => {
 describe('the side menu\'s header', () => {
   it('names the user and the merchant chosen at log-in, as text, and offers "Switch merchant"', async () => {
     const { host } = mountMenu([{ id: 1, name: '<i>North</i> & Co', type: 0 }, { id: 2, name: 'North Staging', type: 1 }]);
-    await nextTick();
+    await openMenu(host);
     expect(texts(host, '.menu-user-name')).toEqual(['Ann']);
     expect(texts(host, '.menu-merchant-name')).toEqual(['<i>North</i> & Co']);
     expect(host.querySelector('.menu-merchant-name i')).toBeNull();
@@ -144,7 +175,7 @@ describe('the side menu\'s header', () => {
 
   it('offers no switch to an account with one merchant', async () => {
     const { host } = mountMenu();
-    await nextTick();
+    await openMenu(host);
     expect(texts(host, '.menu-user-name')).toEqual(['Ann']);
     expect(host.querySelector('.menu-switch-merchant')).toBeNull();
   });
