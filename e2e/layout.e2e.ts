@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoAccounts, resolveDemoPassword } from '../platform-sim/src/accounts';
 import { SIM_URL } from '../playwright.config';
+import { swipeOpen, tapClosed } from './support/gestures';
 import { layoutFaults } from './support/layout';
 import { dots, openMap } from './support/mapDots';
 import { api, platformLogin, scanWithKeyboard, storeSession, type SimScan } from './support/scanning';
@@ -46,7 +47,7 @@ test.beforeEach(async () => {
 
 for (const mode of MODES) {
   for (const language of LANGUAGES) {
-    test(`${mode}, ${language}: the screens besides the order list fit the phone, in both colour schemes`, async ({ page }) => {
+    test(`${mode}, ${language}: every screen fits the phone, in both colour schemes`, async ({ page }) => {
       test.setTimeout(180_000);
       const open = async (path: string) => page.goto(`${path}?ionic:mode=${mode}`);
       const { tasks, drivers } = await control.state();
@@ -70,6 +71,21 @@ for (const mode of MODES) {
       await expect(page).toHaveURL(/\/dispatch_list/);
       await expect(page.locator('.task-row').first()).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
+
+      // the order list under each filter, then with a row's options open
+      for (const filterType of [1, 0, 2, 3]) {
+        const button = page.locator(`.dispatch-list .filter-button[data-filter="${filterType}"]`);
+        await button.click();
+        await expect(button).toHaveClass(/selected/);
+        await expect(page.locator('.dispatch-list .task-row').first()).toBeVisible();
+        await expectLaidOut(page, `order list, filter ${filterType}`);
+      }
+      await page.locator('.dispatch-list .filter-button[data-filter="1"]').click();
+      const first = page.locator('.dispatch-list .task-row[data-index="0"]');
+      await swipeOpen(page, first);
+      // the open row's front is slid past the screen's left edge by the swipe, to show the options
+      await expectLaidOut(page, 'order list, a row\'s options open', ['.dispatch-list .task-row[data-index="0"] .task-item']);
+      await tapClosed(page, first);
 
       await page.locator('.dispatch-list .menu-button').click();
       await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
