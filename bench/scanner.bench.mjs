@@ -71,7 +71,14 @@ async function measure(browser, appUrl, simUrl, user) {
     localStorage.setItem('MOBILE_DISPATCH_APP.auth_key', JSON.stringify(`Token token=${String(token)}`));
   }, user);
   await page.goto(`${appUrl}/scanner`);
-  await page.waitForFunction(() => window.__mobileDispatcher?.get('scanService'));
+  // the scan service is made once the scan stack has loaded: until then asking for it throws
+  await page.waitForFunction(() => {
+    try {
+      return window.__mobileDispatcher?.get('scanService');
+    } catch {
+      return false;
+    }
+  });
   await page.locator('#scannerInput').waitFor();
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
