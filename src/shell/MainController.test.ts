@@ -497,6 +497,16 @@ describe('MainController: the menu header and Switch merchant', () => {
     expect(s.platform.analytics.events).toContainEqual(['MainController', 'handleSwitchMerchantClick', 'click']);
   });
 
+  /** The user stays in the merchant: the alerts and log-ins given, nothing started over, no overlay left. */
+  function expectNoSwitch(s: ReturnType<typeof switching>, alerts: { title: string; message: string }[], calls: [string, number | null][]): void {
+    expect(s.overlays.alerts).toEqual(alerts);
+    expect(s.calls).toEqual(calls);
+    expect(s.startOver).not.toHaveBeenCalled();
+    expect(s.configuration.forget).not.toHaveBeenCalled();
+    expect(s.appState._currentUser?.merchant_id).toBe(1);
+    expect(s.overlays.loadingText).toBeNull();
+  }
+
   it.each<[string, (string | null)[], LoginOutcome[], { title: string; message: string }[], [string, number | null][]]>([
     ['the password prompt cancelled', [null], [], [], []],
     ['an empty password', [''], [], [{ title: 'Error', message: 'Please enter your password.' }], []],
@@ -507,12 +517,7 @@ describe('MainController: the menu header and Switch merchant', () => {
     s.overlays.promptAnswers = typed;
     await s.controller.handleSwitchMerchantClick();
     expect(s.overlays.modals).toEqual([]);
-    expect(s.overlays.alerts).toEqual(alerts);
-    expect(s.calls).toEqual(calls);
-    expect(s.startOver).not.toHaveBeenCalled();
-    expect(s.configuration.forget).not.toHaveBeenCalled();
-    expect(s.appState._currentUser?.merchant_id).toBe(1);
-    expect(s.overlays.loadingText).toBeNull();
+    expectNoSwitch(s, alerts, calls);
   });
 
   it.each<[string, MerchantEntry | null, LoginOutcome[], { title: string; message: string }[], [string, number | null][]]>([
@@ -527,12 +532,7 @@ describe('MainController: the menu header and Switch merchant', () => {
     await s.choose(merchant);
     await done;
     expect(s.overlays.openModals).toEqual([]);
-    expect(s.overlays.alerts).toEqual(alerts);
-    expect(s.calls).toEqual(calls);
-    expect(s.startOver).not.toHaveBeenCalled();
-    expect(s.configuration.forget).not.toHaveBeenCalled();
-    expect(s.appState._currentUser?.merchant_id).toBe(1);
-    expect(s.overlays.loadingText).toBeNull();
+    expectNoSwitch(s, alerts, calls);
   });
 
   it('a picker whose code cannot be fetched says so: no dialog, no switch', async () => {
