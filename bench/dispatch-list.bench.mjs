@@ -24,7 +24,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
-import { CPU_SLOWDOWN, figure, median, percentile, PHONE, round, runAlone, throttleCpu } from './lib/harness.mjs';
+import { CPU_SLOWDOWN, figure, median, pageSignal, percentile, PHONE, round, runAlone, throttleCpu } from './lib/harness.mjs';
 
 const ROW = '.dispatch-list .task-row';
 /** A row showing an order: rows can stand in the list, hidden, before the orders have come. */
@@ -62,7 +62,10 @@ function prepare({ stored, rowSelector, readMarks = false }) {
     if (bench.rowsAt === null && document.querySelector(rowSelector)) {
       bench.rowsAt = performance.now();
       observer.disconnect();
-      void bench.afterNextFrame().then((at) => { bench.frameAt = at; });
+      void bench.afterNextFrame().then((at) => {
+        bench.frameAt = at;
+        console.log('bench:first-rows');
+      });
     }
   }).observe(document, { subtree: true, childList: true, attributeFilter: ['data-task-id'] });
   new PerformanceObserver((list) => {
@@ -71,8 +74,7 @@ function prepare({ stored, rowSelector, readMarks = false }) {
 }
 
 async function openList(page, appUrl) {
-  await page.goto(`${appUrl}/dispatch_list`);
-  await page.waitForFunction(() => window.__bench.frameAt !== null, null, { timeout: 120_000 });
+  await Promise.all([pageSignal(page, 'bench:first-rows'), page.goto(`${appUrl}/dispatch_list`)]);
   await page.waitForSelector('ion-loading', { state: 'detached', timeout: 120_000 });
 }
 

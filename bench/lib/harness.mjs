@@ -276,6 +276,15 @@ export class Harness {
   }
 }
 
+/**
+ * Resolves when the page writes `text` to its console: a wait that runs none of Playwright's own
+ * script in the page, whose polling would otherwise take the main thread within the span timed.
+ * Asked for before the navigation, so the line cannot come first.
+ */
+export function pageSignal(page, text, timeout = 120_000) {
+  return page.waitForEvent('console', { predicate: (message) => message.text() === text, timeout });
+}
+
 /** Writes a benchmark's result under bench/results/ and returns the file. */
 export function writeResult(name, result) {
   mkdirSync(RESULTS, { recursive: true });
